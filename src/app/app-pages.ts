@@ -1,0 +1,7 @@
+import type { PageRegistry } from './core/navigation';
+import { HomePage } from './intake/home-page';
+
+/** Every screen of the app under its navigation name. */
+export const appPages: PageRegistry = {
+  'page-home': HomePage,
+};

@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, InjectionToken, type Type, inject, viewChild, afterNextRender } from '@angular/core';
+import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { FILES } from '../platform/files.port';
+import { HTTP } from '../platform/http.port';
+import { LIFECYCLE } from '../platform/lifecycle.port';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications.port';
+import { NETWORK } from '../platform/network.port';
+import { APP_SETTINGS } from '../platform/app-settings';
+import { onBackKey } from './back-key-rule';
+import { InfoService } from './info-service';
+import { Navigation } from './navigation';
+import { runStartup } from './startup';
+
+/** Handler that the shell subscribes to the network's connect event (the automatic resend). */
+export const RECONNECT_HANDLER = new InjectionToken<() => void>('ReconnectHandler');
+
+/** The root component: hosts the one navigation stack with the home screen as its root. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppShell {
+  private readonly navigation = inject(Navigation);
+  private readonly nav = viewChild.required(IonNav);
+  protected readonly rootPage: Type<unknown> = this.navigation.page('page-home');
+
+  private readonly lifecycle = inject(LIFECYCLE);
+  private readonly info = inject(InfoService);
+  private readonly alerts = inject(AlertController);
+  private readonly reconnect = inject(RECONNECT_HANDLER, { optional: true }) ?? undefined;
+  private readonly startupDeps = {
+    lifecycle: this.lifecycle,
+    files: inject(FILES),
+    notifications: inject(LOCAL_NOTIFICATIONS),
+    network: inject(NETWORK),
+    http: inject(HTTP),
+    impressumUrl: inject(APP_SETTINGS).impressumUrl,
+  };
+
+  constructor() {
+    afterNextRender(() => this.navigation.attach(this.nav()));
+    void runStartup({
+      ...this.startupDeps,
+      onReconnect: this.reconnect,
+      backKeyRule: () =>
+        void onBackKey({
+          navigation: this.navigation,
+          info: this.info,
+          alerts: this.alerts,
+          lifecycle: this.lifecycle,
+        }),
+    });
+  }
+}

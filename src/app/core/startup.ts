@@ -1,0 +1,48 @@
+import type { FilesPort } from '../platform/files.port';
+import type { HttpPort } from '../platform/http.port';
+import type { LifecyclePort } from '../platform/lifecycle.port';
+import type { LocalNotificationsPort } from '../platform/local-notifications.port';
+import type { NetworkPort } from '../platform/network.port';
+
+export const IMPRESSUM_FILE = 'impressum.html';
+
+export interface StartupDeps {
+  readonly lifecycle: LifecyclePort;
+  readonly files: FilesPort;
+  readonly notifications: LocalNotificationsPort;
+  readonly network: NetworkPort;
+  readonly http: HttpPort;
+  readonly impressumUrl: string;
+  readonly backKeyRule: () => void;
+  /** Subscribed to the network's connect event inside the native shell. */
+  readonly onReconnect?: () => void;
+}
+
+/**
+ * The shell's start-up steps after the platform is ready. Steps after the "mobileweb" stop are
+ * started one after the other without waiting for each other; their failures are ignored.
+ */
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  const { lifecycle, files, notifications, network, http } = deps;
+  await lifecycle.ready();
+  lifecycle.hideSplash().catch(ignore);
+  lifecycle.onBackButton(deps.backKeyRule);
+  if (lifecycle.is('mobileweb')) return;
+
+  files.clearDirectory('cache').catch(ignore);
+  if (lifecycle.is('android')) files.clearDirectory('external-cache').catch(ignore);
+  notifications.cancelAll().catch(ignore);
+  notifications.clearDelivered().catch(ignore);
+  if (deps.onReconnect) network.onConnect(deps.onReconnect);
+  void network
+    .connectionType()
+    .then((type) => {
+      if (type === 'none') return;
+      return http.getText(deps.impressumUrl).then((page) => files.writeText('data', IMPRESSUM_FILE, page));
+    })
+    .catch(ignore);
+}
+
+function ignore(): void {
+  /* start-up shows the agent nothing, whatever fails */
+}

@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { AngularHttpAdapter } from './angular-http.adapter';
+import { BrowserNetworkAdapter } from './browser-network.adapter';
+import type { HttpFailure, HttpHeaders, HttpPort } from './http.port';
+
+/** HttpClient in the browser; while the dev shell's network switch is off, every request fails. */
+@Injectable()
+export class BrowserHttpAdapter implements HttpPort {
+  private readonly client = inject(AngularHttpAdapter);
+  private readonly network = inject(BrowserNetworkAdapter);
+
+  getJson(url: string, headers?: HttpHeaders): Promise<unknown> {
+    return this.whenOnline(url, () => this.client.getJson(url, headers));
+  }
+
+  getText(url: string, headers?: HttpHeaders): Promise<string> {
+    return this.whenOnline(url, () => this.client.getText(url, headers));
+  }
+
+  postForm(url: string, form: FormData, headers?: HttpHeaders): Promise<string> {
+    return this.whenOnline(url, () => this.client.postForm(url, form, headers));
+  }
+
+  private whenOnline<T>(url: string, send: () => Promise<T>): Promise<T> {
+    if (this.network.online()) return send();
+    const failure: HttpFailure = { status: 0, statusText: 'Unknown Error', url, message: 'offline' };
+    return Promise.reject(failure);
+  }
+}

@@ -1,0 +1,51 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import type { AppVersion, LifecyclePort, PlatformName } from './lifecycle.port';
+
+export const PLATFORM_NAMES: readonly PlatformName[] = ['android', 'ios', 'mobileweb'];
+
+/** The platform the browser build plays, chosen at load by `?platform=android|ios|mobileweb`. */
+export function chosenPlatform(search: string = location.search): PlatformName {
+  const name = new URLSearchParams(search).get('platform');
+  return PLATFORM_NAMES.find((known) => known === name) ?? 'android';
+}
+
+/**
+ * Lifecycle in the browser: a `backbutton` event on `document` is the back key; minimising and the
+ * splash screen are shown as state that the dev shell draws.
+ */
+@Injectable()
+export class BrowserLifecycleAdapter implements LifecyclePort {
+  private readonly platform = inject(Platform);
+  readonly platformName = chosenPlatform();
+  readonly minimized = signal(false);
+  readonly splashVisible = signal(true);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  is(name: PlatformName): boolean {
+    return name === this.platformName;
+  }
+
+  onBackButton(handler: () => void): void {
+    document.addEventListener('backbutton', () => handler());
+  }
+
+  async minimize(): Promise<void> {
+    this.minimized.set(true);
+  }
+
+  restore(): void {
+    this.minimized.set(false);
+  }
+
+  async getVersion(): Promise<AppVersion> {
+    return { version: '1.0.0', build: 'browser' };
+  }
+
+  async hideSplash(): Promise<void> {
+    this.splashVisible.set(false);
+  }
+}

@@ -1,0 +1,24 @@
+import { Injectable, signal } from '@angular/core';
+import type { LocalNotification, LocalNotificationsPort } from './local-notifications.port';
+
+/** Local notifications in the browser: kept as a list that the dev shell shows. */
+@Injectable()
+export class BrowserLocalNotificationsAdapter implements LocalNotificationsPort {
+  readonly shown = signal<readonly LocalNotification[]>([]);
+
+  async cancelAll(): Promise<void> {
+    // Notifications here are shown at once; nothing waits to be scheduled.
+  }
+
+  async clearDelivered(): Promise<void> {
+    this.shown.set([]);
+  }
+
+  async isPresent(id: number): Promise<boolean> {
+    return this.shown().some((n) => n.id === id);
+  }
+
+  async schedule(notification: LocalNotification): Promise<void> {
+    this.shown.update((list) => [...list.filter((n) => n.id !== notification.id), notification]);
+  }
+}

@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { BrowserLifecycleAdapter, PLATFORM_NAMES } from '../app/platform/browser-lifecycle.adapter';
+import { BrowserLocalNotificationsAdapter } from '../app/platform/browser-local-notifications.adapter';
+import { BrowserNetworkAdapter } from '../app/platform/browser-network.adapter';
+import type { PlatformName } from '../app/platform/lifecycle.port';
+
+/** The phone around the app in the browser: back key, network switch, notifications, platform. */
+@Component({
+  selector: 'dev-shell',
+  templateUrl: './dev-shell-panel.html',
+  styleUrl: './dev-shell-panel.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DevShellPanel {
+  protected readonly lifecycle = inject(BrowserLifecycleAdapter);
+  protected readonly network = inject(BrowserNetworkAdapter);
+  protected readonly notifications = inject(BrowserLocalNotificationsAdapter);
+  protected readonly platforms = PLATFORM_NAMES;
+  protected readonly notificationsOpen = signal(false);
+
+  constructor() {
+    document.body.classList.add('with-dev-shell');
+  }
+
+  protected pressBack(): void {
+    document.dispatchEvent(new Event('backbutton'));
+  }
+
+  protected toggleNetwork(): void {
+    this.network.setSwitch(!this.network.switchedOn());
+  }
+
+  protected choosePlatform(name: string): void {
+    const params = new URLSearchParams(location.search);
+    params.set('platform', name as PlatformName);
+    location.search = params.toString();
+  }
+}
