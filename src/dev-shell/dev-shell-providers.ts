@@ -9,10 +9,13 @@ import {
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
 import { AngularHttpAdapter } from '../app/platform/angular-http.adapter';
+import { BrowserCameraDiagnosticsAdapter } from '../app/platform/browser-camera-diagnostics.adapter';
 import { BrowserHttpAdapter } from '../app/platform/browser-http.adapter';
 import { BrowserLifecycleAdapter, chosenPlatform } from '../app/platform/browser-lifecycle.adapter';
 import { BrowserLocalNotificationsAdapter } from '../app/platform/browser-local-notifications.adapter';
 import { BrowserNetworkAdapter } from '../app/platform/browser-network.adapter';
+import { BrowserQrScannerAdapter } from '../app/platform/browser-qr-scanner.adapter';
+import { CAMERA_DIAGNOSTICS } from '../app/platform/camera-diagnostics.port';
 import { CapacitorFilesAdapter } from '../app/platform/capacitor-files.adapter';
 import { FILES } from '../app/platform/files.port';
 import { HTTP } from '../app/platform/http.port';
@@ -21,6 +24,7 @@ import { KEY_VALUE_STORE } from '../app/platform/key-value-store.port';
 import { LIFECYCLE } from '../app/platform/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from '../app/platform/local-notifications.port';
 import { NETWORK } from '../app/platform/network.port';
+import { QR_SCANNER } from '../app/platform/qr-scanner.port';
 import { DevShellPanel } from './dev-shell-panel';
 
 /** The ports in the browser, and the dev shell that plays the phone around the app. */
@@ -33,6 +37,8 @@ export const platformProviders: (Provider | EnvironmentProviders)[] = [
   { provide: NETWORK, useExisting: BrowserNetworkAdapter },
   { provide: LOCAL_NOTIFICATIONS, useExisting: BrowserLocalNotificationsAdapter },
   { provide: HTTP, useClass: BrowserHttpAdapter },
+  { provide: QR_SCANNER, useClass: BrowserQrScannerAdapter },
+  { provide: CAMERA_DIAGNOSTICS, useClass: BrowserCameraDiagnosticsAdapter },
   { provide: KEY_VALUE_STORE, useClass: IonicStorageAdapter },
   { provide: FILES, useClass: CapacitorFilesAdapter },
   provideAppInitializer(() => {

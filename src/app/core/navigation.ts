@@ -40,20 +40,20 @@ export class Navigation {
     return page;
   }
 
-  push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
+  async push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
     return this.nav().push(this.page(name), params);
   }
 
-  pop(): Promise<boolean> {
+  async pop(): Promise<boolean> {
     return this.nav().pop();
   }
 
-  popToRoot(): Promise<boolean> {
+  async popToRoot(): Promise<boolean> {
     return this.nav().popToRoot();
   }
 
   /** Resets the stack to a new screen of this name as its root. */
-  setRoot(name: PageName): Promise<boolean> {
+  async setRoot(name: PageName): Promise<boolean> {
     return this.nav().setRoot(this.page(name));
   }
 

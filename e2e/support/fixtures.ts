@@ -1,0 +1,100 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startOrderServer } from '../../server/order-server';
+import { issueToken } from '../../server/token-issuer';
+import { projectRoot, resolveSettings } from '../../scripts/settings';
+import { type StaticServer, startStaticServer } from './static-server';
+
+export type Mode = 'normal' | 'exists' | '401' | '500' | 'not-json' | 'json-null' | 'support' | 'drop' | 'slow';
+
+export interface OrderOptions {
+  iss?: string;
+  produkt?: string;
+  tarif?: string;
+  exp?: number;
+  test?: boolean;
+  jti?: string;
+}
+
+/** The app and the stand-in order server, started once per worker on free ports. */
+export interface Stack {
+  readonly appUrl: string;
+  readonly serverUrl: string;
+  readonly impressumUrl: string;
+  readonly cbaPassphrase: string;
+  issue(options?: OrderOptions): { token: string; jti: string; orderUrl: string };
+  control(jti: string, modes: { check?: Mode; upload?: Mode; delayMs?: number }): Promise<void>;
+}
+
+const settings = resolveSettings({});
+
+export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'order-server-'));
+      let appSettings = settings.app;
+      const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell'), () => appSettings);
+      const server = await startOrderServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        cbaPassphrase: settings.app.cbaPassphrase,
+        tokenSecret: settings.orderTokenSecret,
+        appOrigins: [app.url],
+      });
+      const impressumUrl = `${server.url}/Sonstiges/PA/Impressum.html`;
+      appSettings = { ...settings.app, impressumUrl };
+      await use({
+        appUrl: app.url,
+        serverUrl: server.url,
+        impressumUrl,
+        cbaPassphrase: settings.app.cbaPassphrase,
+        issue: (options = {}) =>
+          issueToken({
+            iss: options.iss ?? 'Gwg',
+            produkt: options.produkt ?? 'Risikolebensversicherung Prämie',
+            tarif: options.tarif ?? 'RLV 2026',
+            jti: options.jti,
+            exp: options.exp,
+            test: options.test,
+            serverUrl: server.url,
+            cbaPassphrase: settings.app.cbaPassphrase,
+            secret: settings.orderTokenSecret,
+          }),
+        control: async (jti, modes) => {
+          const answer = await fetch(`${server.url}/control/orders/${encodeURIComponent(jti)}`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(modes),
+          });
+          expect(answer.ok).toBe(true);
+        },
+      });
+      await server.close();
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  openApp: async ({ page, stack }, use) => {
+    await use(async (query = '') => {
+      await page.goto(`${stack.appUrl}/${query}`);
+      await expect(page.locator('page-home')).toBeVisible();
+    });
+  },
+});
+
+export { expect };
+
+/** The phone's back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The open notice or question box. */
+export function alertBox(page: Page) {
+  return page.locator('ion-alert');
+}

@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { InfoService } from '../core/info-service';
+import { Navigation } from '../core/navigation';
+import { ShareService } from '../core/share-service';
+import { DOCUMENT_TYPES, type DocumentLabelField, type DocumentTypeNumber } from './document-types';
+
+export const HEADER_GWG = 'Ausweiskopien für folgende Daten erfassen:';
+export const HEADER_KFZ = 'Führerschein für folgende Daten erfassen:';
+export const TEXT_TEST_ORDER = '<p>Achtung Testantrag</p>';
+
+type Labels = Record<DocumentLabelField, string | undefined>;
+
+/** The choice of document kind for the current order. */
+@Component({
+  selector: 'page-select',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonButton,
+  ],
+  templateUrl: './select-page.html',
+  styleUrl: './select-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectPage {
+  protected readonly share = inject(ShareService);
+  private readonly info = inject(InfoService);
+  private readonly navigation = inject(Navigation);
+
+  readonly header = signal(HEADER_GWG);
+  readonly labels = signal<Labels>({
+    perso: 'Personalausweis (Deutschland)',
+    reiseP: 'Reisepass (Deutschland)',
+    sonstiges: 'Ausweisdokumente (Ausland)',
+    fuehrerschein: 'Führerschein (Scheckkarte)',
+    fuehrerschein_alt: 'Führerschein (sonstige)',
+  });
+  readonly IDtype = signal<DocumentTypeNumber>(1);
+
+  /** The entries offered, in type order. */
+  readonly entries = computed(() =>
+    DOCUMENT_TYPES.flatMap((type) => {
+      const label = this.labels()[type.field];
+      return label === undefined ? [] : [{ IDtype: type.IDtype, label }];
+    }),
+  );
+
+  /** Runs each time the screen is about to become visible. */
+  ionViewWillEnter(): void {
+    const share = this.share;
+    if (share.test_vprd) this.info.presentInfo(TEXT_TEST_ORDER);
+    if (share.image !== null && share.image !== undefined) {
+      share.image = undefined;
+      share.metaData = undefined;
+    }
+    if (share.issuer === 'Kfz') {
+      this.header.set(HEADER_KFZ);
+      this.labels.update((labels) => ({ ...labels, perso: undefined, reiseP: undefined, sonstiges: undefined }));
+      this.IDtype.set(4);
+    }
+    if (share.issuer === 'Gwg') {
+      this.labels.update((labels) => ({ ...labels, fuehrerschein: undefined, fuehrerschein_alt: undefined }));
+    }
+  }
+
+  choose(value: unknown): void {
+    const chosen = this.entries().find((entry) => entry.IDtype === Number(value));
+    if (chosen) this.IDtype.set(chosen.IDtype);
+  }
+
+  /** "weiter": the capture screen with the chosen type and its label. */
+  select(): void {
+    const IDtype = this.IDtype();
+    const field = DOCUMENT_TYPES[IDtype - 1].field;
+    void this.navigation.push('page-scan', { IDtype, IDlabel: this.labels()[field] }).catch(() => undefined);
+  }
+
+  protected claimText(value: unknown): string {
+    return value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+  }
+}

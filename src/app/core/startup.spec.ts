@@ -1,0 +1,120 @@
+import type { FilesPort } from '../platform/files.port';
+import type { HttpPort } from '../platform/http.port';
+import type { LifecyclePort, PlatformName } from '../platform/lifecycle.port';
+import type { LocalNotificationsPort } from '../platform/local-notifications.port';
+import type { ConnectionType, NetworkPort } from '../platform/network.port';
+import { type StartupDeps, runStartup } from './startup';
+
+/** Fake ports that write every call into one journal. */
+function fakeShell(options: { platform?: PlatformName; connection?: ConnectionType; failing?: boolean } = {}) {
+  const calls: string[] = [];
+  let ready!: () => void;
+  const readySignal = new Promise<void>((resolve) => (ready = resolve));
+  const result = (name: string) => {
+    calls.push(name);
+    return options.failing ? Promise.reject(new Error(name)) : Promise.resolve();
+  };
+  const lifecycle: LifecyclePort = {
+    ready: () => readySignal,
+    is: (name) => name === (options.platform ?? 'android'),
+    onBackButton: () => void calls.push('back key rule'),
+    minimize: () => result('minimize'),
+    getVersion: () => Promise.resolve({ version: '1', build: '1' }),
+    hideSplash: () => result('hide splash'),
+  };
+  const files: FilesPort = {
+    clearDirectory: (dir) => result(`clear ${dir}`),
+    exists: () => Promise.resolve(false),
+    readText: () => Promise.reject(new Error('none')),
+    writeText: (dir, name, text) => result(`write ${dir}/${name}: ${text}`),
+    readInstalledText: () => Promise.reject(new Error('none')),
+  };
+  const notifications: LocalNotificationsPort = {
+    cancelAll: () => result('cancel notifications'),
+    clearDelivered: () => result('clear notifications'),
+    isPresent: () => Promise.resolve(false),
+    schedule: () => result('schedule'),
+  };
+  const network: NetworkPort = {
+    connectionType: () => {
+      calls.push('network type');
+      return Promise.resolve(options.connection ?? 'wifi');
+    },
+    onConnect: () => void calls.push('subscribe reconnect'),
+  };
+  const http: HttpPort = {
+    getJson: () => Promise.reject(new Error('unused')),
+    getText: (url) => {
+      calls.push(`GET ${url}`);
+      return options.failing ? Promise.reject({ status: 0 }) : Promise.resolve('<h1>Impressum</h1>');
+    },
+    postForm: () => Promise.reject(new Error('unused')),
+  };
+  const deps: StartupDeps = {
+    lifecycle,
+    files,
+    notifications,
+    network,
+    http,
+    impressumUrl: 'https://kelvast.example/Sonstiges/PA/Impressum.html',
+    backKeyRule: () => undefined,
+    onReconnect: () => undefined,
+  };
+  return { calls, ready, deps };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start-up steps', () => {
+  it('waits for the ready signal, then runs every step in order on android', async () => {
+    const shell = fakeShell();
+    const done = runStartup(shell.deps);
+    await settle();
+    expect(shell.calls).toEqual([]);
+    shell.ready();
+    await done;
+    await settle();
+    expect(shell.calls).toEqual([
+      'hide splash',
+      'back key rule',
+      'clear cache',
+      'clear external-cache',
+      'cancel notifications',
+      'clear notifications',
+      'subscribe reconnect',
+      'network type',
+      'GET https://kelvast.example/Sonstiges/PA/Impressum.html',
+      'write data/impressum.html: <h1>Impressum</h1>',
+    ]);
+  });
+
+  it.each([
+    ['ios' as const, ['hide splash', 'back key rule', 'clear cache', 'cancel notifications']],
+    ['mobileweb' as const, ['hide splash', 'back key rule']],
+  ])('on %s cleans only what applies', async (platform, expected) => {
+    const shell = fakeShell({ platform });
+    shell.ready();
+    await runStartup(shell.deps);
+    await settle();
+    expect(shell.calls.slice(0, expected.length)).toEqual(expected);
+    if (platform === 'mobileweb') expect(shell.calls).toEqual(expected);
+    else expect(shell.calls).not.toContain('clear external-cache');
+  });
+
+  it('downloads nothing when the app starts offline', async () => {
+    const shell = fakeShell({ connection: 'none' });
+    shell.ready();
+    await runStartup(shell.deps);
+    await settle();
+    expect(shell.calls.some((call) => call.startsWith('GET') || call.startsWith('write'))).toBe(false);
+  });
+
+  it('shows nothing and throws nothing when every step fails', async () => {
+    const shell = fakeShell({ failing: true });
+    shell.ready();
+    await expect(runStartup(shell.deps)).resolves.toBeUndefined();
+    await settle();
+    expect(shell.calls).toContain('GET https://kelvast.example/Sonstiges/PA/Impressum.html');
+    expect(shell.calls.some((call) => call.startsWith('write'))).toBe(false);
+  });
+});

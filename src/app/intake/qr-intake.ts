@@ -1,0 +1,141 @@
+import type { InfoService } from '../core/info-service';
+import type { Navigation } from '../core/navigation';
+import type { OrderStore } from '../core/order-store';
+import { STATUS_OFFEN, type RemoteResponse } from '../core/records';
+import type { ShareService } from '../core/share-service';
+import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics.port';
+import type { NetworkPort } from '../platform/network.port';
+import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner.port';
+
+/** The fixed options of the QR scanner. */
+export const QR_SCAN_OPTIONS: QrScanOptions = {
+  formats: 'QR_CODE',
+  orientation: 'portrait',
+  prompt: 'Positionieren Sie den QR-Code innerhalb des Rechtecks.',
+};
+
+export const TEXT_NO_CAMERA = 'Ihr Mobiltelefon hat keine Kamera.';
+export const TEXT_NO_PERMISSION = 'Ohne Berechtigung für die Kamera kann diese App nicht verwendet werden.';
+export const TEXT_SCAN_FAILED = 'Fehler beim Scannen des QR-Codes.';
+export const TEXT_STORED_OPEN =
+  '<p>Zu diesem QR-Code wurden bereits Fotos aufgenommen.</p><p>Der Auftrag wurde noch nicht versandt.</p><p>Sie werden ins Archiv weitergeleitet.</p>';
+// The second paragraph is left open, as the text has always read.
+export const TEXT_STORED_SENT =
+  '<p>Zu diesem QR-Code wurden bereits Fotos versandt.</p><p>Ein erneutes Senden ist nicht möglich.<p>Sie werden ins Archiv weitergeleitet.</p>';
+export const TEXT_LOADING = 'QR-Code Prüfung...';
+export const TEXT_EXISTS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
+export const TEXT_CHECK_FAILED = 'Die Überprüfung des QR-Codes ist fehlgeschlagen.';
+
+export type IntakeOutcome =
+  | 'no-camera'
+  | 'no-permission'
+  | 'scan-failed'
+  | 'cancelled'
+  | 'refused'
+  | 'lookup-failed'
+  | 'stored'
+  | 'offline'
+  | 'exists'
+  | 'check-failed'
+  | 'accepted';
+
+export interface QrIntakeDeps {
+  readonly share: ShareService;
+  readonly info: Pick<InfoService, 'presentInfo' | 'presentAlert' | 'presentToast' | 'setQRScanAported'>;
+  readonly tokenCheck: { readAndCheckToken(text: string): boolean };
+  readonly orderStore: Pick<OrderStore, 'get'>;
+  readonly remote: { checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> };
+  readonly camera: CameraDiagnosticsPort;
+  readonly scanner: QrScannerPort;
+  readonly network: Pick<NetworkPort, 'connectionType'>;
+  readonly navigation: Pick<Navigation, 'push' | 'setRoot'>;
+  /** Opens a loading overlay with the text; resolves with the function that closes it. */
+  readonly showLoading: (text: string) => Promise<() => void>;
+}
+
+/** `Existiert` of an existence answer: anything but false, null, 0, empty text or absent is true. */
+export function answerSaysExists(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const value = (answer as Record<string, unknown>)['Existiert'];
+  return value !== undefined && value !== false && value !== null && value !== 0 && value !== '';
+}
+
+/** One tap on "QR-Code scannen": from the camera checks to the document type selection. */
+export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
+  const { share, info } = deps;
+  share.clear();
+
+  try {
+    await deps.camera.isCameraPresent();
+  } catch {
+    info.presentInfo(TEXT_NO_CAMERA);
+    return 'no-camera';
+  }
+  try {
+    await deps.camera.isCameraAuthorized();
+  } catch {
+    info.presentAlert(TEXT_NO_PERMISSION);
+    return 'no-permission';
+  }
+
+  let text: string;
+  try {
+    const result = await deps.scanner.scan(QR_SCAN_OPTIONS);
+    if (result.cancelled) {
+      info.setQRScanAported(true);
+      return 'cancelled';
+    }
+    text = result.text;
+  } catch {
+    info.presentToast(TEXT_SCAN_FAILED);
+    return 'scan-failed';
+  }
+
+  if (!deps.tokenCheck.readAndCheckToken(text)) return 'refused';
+  const token = share.token ?? text;
+
+  let stored;
+  try {
+    stored = await deps.orderStore.get(token);
+  } catch {
+    return 'lookup-failed';
+  }
+  if (stored) {
+    info.presentInfo(stored.status === STATUS_OFFEN ? TEXT_STORED_OPEN : TEXT_STORED_SENT);
+    void deps.navigation.push('page-archiv').catch(() => undefined);
+    return 'stored';
+  }
+
+  let connection;
+  try {
+    connection = await deps.network.connectionType();
+  } catch {
+    connection = 'unknown';
+  }
+  if (connection === 'none') {
+    void deps.navigation.push('page-select').catch(() => undefined);
+    return 'offline';
+  }
+
+  const closeLoading = await deps.showLoading(TEXT_LOADING);
+  let answer: unknown;
+  try {
+    const checked = await deps.remote.checkFile(String(share.guid), token, String(share.url));
+    answer = JSON.parse(String(checked.response));
+  } catch {
+    answer = null;
+  } finally {
+    closeLoading();
+  }
+  if (answer === null) {
+    info.presentAlert(TEXT_CHECK_FAILED);
+    return 'check-failed';
+  }
+  if (answerSaysExists(answer)) {
+    info.presentAlert(TEXT_EXISTS);
+    void deps.navigation.setRoot('page-home').catch(() => undefined);
+    return 'exists';
+  }
+  void deps.navigation.push('page-select').catch(() => undefined);
+  return 'accepted';
+}

@@ -1,0 +1,24 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import type { QrScanOptions, QrScanResult, QrScannerPort } from './qr-scanner.port';
+import { QrScanView } from './qr-scan-view';
+
+/** The QR scanner in the browser: a full-screen view with the live camera and a picture choice. */
+@Injectable()
+export class BrowserQrScannerAdapter implements QrScannerPort {
+  private readonly modals = inject(ModalController);
+
+  async scan(options: QrScanOptions): Promise<QrScanResult> {
+    const modal = await this.modals.create({
+      component: QrScanView,
+      componentProps: { prompt: options.prompt },
+      backdropDismiss: false,
+      cssClass: 'qr-scan-modal',
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<QrScanResult | Error>();
+    if (role === 'error') throw data instanceof Error ? data : new Error('QR scanner failed');
+    if (data && !(data instanceof Error)) return data;
+    return { text: '', cancelled: true };
+  }
+}

@@ -1,0 +1,121 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { decodeQrFromFile, decodeQrFromSource } from './qr-image-decoder';
+import type { QrScanResult } from './qr-scanner.port';
+
+/** Live camera view that decodes QR codes continuously; the first one found ends the scan. */
+@Component({
+  selector: 'qr-scan-view',
+  imports: [IonContent, IonButton],
+  templateUrl: './qr-scan-view.html',
+  styleUrl: './qr-scan-view.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class QrScanView {
+  readonly prompt = input('');
+  protected readonly cameraMessage = signal<string | undefined>(undefined);
+  protected readonly pictureMessage = signal<string | undefined>(undefined);
+  private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly modal = inject(ModalController);
+  private readonly canvas = document.createElement('canvas');
+  private stream?: MediaStream;
+  private frame = 0;
+  private done = false;
+
+  constructor() {
+    // The phone's back key cancels the scan, as the native scanner does.
+    const onBack = (event: Event): void => {
+      event.stopImmediatePropagation();
+      this.cancel();
+    };
+    window.addEventListener('backbutton', onBack, { capture: true });
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('backbutton', onBack, { capture: true });
+      this.stop();
+    });
+    afterNextRender(() => void this.startCamera());
+  }
+
+  cancel(): void {
+    this.finish({ text: '', cancelled: true });
+  }
+
+  protected async choosePicture(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement).files?.[0];
+    if (!file) return;
+    this.pictureMessage.set(undefined);
+    try {
+      const text = await decodeQrFromFile(file, this.canvas);
+      if (text !== undefined) this.finish({ text, cancelled: false });
+      else this.pictureMessage.set('In diesem Bild wurde kein QR-Code gefunden.');
+    } catch {
+      this.pictureMessage.set('Das Bild konnte nicht gelesen werden.');
+    }
+  }
+
+  private async startCamera(): Promise<void> {
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        this.fail(error);
+      } else {
+        this.cameraMessage.set('Keine Kamera verfügbar. Wählen Sie ein Bild mit dem QR-Code.');
+      }
+      return;
+    }
+    if (this.done) return this.stop();
+    const video = this.video().nativeElement;
+    video.srcObject = this.stream;
+    await video.play().catch(() => undefined);
+    this.scanFrames();
+  }
+
+  private scanFrames(): void {
+    const video = this.video().nativeElement;
+    let last = 0;
+    const tick = (time: number): void => {
+      if (this.done) return;
+      if (time - last >= 100 && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        last = time;
+        const text = decodeQrFromSource(video, video.videoWidth, video.videoHeight, this.canvas);
+        if (text !== undefined) return this.finish({ text, cancelled: false });
+      }
+      this.frame = requestAnimationFrame(tick);
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  private finish(result: QrScanResult): void {
+    if (this.done) return;
+    this.done = true;
+    this.stop();
+    void this.modal.dismiss(result, result.cancelled ? 'cancel' : 'scanned');
+  }
+
+  private fail(error: Error): void {
+    if (this.done) return;
+    this.done = true;
+    this.stop();
+    void this.modal.dismiss(error, 'error');
+  }
+
+  private stop(): void {
+    cancelAnimationFrame(this.frame);
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+  }
+}
