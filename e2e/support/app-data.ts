@@ -1,0 +1,35 @@
+import type { Page } from '@playwright/test';
+
+/** Writes records straight into the app's order store (IndexedDB), as an earlier run would have left them. */
+export async function storeOrders(page: Page, records: Record<string, Record<string, unknown>>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lumidok');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('auftraege', 'readwrite');
+      for (const [key, value] of Object.entries(entries)) tx.objectStore('auftraege').put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+export function storedOrder(token: string, status = 'offen'): Record<string, unknown> {
+  return {
+    erstellt: new Date().toISOString(),
+    token,
+    produkt: 'Risikolebensversicherung Prämie',
+    tarif: 'RLV 2026',
+    uuid: token.slice(-8),
+    status,
+    type: 'Ausweisdokumente (Ausland)',
+    url: 'http://127.0.0.1:1/auftraege/',
+    metaData: null,
+    image1: 'data:image/jpg;base64,/9j/',
+    issuer: 'Gwg',
+  };
+}

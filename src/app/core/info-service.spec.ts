@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ToastController } from '@ionic/angular';
+import { InfoService } from './info-service';
+
+/** Overlay controllers that record what they were asked to open, and never finish presenting. */
+function overlays() {
+  const opened: { kind: string; options: unknown }[] = [];
+  const controller = (kind: string) => ({
+    create: (options: unknown) => {
+      opened.push({ kind, options });
+      return Promise.resolve({ present: () => new Promise<void>(() => undefined) });
+    },
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlertController, useValue: controller('alert') },
+      { provide: ToastController, useValue: controller('toast') },
+    ],
+  });
+  return { info: TestBed.inject(InfoService), opened };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('InfoService', () => {
+  it('opens one box per call, each with its own OK, without waiting for any of them', async () => {
+    const { info, opened } = overlays();
+    expect(info.presentAlert('Die Überprüfung des QR-Codes ist fehlgeschlagen.')).toBeUndefined();
+    info.presentInfo('<p>Achtung Testantrag</p>');
+    info.presentToast('Fehler beim Scannen des QR-Codes.');
+    await settle();
+    expect(opened).toEqual([
+      { kind: 'alert', options: { header: 'Fehler', message: 'Die Überprüfung des QR-Codes ist fehlgeschlagen.', buttons: ['OK'] } },
+      { kind: 'alert', options: { header: '', message: '<p>Achtung Testantrag</p>', buttons: ['OK'] } },
+      { kind: 'toast', options: { message: 'Fehler beim Scannen des QR-Codes.', duration: 3000, position: 'top' } },
+    ]);
+  });
+
+  it('keeps the QR-scan-aborted flag, false at start', () => {
+    const { info } = overlays();
+    expect(info.isQRScanAported()).toBe(false);
+    info.setQRScanAported(true);
+    expect(info.isQRScanAported()).toBe(true);
+  });
+});

@@ -1,0 +1,140 @@
+import type { ArchivItem, RemoteResponse } from '../core/records';
+import { ShareService } from '../core/share-service';
+import type { QrScanResult } from '../platform/qr-scanner.port';
+import {
+  QR_SCAN_OPTIONS,
+  TEXT_CHECK_FAILED,
+  TEXT_EXISTS,
+  TEXT_NO_CAMERA,
+  TEXT_NO_PERMISSION,
+  TEXT_SCAN_FAILED,
+  TEXT_STORED_OPEN,
+  TEXT_STORED_SENT,
+  answerSaysExists,
+  runQrIntake,
+  type QrIntakeDeps,
+} from './qr-intake';
+
+interface Setup {
+  cameraFails?: boolean;
+  permissionFails?: boolean;
+  scan?: QrScanResult | 'fails';
+  accepted?: boolean;
+  stored?: Partial<ArchivItem> | 'fails';
+  offline?: boolean;
+  check?: string | 'fails';
+}
+
+function intake(setup: Setup) {
+  const journal: string[] = [];
+  const share = new ShareService();
+  share.type = 'kept';
+  const deps: QrIntakeDeps = {
+    share,
+    info: {
+      presentInfo: (m) => void journal.push(`info: ${m}`),
+      presentAlert: (m) => void journal.push(`alert: ${m}`),
+      presentToast: (m) => void journal.push(`toast: ${m}`),
+      setQRScanAported: (v) => void journal.push(`aborted flag: ${v}`),
+    },
+    tokenCheck: {
+      readAndCheckToken: (text) => {
+        journal.push(`token check: ${text}`);
+        if (setup.accepted === false) return false;
+        share.token = text;
+        share.guid = 'order-7';
+        share.url = 'https://orders.example/auftraege/';
+        return true;
+      },
+    },
+    orderStore: {
+      get: (token) => {
+        journal.push(`lookup: ${token}`);
+        if (setup.stored === 'fails') return Promise.reject(new Error('store'));
+        return Promise.resolve(setup.stored ? ({ erstellt: 'x', ...setup.stored } as ArchivItem) : undefined);
+      },
+    },
+    remote: {
+      checkFile: (guid, token, url): Promise<RemoteResponse> => {
+        journal.push(`check: ${url}${guid} with ${token}`);
+        return setup.check === 'fails' || setup.check === undefined
+          ? Promise.reject({ response: { status: 401, statusText: '', url: '', message: '' } })
+          : Promise.resolve({ response: setup.check });
+      },
+    },
+    camera: {
+      isCameraPresent: () => (setup.cameraFails ? Promise.reject(new Error('x')) : Promise.resolve(false)),
+      isCameraAuthorized: () => (setup.permissionFails ? Promise.reject(new Error('x')) : Promise.resolve(false)),
+    },
+    scanner: {
+      scan: (options) => {
+        expect(options).toEqual(QR_SCAN_OPTIONS);
+        journal.push('scan');
+        const scan = setup.scan ?? { text: 'the.token.text', cancelled: false };
+        return scan === 'fails' ? Promise.reject(new Error('camera')) : Promise.resolve(scan);
+      },
+    },
+    network: { connectionType: () => Promise.resolve(setup.offline ? 'none' : 'cellular') },
+    navigation: {
+      push: (name) => {
+        journal.push(`push ${name}`);
+        return Promise.resolve(true);
+      },
+      setRoot: (name) => {
+        journal.push(`new root ${name}`);
+        return Promise.resolve(true);
+      },
+    },
+    showLoading: (text) => {
+      journal.push(`loading: ${text}`);
+      return Promise.resolve(() => void journal.push('loading closed'));
+    },
+  };
+  return { deps, journal, share };
+}
+
+describe('QR intake', () => {
+  const scanned = ['scan', 'token check: the.token.text', 'lookup: the.token.text'];
+  const checked = [...scanned, 'loading: QR-Code Prüfung...', 'check: https://orders.example/auftraege/order-7 with the.token.text', 'loading closed'];
+
+  it.each<[string, Setup, string, string[]]>([
+    ['camera query fails', { cameraFails: true }, 'no-camera', [`info: ${TEXT_NO_CAMERA}`]],
+    ['permission query fails', { permissionFails: true }, 'no-permission', [`alert: ${TEXT_NO_PERMISSION}`]],
+    ['scanner fails', { scan: 'fails' }, 'scan-failed', ['scan', `toast: ${TEXT_SCAN_FAILED}`]],
+    ['scan cancelled', { scan: { text: '', cancelled: true } }, 'cancelled', ['scan', 'aborted flag: true']],
+    ['token refused', { accepted: false }, 'refused', ['scan', 'token check: the.token.text']],
+    ['lookup fails', { stored: 'fails' }, 'lookup-failed', scanned],
+    ['stored, open', { stored: { status: 'offen' } }, 'stored', [...scanned, `info: ${TEXT_STORED_OPEN}`, 'push page-archiv']],
+    ['stored, refused before', { stored: { status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.' } }, 'stored', [...scanned, `info: ${TEXT_STORED_SENT}`, 'push page-archiv']],
+    ['offline', { offline: true }, 'offline', [...scanned, 'push page-select']],
+    ['upload exists', { check: '{"Existiert":true}' }, 'exists', [...checked, `alert: ${TEXT_EXISTS}`, 'new root page-home']],
+    ['check fails', { check: 'fails' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
+    ['answer is JSON null', { check: 'null' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
+    ['no upload yet', { check: '{"Existiert":false}' }, 'accepted', [...checked, 'push page-select']],
+  ])('%s', async (_name, setup, outcome, journal) => {
+    const run = intake(setup);
+    run.share.produkt = 'left over';
+    expect(await runQrIntake(run.deps)).toBe(outcome);
+    expect(run.journal).toEqual(journal);
+    expect(run.share.type).toBe('kept');
+    if (outcome !== 'accepted' && outcome !== 'offline') expect(run.share.produkt).toBeNull();
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ Existiert: true }, true],
+    [{ Existiert: 'ja' }, true],
+    [{ Existiert: 1 }, true],
+    [{ Existiert: {} }, true],
+    [{ Existiert: false }, false],
+    [{ Existiert: null }, false],
+    [{ Existiert: 0 }, false],
+    [{ Existiert: '' }, false],
+    [{}, false],
+    [[{ Existiert: true }], false],
+    [true, false],
+    ['Existiert', false],
+    [7, false],
+  ])('Existiert of %j counts as %s', (answer, exists) => {
+    expect(answerSaysExists(answer)).toBe(exists);
+  });
+});
