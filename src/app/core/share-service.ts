@@ -34,7 +34,13 @@ export class ShareService {
 
   /** Whether `token` is expired by its `exp` claim; `exp` equal to the present second is expired. */
   isTokenAbgelaufen(now: number = Date.now()): boolean {
-    const claims = payloadObject(decodeTokenPayload(this.token ?? ''));
+    let claims: Record<string, unknown> | undefined;
+    try {
+      claims = payloadObject(decodeTokenPayload(this.token ?? ''));
+    } catch {
+      // A text that is no token carries no expiry; the completeness test refuses it.
+      return false;
+    }
     if (claims === undefined || !('exp' in claims)) return false;
     return Number(claims['exp']) * 1000 <= now;
   }

@@ -1,7 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBadge, IonContent } from '@ionic/angular';
+import { IonBadge, IonContent, LoadingController } from '@ionic/angular';
+import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { OrderStore } from '../core/order-store';
+import { ShareService } from '../core/share-service';
+import { CAMERA_DIAGNOSTICS } from '../platform/camera-diagnostics.port';
+import { NETWORK } from '../platform/network.port';
+import { QR_SCANNER } from '../platform/qr-scanner.port';
+import { RemoteService } from '../transmission/remote-service';
+import { OrderTokenCheck } from './order-token';
+import { type QrIntakeDeps, runQrIntake } from './qr-intake';
 
 /** The root screen: start picture and four tiles. */
 @Component({
@@ -14,6 +22,24 @@ import { OrderStore } from '../core/order-store';
 export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly orderStore = inject(OrderStore);
+  private readonly loading = inject(LoadingController);
+  private readonly intake: QrIntakeDeps = {
+    share: inject(ShareService),
+    info: inject(InfoService),
+    tokenCheck: inject(OrderTokenCheck),
+    orderStore: this.orderStore,
+    remote: inject(RemoteService),
+    camera: inject(CAMERA_DIAGNOSTICS),
+    scanner: inject(QR_SCANNER),
+    network: inject(NETWORK),
+    navigation: this.navigation,
+    showLoading: async (message) => {
+      const overlay = await this.loading.create({ message });
+      await overlay.present();
+      return () => void overlay.dismiss();
+    },
+  };
+  private intakeRunning = false;
 
   /** Number of stored orders when above 0, otherwise nothing. */
   readonly badge = signal<number | undefined>(undefined);
@@ -31,7 +57,10 @@ export class HomePage {
 
   /** The "QR-Code scannen" tile. */
   click(): void {
-    /* the QR intake flow */
+    // A second tap while the scanner or the server check is still open starts nothing.
+    if (this.intakeRunning) return;
+    this.intakeRunning = true;
+    void runQrIntake(this.intake).finally(() => (this.intakeRunning = false));
   }
 
   openArchiv(): void {

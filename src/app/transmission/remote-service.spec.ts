@@ -1,0 +1,238 @@
+import { TestBed } from '@angular/core/testing';
+import type { RemoteResponse } from '../core/records';
+import { HTTP, type HttpFailure, type HttpHeaders, type HttpPort } from '../platform/http.port';
+import { judgeUpload, RemoteService, settle, type UploadVerdict } from './remote-service';
+
+interface Call {
+  readonly method: 'getJson' | 'getText' | 'postForm';
+  readonly url: string;
+  readonly headers?: HttpHeaders;
+  readonly form?: FormData;
+}
+
+/** An HTTP port that records every call and answers with what the test put in. */
+class RecordingHttp implements HttpPort {
+  readonly calls: Call[] = [];
+  answer: () => Promise<unknown> = () => Promise.resolve(null);
+
+  getJson(url: string, headers?: HttpHeaders): Promise<unknown> {
+    this.calls.push({ method: 'getJson', url, headers });
+    return this.answer();
+  }
+  getText(url: string, headers?: HttpHeaders): Promise<string> {
+    this.calls.push({ method: 'getText', url, headers });
+    return this.answer() as Promise<string>;
+  }
+  postForm(url: string, form: FormData, headers?: HttpHeaders): Promise<string> {
+    this.calls.push({ method: 'postForm', url, headers, form });
+    return this.answer() as Promise<string>;
+  }
+}
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJnZWhlaW0ifQ.c2lnbmF0dXJlLWdlaGVpbQ';
+const failure = (status: number, url = 'https://server.example/auftraege/4711'): HttpFailure => ({
+  status,
+  statusText: status === 0 ? 'Unknown Error' : 'Error',
+  url,
+  message: `Http failure response for ${url}: ${status}`,
+});
+
+function setUp(): { remote: RemoteService; http: RecordingHttp } {
+  const http = new RecordingHttp();
+  TestBed.configureTestingModule({ providers: [{ provide: HTTP, useValue: http }] });
+  return { remote: TestBed.inject(RemoteService), http };
+}
+
+/** jsdom's Blob has no `text()`, so the parts are read the old way. */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+interface Part {
+  readonly name: string;
+  readonly fileName: string;
+  readonly type: string;
+  /** Plain numbers: jsdom's and node's byte arrays never compare equal. */
+  readonly bytes: number[];
+}
+
+async function partsOf(form: FormData | undefined): Promise<Part[]> {
+  const parts: Part[] = [];
+  for (const [name, value] of form?.entries() ?? []) {
+    if (!(value instanceof File)) throw new Error(`part ${name} is no file`);
+    parts.push({ name, fileName: value.name, type: value.type, bytes: [...(await bytesOf(value))] });
+  }
+  return parts;
+}
+
+const text = (bytes: number[]): string => new TextDecoder().decode(new Uint8Array(bytes));
+const utf8 = (value: string): number[] => [...new TextEncoder().encode(value)];
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('RemoteService.checkFile', () => {
+  it.each([
+    ['base address with a slash', 'https://server.example/auftraege/', '6f1c2b9e', 'https://server.example/auftraege/6f1c2b9e'],
+    ['base address without a slash', 'https://server.example/auftraege', '6f1c', 'https://server.example/auftraege6f1c'],
+    ['a guid with a slash, a blank and an umlaut', 'https://server.example/?id=', 'a b/ü%20', 'https://server.example/?id=a b/ü%20'],
+    ['an empty guid', 'http://localhost:8200/test-auftraege/', '', 'http://localhost:8200/test-auftraege/'],
+  ])('gets the order address glued as it is: %s', async (_case, url, guid, address) => {
+    const { remote, http } = setUp();
+    await remote.checkFile(guid, TOKEN, url);
+    expect(http.calls).toEqual([{ method: 'getJson', url: address, headers: { Authorization: `Bearer ${TOKEN}` } }]);
+  });
+
+  it('sends the token exactly as given', async () => {
+    const { remote, http } = setUp();
+    await remote.checkFile('1', ' a.b.c \n', 'https://s/');
+    expect(http.calls[0].headers).toEqual({ Authorization: 'Bearer  a.b.c \n' });
+  });
+
+  it.each([
+    ['an object', { Existiert: true, anzahl: 1.5, text: 'Prüfung' }, '{"Existiert":true,"anzahl":1.5,"text":"Prüfung"}'],
+    ['false in an object', { Existiert: false }, '{"Existiert":false}'],
+    ['null', null, 'null'],
+    ['an array', [1, 'a'], '[1,"a"]'],
+    ['a string', 'ja', '"ja"'],
+  ])('resolves with the answer JSON written out again: %s', async (_case, answer, response) => {
+    const { remote, http } = setUp();
+    http.answer = () => Promise.resolve(answer);
+    await expect(remote.checkFile('4711', TOKEN, 'https://s/')).resolves.toEqual({ response });
+  });
+
+  it.each([401, 404, 500, 0])('rejects with the failure of status %i, asking once', async (status) => {
+    const { remote, http } = setUp();
+    const answer = failure(status);
+    http.answer = () => Promise.reject(answer);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const rejection = (await remote.checkFile('4711', TOKEN, 'https://server.example/auftraege/').catch((e: unknown) => e)) as RemoteResponse;
+    expect(rejection).toEqual({ response: answer });
+    expect(typeof (rejection.response as HttpFailure).status).toBe('number');
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('turns a rejection that is no HTTP failure into one without an answer', async () => {
+    const { remote, http } = setUp();
+    http.answer = () => Promise.reject(new Error(`socket closed, Authorization: Bearer ${TOKEN}`));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const rejection = (await remote.checkFile('4711', TOKEN, 'https://s/').catch((e: unknown) => e)) as RemoteResponse;
+    expect(rejection.response).toMatchObject({ status: 0, url: 'https://s/4711' });
+    expect(JSON.stringify(rejection)).not.toContain(TOKEN);
+  });
+
+  it('writes the status and the address to the debug log, never the token or the headers', async () => {
+    const { remote, http } = setUp();
+    const url = 'https://server.example/auftraege/';
+    http.answer = () => Promise.reject({ ...failure(401, url + '4711'), message: `401 for Bearer ${TOKEN}` });
+    const spies = (['debug', 'log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    await remote.checkFile('4711', TOKEN, url).catch(() => undefined);
+
+    const [debug, ...others] = spies;
+    expect(debug).toHaveBeenCalledTimes(1);
+    for (const other of others) expect(other).not.toHaveBeenCalled();
+    const line = debug.mock.calls[0].map((arg: unknown) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ');
+    expect(line).toContain('401');
+    expect(line).toContain('https://server.example/auftraege/4711');
+    for (const secret of [TOKEN, TOKEN.split('.')[1], 'Bearer', 'Authorization']) expect(line).not.toContain(secret);
+  });
+});
+
+describe('RemoteService.uploadFileWithMetaData', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+  const metaData = '{"lastName":"Müller","dateOfBirth":"1980-02-29T00:00:00.000Z"}';
+
+  it('posts to the glued address with the token and the three parts in order', async () => {
+    const { remote, http } = setUp();
+    http.answer = () => Promise.resolve('OK');
+    const result = await remote.uploadFileWithMetaData('4711', TOKEN, 'https://server.example/auftraege', bytes, 'Ausweis_Vorderseite_ä.jpg', metaData);
+
+    expect(result).toEqual({ response: 'OK' });
+    expect(http.calls).toHaveLength(1);
+    const [call] = http.calls;
+    expect(call.method).toBe('postForm');
+    expect(call.url).toBe('https://server.example/auftraege4711');
+    expect(call.headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
+    expect(await partsOf(call.form)).toEqual([
+      { name: 'metaData', fileName: 'blob', type: 'application/json', bytes: utf8(metaData) },
+      { name: 'File', fileName: 'Ausweis_Vorderseite_ä.jpg', type: 'application/octet-stream', bytes: [...bytes] },
+      { name: 'KonsumentenId', fileName: 'blob', type: 'text/plain', bytes: utf8('LUMIDOKAPP') },
+    ]);
+  });
+
+  it.each([
+    ['left out', undefined, ['File', 'KonsumentenId'], undefined],
+    ['the text "null"', 'null', ['metaData', 'File', 'KonsumentenId'], 'null'],
+    ['empty', '', ['metaData', 'File', 'KonsumentenId'], ''],
+  ])('sends metaData %s as such', async (_case, meta, names, sent) => {
+    const { remote, http } = setUp();
+    http.answer = () => Promise.resolve('');
+    await remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg', meta);
+    const parts = await partsOf(http.calls[0].form);
+    expect(parts.map((part) => part.name)).toEqual(names);
+    if (sent !== undefined) expect(text(parts[0].bytes)).toBe(sent);
+  });
+
+  it('sends a Blob file as octet stream with its bytes unchanged', async () => {
+    const { remote, http } = setUp();
+    http.answer = () => Promise.resolve('');
+    await remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Blob([bytes], { type: 'image/jpeg' }), 'Seite 2.jpg');
+    const file = (await partsOf(http.calls[0].form)).find((part) => part.name === 'File');
+    expect(file).toEqual({ name: 'File', fileName: 'Seite 2.jpg', type: 'application/octet-stream', bytes: [...bytes] });
+  });
+
+  it.each(['', 'Die Dokumente wurden übernommen.', 'Bitte wenden Sie sich an den support.'])(
+    'resolves with the answer text as it is: %j',
+    async (answer) => {
+      const { remote, http } = setUp();
+      http.answer = () => Promise.resolve(answer);
+      await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg', 'null')).resolves.toEqual({ response: answer });
+    },
+  );
+
+  it.each([401, 413, 500, 0])('rejects with the failure of status %i, sending once', async (status) => {
+    const { remote, http } = setUp();
+    const answer = failure(status, 'https://s/1');
+    http.answer = () => Promise.reject(answer);
+    await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg')).rejects.toEqual({ response: answer });
+    expect(http.calls).toHaveLength(1);
+  });
+});
+
+describe('judgeUpload', () => {
+  const done = (response: string): PromiseSettledResult<RemoteResponse> => ({ status: 'fulfilled', value: { response } });
+  const failed = (reason: unknown): PromiseSettledResult<RemoteResponse> => ({ status: 'rejected', reason });
+
+  it.each<[string, PromiseSettledResult<RemoteResponse>, UploadVerdict]>([
+    ['"support" inside a sentence', done('Bitte wenden Sie sich an den support@versicherer.example.'), 'refused'],
+    ['"support" alone', done('support'), 'refused'],
+    ['"Support" capitalised', done('Bitte wenden Sie sich an den Support.'), 'done'],
+    ['"SUPPORT" in capitals', done('SUPPORT'), 'done'],
+    ['an empty answer', done(''), 'done'],
+    ['an answer in JSON', done('{"ok":true}'), 'done'],
+    ['401', failed({ response: failure(401) }), 'unauthorized'],
+    ['403', failed({ response: failure(403) }), 'failed'],
+    ['500', failed({ response: failure(500) }), 'failed'],
+    ['0, no answer', failed({ response: failure(0) }), 'failed'],
+    ['a bare HTTP failure with 401', failed(failure(401)), 'unauthorized'],
+    ['"401" as text', failed({ response: { ...failure(0), status: '401' } }), 'failed'],
+    ['an error', failed(new Error('401')), 'failed'],
+    ['nothing', failed(undefined), 'failed'],
+  ])('judges %s', (_case, outcome, verdict) => {
+    expect(judgeUpload(outcome)).toBe(verdict);
+  });
+
+  it('judges what the service settles to', async () => {
+    const { remote, http } = setUp();
+    http.answer = () => Promise.resolve('Bitte an den support wenden');
+    expect(judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg')))).toBe('refused');
+    http.answer = () => Promise.reject(failure(401));
+    expect(judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg')))).toBe('unauthorized');
+  });
+});
