@@ -1,9 +1,13 @@
 import type { PageRegistry } from './core/navigation';
 import { SelectPage } from './capture/select-page';
 import { HomePage } from './intake/home-page';
+import { FaqPage } from './info/faq-page';
+import { ImpressumPage } from './info/impressum-page';
 
 /** Every screen of the app under its navigation name. */
 export const appPages: PageRegistry = {
   'page-home': HomePage,
   'page-select': SelectPage,
+  'page-faq': FaqPage,
+  'page-impressum': ImpressumPage,
 };

@@ -1,0 +1,54 @@
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Renderer2,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonIcon } from '@ionic/angular';
+
+const CLOSED = { maxHeight: '0px', padding: '0px 16px' } as const;
+const OPEN = { maxHeight: '100%', padding: '13px 16px 13px 25px' } as const;
+
+/** A card whose body opens and closes with a tap on its title. */
+@Component({
+  selector: 'accordion',
+  imports: [IonCard, IonCardHeader, IonCardContent, IonIcon],
+  templateUrl: './accordion.html',
+  styleUrl: './accordion.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Accordion implements AfterViewInit {
+  private readonly renderer = inject(Renderer2);
+
+  readonly title = input('');
+  readonly accordionExpanded = signal(false);
+  readonly icon = signal('add');
+  readonly cardContent = viewChild.required<string, ElementRef<HTMLElement>>('cardContent', { read: ElementRef });
+
+  ngAfterViewInit(): void {
+    this.setStyle('transition', 'max-height 500ms, padding 500ms');
+    this.setStyle('overflow', 'hidden');
+    this.applyForm(CLOSED);
+  }
+
+  /** Opens a closed card and closes an open one; a tap during the animation simply turns it round. */
+  toggleAccordion(): void {
+    this.applyForm(this.accordionExpanded() ? CLOSED : OPEN);
+    this.accordionExpanded.update((expanded) => !expanded);
+    this.icon.update((icon) => (icon === 'add' ? 'remove' : 'add'));
+  }
+
+  private applyForm(form: { readonly maxHeight: string; readonly padding: string }): void {
+    this.setStyle('max-height', form.maxHeight);
+    this.setStyle('padding', form.padding);
+  }
+
+  private setStyle(name: string, value: string): void {
+    this.renderer.setStyle(this.cardContent().nativeElement, name, value);
+  }
+}
