@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type ControlState, parseModeSetting } from './control-state';
+import { loopbackOnly } from './loopback';
+import { isSafeOrderId } from './order-id';
+
+/** The control API: switches the server's answers; callers on this machine only. */
+export async function controlRoutes(app: FastifyInstance, control: ControlState): Promise<void> {
+  app.addHook('onRequest', loopbackOnly('Steuerung nur von diesem Rechner aus'));
+
+  app.get('/control', async () => control.snapshot());
+
+  app.delete('/control', async () => {
+    control.reset();
+    return control.snapshot();
+  });
+
+  app.put('/control/default', async (request, reply) => {
+    const parsed = parseModeSetting(request.body);
+    if ('error' in parsed) return badRequest(reply, parsed.error);
+    control.setDefault(parsed.setting);
+    return control.snapshot();
+  });
+
+  app.put('/control/orders/:jti', async (request: FastifyRequest<{ Params: { jti: string } }>, reply) => {
+    if (!isSafeOrderId(request.params.jti)) return badRequest(reply, 'Ungültige Auftragsnummer');
+    const parsed = parseModeSetting(request.body);
+    if ('error' in parsed) return badRequest(reply, parsed.error);
+    control.setOrder(request.params.jti, parsed.setting);
+    return control.snapshot();
+  });
+}
+
+function badRequest(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).type('text/plain; charset=utf-8').send(message);
+}

@@ -1,0 +1,86 @@
+import { isSafeOrderId } from './order-id';
+
+/** How the stand-in server answers the app, to try every answer a real order server may give. */
+export const MODES = ['normal', 'exists', '401', '500', 'not-json', 'json-null', 'support', 'drop', 'slow'] as const;
+export type Mode = (typeof MODES)[number];
+
+export interface ModeSetting {
+  check?: Mode;
+  upload?: Mode;
+  delayMs?: number;
+}
+
+export interface ControlSnapshot {
+  default: { check: Mode; upload: Mode; delayMs: number };
+  orders: Record<string, ModeSetting>;
+}
+
+export const DEFAULT_DELAY_MS = 4000;
+const MAX_DELAY_MS = 10 * 60 * 1000;
+
+/** What the control API was sent, checked; `error` says what is wrong with it. */
+export function parseModeSetting(body: unknown): { setting: ModeSetting } | { error: string } {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { error: 'JSON-Objekt erwartet' };
+  const setting: ModeSetting = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'check' || key === 'upload') {
+      if (!isMode(value)) return { error: `${key}: einer von ${MODES.join(', ')}` };
+      setting[key] = value;
+    } else if (key === 'delayMs') {
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_DELAY_MS) {
+        return { error: `delayMs: Millisekunden von 0 bis ${MAX_DELAY_MS}` };
+      }
+      setting.delayMs = value;
+    } else {
+      return { error: `unbekanntes Feld ${key}` };
+    }
+  }
+  return { setting };
+}
+
+function isMode(value: unknown): value is Mode {
+  return typeof value === 'string' && (MODES as readonly string[]).includes(value);
+}
+
+/**
+ * The modes in force: a default for all orders and settings for single orders, which win.
+ * Setting merges: fields left out keep their value.
+ */
+export class ControlState {
+  private defaults: ModeSetting = {};
+  private readonly orders = new Map<string, ModeSetting>();
+
+  setDefault(setting: ModeSetting): void {
+    this.defaults = { ...this.defaults, ...setting };
+  }
+
+  setOrder(jti: string, setting: ModeSetting): void {
+    if (!isSafeOrderId(jti)) throw new Error('unsafe order id');
+    this.orders.set(jti, { ...this.orders.get(jti), ...setting });
+  }
+
+  reset(): void {
+    this.defaults = {};
+    this.orders.clear();
+  }
+
+  /** The mode for one request of `kind` on order `jti`, and how long "slow" waits. */
+  modeFor(kind: 'check' | 'upload', jti: string): { mode: Mode; delayMs: number } {
+    const order = this.orders.get(jti);
+    return {
+      mode: order?.[kind] ?? this.defaults[kind] ?? 'normal',
+      delayMs: order?.delayMs ?? this.defaults.delayMs ?? DEFAULT_DELAY_MS,
+    };
+  }
+
+  snapshot(): ControlSnapshot {
+    return {
+      default: {
+        check: this.defaults.check ?? 'normal',
+        upload: this.defaults.upload ?? 'normal',
+        delayMs: this.defaults.delayMs ?? DEFAULT_DELAY_MS,
+      },
+      orders: Object.fromEntries(this.orders),
+    };
+  }
+}

@@ -1,0 +1,51 @@
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { projectRoot, resolveSettings } from '../scripts/settings';
+import { demoBanner, startOrderServer } from './order-server';
+
+/** `npm run server`: the stand-in order server alone, set up from the environment or the dev defaults. */
+const settings = resolveSettings();
+const host = process.env['ORDER_SERVER_HOST'] || 'localhost';
+const appOrigins = (process.env['APP_ORIGIN'] || 'http://localhost:8100')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');
+
+const server = await startOrderServer({
+  port: settings.orderServerPort,
+  host,
+  dataDir: process.env['ORDER_SERVER_DATA'] || join(projectRoot, 'server-data'),
+  cbaPassphrase: settings.app.cbaPassphrase,
+  tokenSecret: settings.orderTokenSecret,
+  appOrigins,
+  log: (line) => console.log(`  ${new Date().toLocaleTimeString('de-DE')}  ${line}`),
+});
+
+/** With all interfaces bound, the addresses a phone in the same network can use as well. */
+function otherAddresses(): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => !entry.internal && entry.family === 'IPv4')
+    .map((entry) => `http://${entry.address}:${server.port}`);
+}
+
+console.log(
+  [
+    '',
+    `  Stand-in order server:  ${server.url}`,
+    ...otherAddresses().map((address) => `                          ${address}`),
+    `  Orders:                 ${server.url}/auftraege/<jti>   test orders: ${server.url}/test-auftraege/<jti>`,
+    `  Legal notice:           ${server.url}/Sonstiges/PA/Impressum.html`,
+    `  Allowed app origins:    ${appOrigins.join(', ')}`,
+    demoBanner(server.url),
+    '',
+  ].join('\n'),
+);
+
+async function stop(): Promise<void> {
+  await server.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
