@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { type IncomingMessage, type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AngularHttpAdapter } from '../platform/angular-http.adapter';
+import { HTTP } from '../platform/http.port';
+import { RemoteService } from './remote-service';
+
+/** What the local server received. */
+interface Received {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  contentType: string;
+  body: Buffer;
+}
+
+let server: Server;
+let base: string;
+const received: Received[] = [];
+let answer: { status: number; type: string; body: string } = { status: 200, type: 'application/json', body: '{}' };
+
+beforeAll(async () => {
+  server = createServer((request: IncomingMessage, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'Authorization, Content-Type',
+        'access-control-allow-methods': 'GET, POST',
+      };
+      if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+      received.push({
+        method: request.method ?? '',
+        path: request.url ?? '',
+        authorization: request.headers.authorization,
+        contentType: request.headers['content-type'] ?? '',
+        body: Buffer.concat(chunks),
+      });
+      response.writeHead(answer.status, { ...cors, 'content-type': answer.type }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  received.length = 0;
+  // Node's own fetch, FormData and Blob put the request on the wire as a browser would; with no DOM
+  // here, the testing module is not torn down into one.
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(withFetch()), { provide: HTTP, useClass: AngularHttpAdapter }],
+    teardown: { destroyAfterEach: false },
+  });
+});
+
+/** Splits a multipart body into its parts' header block and content, in order. */
+function parts(contentType: string, body: Buffer): { headers: string; content: string }[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const marker = `--${boundary?.[1] ?? boundary?.[2]}`;
+  return body
+    .toString('utf8')
+    .split(marker)
+    .slice(1, -1)
+    .map((raw) => {
+      const [headers, ...rest] = raw.replace(/^\r\n/, '').split('\r\n\r\n');
+      return { headers, content: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
+    });
+}
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJhLTEifQ.sig_-';
+
+describe('order server requests on the wire', () => {
+  it('checks existence with a GET to URL and id glued together, with the token as bearer', async () => {
+    answer = { status: 200, type: 'application/json', body: ' { "Existiert" : false } ' };
+    const result = await TestBed.inject(RemoteService).checkFile('a-1', TOKEN, `${base}/auftraege`);
+    expect(result).toEqual({ response: '{"Existiert":false}' });
+    expect(received).toEqual([
+      expect.objectContaining({ method: 'GET', path: '/auftraegea-1', authorization: `Bearer ${TOKEN}` }),
+    ]);
+  });
+
+  it.each([
+    [401, 'application/json', '{}'],
+    [200, 'text/html', '<html>kein JSON</html>'],
+  ])('rejects a check answered %s %s with the numeric status', async (status, type, body) => {
+    answer = { status, type, body };
+    await expect(TestBed.inject(RemoteService).checkFile('a-1', TOKEN, `${base}/`)).rejects.toMatchObject({
+      response: { status },
+    });
+  });
+
+  it('uploads metaData, File and KonsumentenId as file parts in this order', async () => {
+    answer = { status: 200, type: 'text/plain', body: 'Upload gespeichert' };
+    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+    const result = await TestBed.inject(RemoteService).uploadFileWithMetaData(
+      'a-1', TOKEN, `${base}/auftraege/`, zip, '1766476800000.zip', '{"lastName":"Müller"}',
+    );
+    expect(result).toEqual({ response: 'Upload gespeichert' });
+    const [request] = received;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/auftraege/a-1');
+    expect(request.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const sent = parts(request.contentType, request.body);
+    expect(sent.map((part) => part.headers.split('\r\n'))).toEqual([
+      ['Content-Disposition: form-data; name="metaData"; filename="blob"', 'Content-Type: application/json'],
+      ['Content-Disposition: form-data; name="File"; filename="1766476800000.zip"', 'Content-Type: application/octet-stream'],
+      ['Content-Disposition: form-data; name="KonsumentenId"; filename="blob"', 'Content-Type: text/plain'],
+    ]);
+    expect(sent.map((part) => part.content)).toEqual(['{"lastName":"Müller"}', 'PK\u0003\u0004', 'LUMIDOKAPP']);
+  });
+
+  it('leaves metaData out only when there is none, and sends the text null as it is', async () => {
+    answer = { status: 200, type: 'text/plain', body: 'ok' };
+    const remote = TestBed.inject(RemoteService);
+    await remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip');
+    await remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip', 'null');
+    const names = received.map((r) => parts(r.contentType, r.body).map((p) => /name="([^"]+)"/.exec(p.headers)?.[1]));
+    expect(names).toEqual([
+      ['File', 'KonsumentenId'],
+      ['metaData', 'File', 'KonsumentenId'],
+    ]);
+    expect(parts(received[1].contentType, received[1].body)[0].content).toBe('null');
+  });
+
+  it('rejects a refused upload with the status, and reads an answer with "support" as text', async () => {
+    const remote = TestBed.inject(RemoteService);
+    answer = { status: 401, type: 'text/plain', body: 'nicht berechtigt' };
+    await expect(remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip')).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    answer = { status: 200, type: 'application/json', body: '{"Hinweis":"bitte an den support wenden"}' };
+    await expect(remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip')).resolves.toEqual({
+      response: '{"Hinweis":"bitte an den support wenden"}',
+    });
+  });
+});
