@@ -1,7 +1,10 @@
 import { Injectable, signal } from '@angular/core';
 import type { LocalNotification, LocalNotificationsPort } from './local-notifications.port';
 
-/** Local notifications in the browser: kept as a list that the dev shell shows. */
+/**
+ * Local notifications in the browser: kept as a list that the dev shell shows, and shown by the
+ * browser too where the page may notify.
+ */
 @Injectable()
 export class BrowserLocalNotificationsAdapter implements LocalNotificationsPort {
   readonly shown = signal<readonly LocalNotification[]>([]);
@@ -20,5 +23,8 @@ export class BrowserLocalNotificationsAdapter implements LocalNotificationsPort 
 
   async schedule(notification: LocalNotification): Promise<void> {
     this.shown.update((list) => [...list.filter((n) => n.id !== notification.id), notification]);
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      new Notification(notification.title, { body: notification.body, tag: String(notification.id) });
+    }
   }
 }
