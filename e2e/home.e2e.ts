@@ -83,4 +83,12 @@ test.describe('start-up', () => {
     await page.goto(`${stack.appUrl}/?platform=android`);
     await expect.poll(() => downloads.length).toBe(1);
   });
+
+  test('the dev shell loads the app again as the platform chosen', async ({ page, openApp }) => {
+    await openApp();
+    await page.getByLabel('Plattform').selectOption('ios');
+    await expect(page).toHaveURL(/\?platform=ios$/);
+    await expect(page.locator('html')).toHaveAttribute('mode', 'ios');
+    await expect(page.locator('page-home')).toBeVisible();
+  });
 });

@@ -31,9 +31,11 @@ export class DevShellPanel {
     this.network.setSwitch(!this.network.switchedOn());
   }
 
-  protected choosePlatform(name: string): void {
+  /** Loads the app again as the chosen platform. */
+  protected choosePlatform(event: Event): void {
+    const name = (event.target as HTMLSelectElement).value as PlatformName;
     const params = new URLSearchParams(location.search);
-    params.set('platform', name as PlatformName);
+    params.set('platform', name);
     location.search = params.toString();
   }
 }
