@@ -68,10 +68,10 @@ export class HomePage {
   }
 
   openFaq(): void {
-    void this.navigation.push('page-faq');
+    void this.navigation.push('page-faq').catch(() => undefined);
   }
 
   openImpressum(): void {
-    void this.navigation.push('page-impressum');
+    void this.navigation.push('page-impressum').catch(() => undefined);
   }
 }
