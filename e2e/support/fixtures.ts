@@ -32,7 +32,6 @@ const settings = resolveSettings({});
 
 export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, { stack: Stack }>({
   stack: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'order-server-'));
       let appSettings = settings.app;

@@ -92,7 +92,8 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
   }
 
   if (!deps.tokenCheck.readAndCheckToken(text)) return 'refused';
-  const token = share.token ?? text;
+  // The token is the scanned text, unchanged: the store's key and the server credential.
+  const token = text;
 
   let stored;
   try {
