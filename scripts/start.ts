@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { demoBanner, startOrderServer } from '../server/order-server';
+import { demoBanner, orderServerOptionsFromEnvironment, startOrderServer } from '../server/order-server';
 import { projectRoot, resolveSettings, writeAppSettings } from './settings';
 
 /** `npm start`: the stand-in order server and the app in its dev shell, with live reload. */
@@ -8,14 +8,9 @@ const settings = resolveSettings();
 await writeAppSettings(settings.app);
 
 const appUrl = `http://localhost:${settings.appPort}`;
-const server = await startOrderServer({
-  port: settings.orderServerPort,
-  host: process.env['ORDER_SERVER_HOST'] || 'localhost',
-  dataDir: process.env['ORDER_SERVER_DATA'] || join(projectRoot, 'server-data'),
-  cbaPassphrase: settings.app.cbaPassphrase,
-  tokenSecret: settings.orderTokenSecret,
-  appOrigins: [appUrl, `http://127.0.0.1:${settings.appPort}`],
-});
+const server = await startOrderServer(
+  orderServerOptionsFromEnvironment([appUrl, `http://127.0.0.1:${settings.appPort}`]),
+);
 
 const ng = spawn(
   join(projectRoot, 'node_modules/.bin/ng'),

@@ -1,25 +1,15 @@
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
-import { projectRoot, resolveSettings } from '../scripts/settings';
-import { demoBanner, startOrderServer } from './order-server';
+import { demoBanner, orderServerOptionsFromEnvironment, startOrderServer } from './order-server';
 
 /** `npm run server`: the stand-in order server alone, set up from the environment or the dev defaults. */
-const settings = resolveSettings();
-const host = process.env['ORDER_SERVER_HOST'] || 'localhost';
 const appOrigins = (process.env['APP_ORIGIN'] || 'http://localhost:8100')
   .split(',')
   .map((origin) => origin.trim())
   .filter((origin) => origin !== '');
 
-const server = await startOrderServer({
-  port: settings.orderServerPort,
-  host,
-  dataDir: process.env['ORDER_SERVER_DATA'] || join(projectRoot, 'server-data'),
-  cbaPassphrase: settings.app.cbaPassphrase,
-  tokenSecret: settings.orderTokenSecret,
-  appOrigins,
-  log: (line) => console.log(`  ${new Date().toLocaleTimeString('de-DE')}  ${line}`),
-});
+const options = orderServerOptionsFromEnvironment(appOrigins);
+const { host } = options;
+const server = await startOrderServer(options);
 
 /** With all interfaces bound, the addresses a phone in the same network can use as well. */
 function otherAddresses(): string[] {

@@ -9,6 +9,7 @@ import type { OrderBase, UploadStore } from './upload-store';
 import { isAcceptableUploadZip } from './upload-zip';
 
 export const TEXT_UPLOAD_STORED = 'Upload gespeichert';
+const TEXT_ALREADY_STORED = 'Für diesen Auftrag ist bereits ein Upload gespeichert.';
 export const TEXT_UPLOAD_REFUSED = 'Dokumente abgelehnt: bitte wenden Sie sich an den support.';
 const NOT_JSON_PAGE = '<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>Wartung</title></head><body><h1>Wartungsarbeiten</h1><p>Der Dienst ist vorübergehend nicht erreichbar.</p></body></html>';
 
@@ -51,7 +52,7 @@ async function upload(request: OrderRequest, reply: FastifyReply, deps: OrderRou
   if (answersForced(mode, request, reply)) return reply;
   const refused = guard(request, reply, jti, deps.tokenSecret);
   if (refused) return refused;
-  if (await deps.store.has(jti)) return text(reply, 409, 'Für diesen Auftrag ist bereits ein Upload gespeichert.');
+  if (await deps.store.has(jti)) return text(reply, 409, TEXT_ALREADY_STORED);
   if (!request.isMultipart()) return text(reply, 400, 'multipart/form-data erwartet');
 
   let parts: UploadParts;
@@ -78,7 +79,7 @@ async function upload(request: OrderRequest, reply: FastifyReply, deps: OrderRou
       zipBytes: parts.file.data.length,
     },
   });
-  if (outcome === 'exists') return text(reply, 409, 'Für diesen Auftrag ist bereits ein Upload gespeichert.');
+  if (outcome === 'exists') return text(reply, 409, TEXT_ALREADY_STORED);
   deps.log(`upload for ${jti} stored (${parts.file.data.length} bytes)`);
   return text(reply, 200, TEXT_UPLOAD_STORED);
 }

@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../scripts/settings';
 import { ControlState } from './control-state';
 import { controlRoutes } from './control-routes';
 import { type TokenKeys, issueDemoToken } from './demo-orders';
@@ -90,4 +91,21 @@ export function demoBanner(url: string, keys: TokenKeys = devKeys()): string {
 function devKeys(): TokenKeys {
   const settings = resolveSettings();
   return { cbaPassphrase: settings.app.cbaPassphrase, tokenSecret: settings.orderTokenSecret };
+}
+
+/**
+ * The server's options as `npm start` and `npm run server` take them: settings from the environment
+ * or the dev defaults, `ORDER_SERVER_HOST` and `ORDER_SERVER_DATA`, one log line per upload.
+ */
+export function orderServerOptionsFromEnvironment(appOrigins: readonly string[], env: NodeJS.ProcessEnv = process.env): OrderServerOptions {
+  const settings = resolveSettings(env);
+  return {
+    port: settings.orderServerPort,
+    host: env['ORDER_SERVER_HOST'] || 'localhost',
+    dataDir: env['ORDER_SERVER_DATA'] || join(projectRoot, 'server-data'),
+    cbaPassphrase: settings.app.cbaPassphrase,
+    tokenSecret: settings.orderTokenSecret,
+    appOrigins,
+    log: (line) => console.log(`  ${new Date().toLocaleTimeString('de-DE')}  ${line}`),
+  };
 }
