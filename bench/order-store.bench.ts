@@ -55,8 +55,12 @@ try {
     return { size: JSON.stringify(records[0]).length, clone, write, read };
   });
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  console.log(`record of ${(figures.size / 1e6).toFixed(1)} MB: write ${ms(figures.write)}, read ${ms(figures.read)}, in-memory clone ${ms(figures.clone)}`);
-  console.log(`ratio write / clone: ${(figures.write / figures.clone).toFixed(1)}, read / clone: ${(figures.read / figures.clone).toFixed(1)}`);
+  console.log(
+    `record of ${(figures.size / 1e6).toFixed(1)} MB: write ${ms(figures.write)}, read ${ms(figures.read)}, in-memory clone ${ms(figures.clone)}`,
+  );
+  console.log(
+    `ratio write / clone: ${(figures.write / figures.clone).toFixed(1)}, read / clone: ${(figures.read / figures.clone).toFixed(1)}`,
+  );
 } finally {
   await browser.close();
   await app.close();

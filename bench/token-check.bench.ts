@@ -9,15 +9,17 @@ import { decodeTokenPayload } from '../src/app/core/token-payload';
 import { decipherCba } from '../src/app/intake/cba-cipher';
 
 const { app, orderTokenSecret } = resolveSettings({});
-const tokens = Array.from({ length: 200 }, (_, i) =>
-  issueToken({
-    iss: i % 2 ? 'Gwg' : 'Kfz',
-    produkt: 'Risikolebensversicherung Prämie',
-    tarif: `RLV ${i}`,
-    serverUrl: 'https://auftrag.kelvast.example',
-    cbaPassphrase: app.cbaPassphrase,
-    secret: orderTokenSecret,
-  }).token,
+const tokens = Array.from(
+  { length: 200 },
+  (_, i) =>
+    issueToken({
+      iss: i % 2 ? 'Gwg' : 'Kfz',
+      produkt: 'Risikolebensversicherung Prämie',
+      tarif: `RLV ${i}`,
+      serverUrl: 'https://auftrag.kelvast.example',
+      cbaPassphrase: app.cbaPassphrase,
+      secret: orderTokenSecret,
+    }).token,
 );
 const payloads = tokens.map((token) => Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 

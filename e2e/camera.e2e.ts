@@ -30,7 +30,9 @@ for (const [iss, heading] of [
       const page = await browser.newPage({ viewport: { width: 400, height: 780 } });
       await page.goto(stack.appUrl);
       await page.locator('page-home .tile').first().click();
-      await expect(page.locator('qr-scan-view')).toContainText('Positionieren Sie den QR-Code innerhalb des Rechtecks.');
+      await expect(page.locator('qr-scan-view')).toContainText(
+        'Positionieren Sie den QR-Code innerhalb des Rechtecks.',
+      );
       const select = page.locator('page-select');
       await expect(select).toContainText('Dokumentenauswahl');
       await expect(select).toContainText(heading);

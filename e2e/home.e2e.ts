@@ -10,10 +10,16 @@ test.describe('home screen', () => {
     });
     await expect(home.locator('ion-badge')).toHaveCount(0);
     const pictures = await home.locator('img').evaluateAll((images) =>
-      (images as HTMLImageElement[]).map((img) => ({ src: img.getAttribute('src'), loaded: img.complete && img.naturalWidth > 0 })),
+      (images as HTMLImageElement[]).map((img) => ({
+        src: img.getAttribute('src'),
+        loaded: img.complete && img.naturalWidth > 0,
+      })),
     );
     expect(pictures).toEqual(
-      ['start-screen', 'qr-scan', 'doku', 'faq', 'impressum'].map((name) => ({ src: `assets/img/${name}.png`, loaded: true })),
+      ['start-screen', 'qr-scan', 'doku', 'faq', 'impressum'].map((name) => ({
+        src: `assets/img/${name}.png`,
+        loaded: true,
+      })),
     );
   });
 
@@ -34,7 +40,10 @@ test.describe('home screen', () => {
 });
 
 test.describe('back key', () => {
-  test('on the home screen asks whether to leave; "Nein" stays, "Ja" minimises without ending', async ({ page, openApp }) => {
+  test('on the home screen asks whether to leave; "Nein" stays, "Ja" minimises without ending', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     await pressBack(page);
     const question = alertBox(page);

@@ -14,7 +14,8 @@ test.describe('FAQ', () => {
     await expect(faq.locator('ion-icon.accordion-icon[name="add"]')).toHaveCount(18);
 
     const body = (n: number) => cards.nth(n).locator('ion-card-content');
-    const style = (n: number) => body(n).evaluate((el: HTMLElement) => [el.style.maxHeight, el.style.padding, el.style.transition]);
+    const style = (n: number) =>
+      body(n).evaluate((el: HTMLElement) => [el.style.maxHeight, el.style.padding, el.style.transition]);
     expect(await style(2)).toEqual(['0px', '0px 16px', 'max-height 500ms, padding 500ms']);
     await expect(body(2)).toHaveCSS('height', '0px');
 
@@ -62,7 +63,11 @@ function watchDownloads(page: Page, url: string): string[] {
 }
 
 test.describe('legal notice', () => {
-  test('downloads the page once, stores it and shows it without links, also offline afterwards', async ({ page, openApp, stack }) => {
+  test('downloads the page once, stores it and shows it without links, also offline afterwards', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
     const downloads = watchDownloads(page, stack.impressumUrl);
     await openApp('?platform=mobileweb');
     await openImpressum(page);
@@ -83,7 +88,9 @@ test.describe('legal notice', () => {
 
   test('with no stored copy and the server down shows the packaged copy', async ({ page, openApp, stack }) => {
     await page.route('**/settings.json', (route) =>
-      route.fulfill({ json: { cbaPassphrase: stack.cbaPassphrase, impressumUrl: 'http://127.0.0.1:9/Sonstiges/PA/Impressum.html' } }),
+      route.fulfill({
+        json: { cbaPassphrase: stack.cbaPassphrase, impressumUrl: 'http://127.0.0.1:9/Sonstiges/PA/Impressum.html' },
+      }),
     );
     await openApp('?platform=mobileweb');
     await openImpressum(page);
@@ -116,7 +123,15 @@ test.describe('legal notice', () => {
       });
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('FileStorage', 'readwrite');
-        tx.objectStore('FileStorage').put({ path: '/DATA/impressum.html', folder: '/DATA', type: 'file', size: 3, ctime: 0, mtime: 0, content: 404 });
+        tx.objectStore('FileStorage').put({
+          path: '/DATA/impressum.html',
+          folder: '/DATA',
+          type: 'file',
+          size: 3,
+          ctime: 0,
+          mtime: 0,
+          content: 404,
+        });
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });

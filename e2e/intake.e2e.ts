@@ -7,13 +7,18 @@ import { scanPicture } from './support/scan';
 function orderRequests(page: Page, serverUrl: string): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(serverUrl) && /auftraege\//.test(request.url())) seen.push(`${request.method()} ${request.url()}`);
+    if (request.url().startsWith(serverUrl) && /auftraege\//.test(request.url()))
+      seen.push(`${request.method()} ${request.url()}`);
   });
   return seen;
 }
 
 test.describe('QR intake', () => {
-  test('an accepted Gwg order reaches the document type selection with its order lines', async ({ page, openApp, stack }) => {
+  test('an accepted Gwg order reaches the document type selection with its order lines', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
     const order = stack.issue({ iss: 'Gwg', produkt: 'Risikolebensversicherung Prämie', tarif: 'RLV 2026' });
     const requests = orderRequests(page, stack.serverUrl);
     await openApp();
@@ -90,7 +95,11 @@ test.describe('QR intake', () => {
       });
     }
 
-    test('an order that already has an upload gives the error box and a new home screen', async ({ page, openApp, stack }) => {
+    test('an order that already has an upload gives the error box and a new home screen', async ({
+      page,
+      openApp,
+      stack,
+    }) => {
       const order = stack.issue();
       await stack.control(order.jti, { check: 'exists' });
       await openApp();
@@ -113,7 +122,11 @@ test.describe('QR intake', () => {
     });
   });
 
-  test('offline an accepted order goes straight to the selection without any request', async ({ page, openApp, stack }) => {
+  test('offline an accepted order goes straight to the selection without any request', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
     const requests = orderRequests(page, stack.serverUrl);
     await openApp();
     await page.getByRole('button', { name: 'Netz: an' }).click();
@@ -129,7 +142,10 @@ test.describe('QR intake', () => {
     await openApp();
     await storeOrders(page, {
       [open.token]: storedOrder(open.token),
-      [refused.token]: storedOrder(refused.token, 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.'),
+      [refused.token]: storedOrder(
+        refused.token,
+        'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.',
+      ),
     });
     await scanPicture(page, open.token);
     await expect(alertBox(page)).toContainText('Der Auftrag wurde noch nicht versandt.');
@@ -139,7 +155,10 @@ test.describe('QR intake', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a cancelled scan shows nothing and swallows the next back key on the home screen', async ({ page, openApp }) => {
+  test('a cancelled scan shows nothing and swallows the next back key on the home screen', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     await page.locator('page-home .tile').first().click();
     await page.locator('qr-scan-view').getByRole('button', { name: 'Abbrechen' }).click();

@@ -89,7 +89,10 @@ function startScreen(): Picture {
   const width = 1200;
   const height = 1000;
   const dots = [0, 1, 2, 3, 4]
-    .map((i) => `<circle cx="${628 + i * 28}" cy="${548 - i * 12}" r="${7 - i * 0.6}" fill="${BLUE}" opacity="${0.35 + i * 0.13}"/>`)
+    .map(
+      (i) =>
+        `<circle cx="${628 + i * 28}" cy="${548 - i * 12}" r="${7 - i * 0.6}" fill="${BLUE}" opacity="${0.35 + i * 0.13}"/>`,
+    )
     .join('');
   const body =
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
@@ -123,7 +126,8 @@ function qrScan(): Picture {
   }
   const m = 28;
   const l = 52;
-  const corner = (d: string) => `<path d="${d}" fill="none" stroke="${BLUE}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const corner = (d: string) =>
+    `<path d="${d}" fill="none" stroke="${BLUE}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`;
   const body =
     `<rect x="${offset - 12}" y="${offset - 12}" width="${area + 24}" height="${area + 24}" rx="10" fill="#ffffff"/>` +
     `<g fill="#1d2b3a">${modules}</g>` +
@@ -142,7 +146,10 @@ function doku(): Picture {
     `<g transform="rotate(${rotate} ${x + 60} ${y + 80})">` +
     `<rect x="${x}" y="${y}" width="120" height="150" rx="8" fill="${fill}" stroke="${BLUE}" stroke-width="5"/>` +
     [28, 50, 72, 94]
-      .map((at, i) => `<rect x="${x + 18}" y="${y + at}" width="${[84, 70, 80, 56][i]}" height="9" rx="4.5" fill="${i === 0 ? BLUE : '#9db9d3'}"/>`)
+      .map(
+        (at, i) =>
+          `<rect x="${x + 18}" y="${y + at}" width="${[84, 70, 80, 56][i]}" height="9" rx="4.5" fill="${i === 0 ? BLUE : '#9db9d3'}"/>`,
+      )
       .join('') +
     `</g>`;
   const body =
@@ -200,7 +207,10 @@ async function main(): Promise<void> {
         `<!DOCTYPE html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
           `<body>${picture.svg}</body></html>`,
       );
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
       const target = join(root, picture.file);
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, png);

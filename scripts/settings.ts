@@ -35,8 +35,7 @@ export function resolveSettings(env: NodeJS.ProcessEnv = process.env): ResolvedS
   const defaults = devDefaults();
   const orderServerPort = port(env['ORDER_SERVER_PORT'], 8200, 'ORDER_SERVER_PORT');
   const impressumUrl =
-    env['IMPRESSUM_URL'] ||
-    defaults.impressumUrl.replace('localhost:8200', `localhost:${orderServerPort}`);
+    env['IMPRESSUM_URL'] || defaults.impressumUrl.replace('localhost:8200', `localhost:${orderServerPort}`);
   return {
     app: { cbaPassphrase: env['CBA_PASSPHRASE'] || defaults.cbaPassphrase, impressumUrl },
     orderTokenSecret: env['ORDER_TOKEN_SECRET'] || defaults.orderTokenSecret,
@@ -46,7 +45,10 @@ export function resolveSettings(env: NodeJS.ProcessEnv = process.env): ResolvedS
 }
 
 /** Writes the app's settings file, which the build serves beside the app. */
-export async function writeAppSettings(settings: ResolvedSettings['app'], file = join(projectRoot, '.generated/settings.json')): Promise<void> {
+export async function writeAppSettings(
+  settings: ResolvedSettings['app'],
+  file = join(projectRoot, '.generated/settings.json'),
+): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 });
 }

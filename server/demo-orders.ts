@@ -60,7 +60,12 @@ export interface TokenKeys {
 }
 
 /** A fresh token of demo order `kind` (new jti) for the server at `serverUrl`. */
-export function issueDemoToken(kind: DemoKind, serverUrl: string, keys: TokenKeys, nowSeconds = Math.floor(Date.now() / 1000)): IssuedToken & { exp: number } {
+export function issueDemoToken(
+  kind: DemoKind,
+  serverUrl: string,
+  keys: TokenKeys,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): IssuedToken & { exp: number } {
   const order = DEMO_ORDERS[kind];
   const exp = nowSeconds + order.expiresIn;
   const issued = issueToken({

@@ -26,7 +26,8 @@ const TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 
 function renderCard({ kind, code }: DemoCard): string {
   const order = DEMO_ORDERS[kind];
   const heading = `<h3>${escapeHtml(order.title)}</h3>`;
-  if ('error' in code) return `<section class="card">${heading}<p class="error">${escapeHtml(code.error)}</p></section>`;
+  if ('error' in code)
+    return `<section class="card">${heading}<p class="error">${escapeHtml(code.error)}</p></section>`;
   const expiry = new Date(code.exp * 1000);
   return `<section class="card" data-kind="${kind}">
 ${heading}

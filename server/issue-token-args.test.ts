@@ -24,9 +24,12 @@ describe('expiryFrom', () => {
     expect(expiryFrom(text, NOW)).toBe(exp);
   });
 
-  it.each(['', '10', 'm', '1w', '1.5h', '--1h', '+1h', ' 1h', '1H', 'PAST', '99999999999999999d'])('%j is no duration', (text) => {
-    expect(expiryFrom(text, NOW)).toBeUndefined();
-  });
+  it.each(['', '10', 'm', '1w', '1.5h', '--1h', '+1h', ' 1h', '1H', 'PAST', '99999999999999999d'])(
+    '%j is no duration',
+    (text) => {
+      expect(expiryFrom(text, NOW)).toBeUndefined();
+    },
+  );
 });
 
 describe('parseIssueTokenArgs', () => {
@@ -46,9 +49,34 @@ describe('parseIssueTokenArgs', () => {
   });
 
   it('takes every option', () => {
-    const argv = ['--iss', 'Kfz', '--produkt', 'Kfz', '--tarif', 'KH', '--exp', '-2h', '--test', '--jti', 'A-1.b_2', '--server', 'http://127.0.0.1:9000', '--out', 'codes'];
+    const argv = [
+      '--iss',
+      'Kfz',
+      '--produkt',
+      'Kfz',
+      '--tarif',
+      'KH',
+      '--exp',
+      '-2h',
+      '--test',
+      '--jti',
+      'A-1.b_2',
+      '--server',
+      'http://127.0.0.1:9000',
+      '--out',
+      'codes',
+    ];
     expect(parseIssueTokenArgs(argv, DEFAULTS, NOW)).toEqual({
-      args: { iss: 'Kfz', produkt: 'Kfz', tarif: 'KH', exp: NOW - 7200, test: true, jti: 'A-1.b_2', server: 'http://127.0.0.1:9000', out: 'codes' },
+      args: {
+        iss: 'Kfz',
+        produkt: 'Kfz',
+        tarif: 'KH',
+        exp: NOW - 7200,
+        test: true,
+        jti: 'A-1.b_2',
+        server: 'http://127.0.0.1:9000',
+        out: 'codes',
+      },
     });
   });
 
@@ -75,7 +103,12 @@ describe('parseIssueTokenArgs', () => {
 describe('npm run token', () => {
   const cli = join(dirname(fileURLToPath(import.meta.url)), 'issue-token-cli.ts');
   const projectRoot = join(dirname(cli), '..');
-  const env = { ...process.env, CBA_PASSPHRASE: 'Prüf-Passphrase', ORDER_TOKEN_SECRET: 'cli-test-secret', ORDER_SERVER_PORT: '8200' };
+  const env = {
+    ...process.env,
+    CBA_PASSPHRASE: 'Prüf-Passphrase',
+    ORDER_TOKEN_SECRET: 'cli-test-secret',
+    ORDER_SERVER_PORT: '8200',
+  };
   let out = '';
 
   afterEach(async () => {
@@ -93,8 +126,14 @@ describe('npm run token', () => {
     expect(result.status).toBe(0);
     const token = result.stdout.split('\n').find((line) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(line)) ?? '';
     // Signed with the secret from the environment; already expired as asked.
-    expect(verifyToken(token, 'cli-test-secret', Math.floor(Date.now() / 1000))).toEqual({ valid: false, reason: 'expired' });
-    expect(verifyToken(token, 'cli-test-secret', 0)).toMatchObject({ valid: true, claims: { jti: 'cli-order-1', iss: 'Gwg' } });
+    expect(verifyToken(token, 'cli-test-secret', Math.floor(Date.now() / 1000))).toEqual({
+      valid: false,
+      reason: 'expired',
+    });
+    expect(verifyToken(token, 'cli-test-secret', 0)).toMatchObject({
+      valid: true,
+      claims: { jti: 'cli-order-1', iss: 'Gwg' },
+    });
     expect(result.stdout).toContain('http://localhost:8200/test-auftraege/cli-order-1');
     expect(result.stdout).toContain('▀');
     const png = join(out, 'cli-order-1.png');
@@ -102,7 +141,9 @@ describe('npm run token', () => {
     expect(result.stdout).toContain(png);
     expect(result.stdout).toContain(y4m);
     expect((await readFile(png)).subarray(1, 4).toString('ascii')).toBe('PNG');
-    expect((await stat(y4m)).size).toBe('YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\n'.length + 5 * (6 + 640 * 480 * 1.5));
+    expect((await stat(y4m)).size).toBe(
+      'YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\n'.length + 5 * (6 + 640 * 480 * 1.5),
+    );
   });
 
   it.each([

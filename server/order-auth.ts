@@ -6,7 +6,12 @@ export type AuthRefusal = TokenRefusal | 'no-bearer-token' | 'other-order';
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
 /** Why the request may not touch order `jti`, or undefined when its bearer token is good for it. */
-export function refuseOrderAccess(request: FastifyRequest, jti: string, secret: string, nowSeconds: number): AuthRefusal | undefined {
+export function refuseOrderAccess(
+  request: FastifyRequest,
+  jti: string,
+  secret: string,
+  nowSeconds: number,
+): AuthRefusal | undefined {
   const match = BEARER.exec(request.headers.authorization ?? '');
   if (!match?.[1]) return 'no-bearer-token';
   const verdict = verifyToken(match[1], secret, nowSeconds);

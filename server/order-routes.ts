@@ -11,7 +11,8 @@ import { isAcceptableUploadZip } from './upload-zip';
 export const TEXT_UPLOAD_STORED = 'Upload gespeichert';
 const TEXT_ALREADY_STORED = 'Für diesen Auftrag ist bereits ein Upload gespeichert.';
 export const TEXT_UPLOAD_REFUSED = 'Dokumente abgelehnt: bitte wenden Sie sich an den support.';
-const NOT_JSON_PAGE = '<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>Wartung</title></head><body><h1>Wartungsarbeiten</h1><p>Der Dienst ist vorübergehend nicht erreichbar.</p></body></html>';
+const NOT_JSON_PAGE =
+  '<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>Wartung</title></head><body><h1>Wartungsarbeiten</h1><p>Der Dienst ist vorübergehend nicht erreichbar.</p></body></html>';
 
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
 
@@ -46,7 +47,12 @@ async function check(request: OrderRequest, reply: FastifyReply, deps: OrderRout
   return reply.code(200).type('application/json').send({ Existiert: exists });
 }
 
-async function upload(request: OrderRequest, reply: FastifyReply, deps: OrderRouteDeps, base: OrderBase): Promise<FastifyReply> {
+async function upload(
+  request: OrderRequest,
+  reply: FastifyReply,
+  deps: OrderRouteDeps,
+  base: OrderBase,
+): Promise<FastifyReply> {
   const { jti } = request.params;
   const mode = await modeAfterDelay(deps.control, 'upload', jti);
   if (answersForced(mode, request, reply)) return reply;
@@ -64,7 +70,9 @@ async function upload(request: OrderRequest, reply: FastifyReply, deps: OrderRou
   }
   if (parts.file === undefined) return text(reply, 400, 'Teil "File" fehlt');
   if (mode === 'support' || !isAcceptableUploadZip(parts.file.data)) {
-    deps.log(`upload for ${jti} refused (${mode === 'support' ? 'mode "support"' : 'ZIP unreadable or without 1.jpg'})`);
+    deps.log(
+      `upload for ${jti} refused (${mode === 'support' ? 'mode "support"' : 'ZIP unreadable or without 1.jpg'})`,
+    );
     return text(reply, 200, TEXT_UPLOAD_REFUSED);
   }
   const outcome = await deps.store.save({

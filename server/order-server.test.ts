@@ -25,7 +25,9 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-async function newServer(options: { dataDir?: string; impressumFile?: string } = {}): Promise<{ app: FastifyInstance; dataDir: string }> {
+async function newServer(
+  options: { dataDir?: string; impressumFile?: string } = {},
+): Promise<{ app: FastifyInstance; dataDir: string }> {
   const dataDir = options.dataDir ?? (await tempDir());
   const app = createOrderServer({
     dataDir,
@@ -68,9 +70,20 @@ function check(app: FastifyInstance, jti: string, headers: Record<string, string
   return app.inject({ method: 'GET', url: `${base}${jti}`, headers });
 }
 
-async function upload(app: FastifyInstance, jti: string, headers: Record<string, string>, parts: UploadParts, base = '/auftraege/') {
+async function upload(
+  app: FastifyInstance,
+  jti: string,
+  headers: Record<string, string>,
+  parts: UploadParts,
+  base = '/auftraege/',
+) {
   const { body, contentType } = await uploadBody(parts);
-  return app.inject({ method: 'POST', url: `${base}${jti}`, headers: { ...headers, 'content-type': contentType }, payload: body });
+  return app.inject({
+    method: 'POST',
+    url: `${base}${jti}`,
+    headers: { ...headers, 'content-type': contentType },
+    payload: body,
+  });
 }
 
 const GOOD_PARTS: UploadParts = { metaData: IDENTITY, file: pagesZip(4), fileName: '1734950000000.zip' };
@@ -86,7 +99,21 @@ describe('authentication of order requests', () => {
     ['another scheme', (_jti, token) => ({ authorization: `Basic ${token}` })],
     ['the bare token', (_jti, token) => ({ authorization: token })],
     ['"Bearer" without a token', () => ({ authorization: 'Bearer ' })],
-    ['a token signed with another secret', (jti) => bearer(issueToken({ iss: 'Gwg', produkt: 'P', tarif: 'T', jti, serverUrl: 'http://localhost:8200', cbaPassphrase: PASSPHRASE, secret: 'not-the-secret' }).token)],
+    [
+      'a token signed with another secret',
+      (jti) =>
+        bearer(
+          issueToken({
+            iss: 'Gwg',
+            produkt: 'P',
+            tarif: 'T',
+            jti,
+            serverUrl: 'http://localhost:8200',
+            cbaPassphrase: PASSPHRASE,
+            secret: 'not-the-secret',
+          }).token,
+        ),
+    ],
     ['an expired token', (jti) => bearer(signToken({ ...claimsOf(order().token), jti, exp: now - 1 }, SECRET))],
     ['a token for another order', () => bearer(order().token)],
   ];
@@ -138,10 +165,14 @@ describe('existence check and upload', () => {
     const { app, dataDir } = await newServer();
     const first = order();
     const second = order();
-    expect((await upload(app, first.jti, bearer(first.token), { ...GOOD_PARTS, metaData: 'null' }, '/test-auftraege/')).body).toBe(TEXT_UPLOAD_STORED);
+    expect(
+      (await upload(app, first.jti, bearer(first.token), { ...GOOD_PARTS, metaData: 'null' }, '/test-auftraege/')).body,
+    ).toBe(TEXT_UPLOAD_STORED);
     expect((await upload(app, second.jti, bearer(second.token), { file: pagesZip(1) })).body).toBe(TEXT_UPLOAD_STORED);
     expect(await readFile(join(dataDir, 'uploads', first.jti, 'metaData.json'), 'utf8')).toBe('null');
-    expect(JSON.parse(await readFile(join(dataDir, 'uploads', first.jti, 'info.json'), 'utf8'))).toMatchObject({ base: 'test' });
+    expect(JSON.parse(await readFile(join(dataDir, 'uploads', first.jti, 'info.json'), 'utf8'))).toMatchObject({
+      base: 'test',
+    });
     expect(await readdir(join(dataDir, 'uploads', second.jti))).not.toContain('metaData.json');
     expect((await check(app, first.jti, bearer(first.token), '/test-auftraege/')).json()).toEqual({ Existiert: true });
   });
@@ -176,7 +207,12 @@ describe('existence check and upload', () => {
     const { app, dataDir } = await newServer();
     const { jti, token } = order();
     expect((await upload(app, jti, bearer(token), { metaData: IDENTITY })).statusCode).toBe(400);
-    const json = await app.inject({ method: 'POST', url: `/auftraege/${jti}`, headers: bearer(token), payload: { File: 'x' } });
+    const json = await app.inject({
+      method: 'POST',
+      url: `/auftraege/${jti}`,
+      headers: bearer(token),
+      payload: { File: 'x' },
+    });
     expect(json.statusCode).toBe(400);
     expect(await storedFolders(dataDir)).toEqual([]);
   });
@@ -196,7 +232,12 @@ describe('existence check and upload', () => {
       const token = signToken({ ...claimsOf(order().token), jti }, SECRET);
       const path = `/auftraege/${encodeURIComponent(jti)}`;
       const { body, contentType } = await uploadBody(GOOD_PARTS);
-      const answer = await app.inject({ method: 'POST', url: path, headers: { ...bearer(token), 'content-type': contentType }, payload: body });
+      const answer = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { ...bearer(token), 'content-type': contentType },
+        payload: body,
+      });
       // ".." never reaches the route at all; the others are refused before any file is touched.
       expect(answer.statusCode, jti).toBe(jti === '..' ? 404 : 400);
     }
@@ -240,7 +281,10 @@ describe('control API and answer modes', () => {
     slow: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
   };
 
-  function expectAnswer(answer: { statusCode: number; headers: Record<string, unknown>; body: string }, expected: Expected): void {
+  function expectAnswer(
+    answer: { statusCode: number; headers: Record<string, unknown>; body: string },
+    expected: Expected,
+  ): void {
     expect(answer.statusCode).toBe(expected.status);
     if (expected.type) expect(String(answer.headers['content-type'])).toMatch(expected.type);
     if (expected.body !== undefined) expect(answer.body).toBe(expected.body);
@@ -250,7 +294,11 @@ describe('control API and answer modes', () => {
   it.each(MODES)('check in mode %s', async (mode) => {
     const { app } = await newServer();
     const { jti, token } = order();
-    const set = await app.inject({ method: 'PUT', url: `/control/orders/${jti}`, payload: { check: mode, delayMs: 30 } });
+    const set = await app.inject({
+      method: 'PUT',
+      url: `/control/orders/${jti}`,
+      payload: { check: mode, delayMs: 30 },
+    });
     expect(set.statusCode).toBe(200);
     const expected = checkAnswers[mode];
     const started = Date.now();
@@ -275,7 +323,7 @@ describe('control API and answer modes', () => {
     expect(await storedFolders(dataDir)).toEqual(expected !== 'drop' && expected.stored ? [jti] : []);
   });
 
-  it('lets an order\'s own mode win over the default, and DELETE puts everything back', async () => {
+  it("lets an order's own mode win over the default, and DELETE puts everything back", async () => {
     const { app } = await newServer();
     const chosen = order();
     const other = order();
@@ -305,7 +353,9 @@ describe('control API and answer modes', () => {
   ])('refuses %s with 400 and changes nothing', async (_case, payload) => {
     const { app } = await newServer();
     expect((await app.inject({ method: 'PUT', url: '/control/default', payload })).statusCode).toBe(400);
-    expect((await app.inject({ method: 'GET', url: '/control' })).json()).toMatchObject({ default: { check: 'normal', upload: 'normal' } });
+    expect((await app.inject({ method: 'GET', url: '/control' })).json()).toMatchObject({
+      default: { check: 'normal', upload: 'normal' },
+    });
   });
 
   it.each([
@@ -317,30 +367,52 @@ describe('control API and answer modes', () => {
   ] as const)('refuses %s %s from another machine with 403', async (method, url) => {
     const { app } = await newServer();
     for (const remoteAddress of ['192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
-      const answer = await app.inject({ method, url, remoteAddress, payload: method === 'PUT' ? { check: '500' } : undefined });
+      const answer = await app.inject({
+        method,
+        url,
+        remoteAddress,
+        payload: method === 'PUT' ? { check: '500' } : undefined,
+      });
       expect(answer.statusCode).toBe(403);
     }
     for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-      const answer = await app.inject({ method, url, remoteAddress, payload: method === 'PUT' ? { check: 'normal' } : undefined });
+      const answer = await app.inject({
+        method,
+        url,
+        remoteAddress,
+        payload: method === 'PUT' ? { check: 'normal' } : undefined,
+      });
       expect(answer.statusCode).toBe(200);
     }
-    expect((await app.inject({ method: 'GET', url: '/control' })).json()).toMatchObject({ default: { check: 'normal' } });
+    expect((await app.inject({ method: 'GET', url: '/control' })).json()).toMatchObject({
+      default: { check: 'normal' },
+    });
   });
 });
 
 describe('CORS for the app', () => {
-  it.each(['/auftraege/order-x', '/test-auftraege/order-x', '/Sonstiges/PA/Impressum.html'])('answers the preflight for %s with Authorization allowed', async (url) => {
-    const { app } = await newServer();
-    const answer = await app.inject({
-      method: 'OPTIONS',
-      url,
-      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    });
-    expect(answer.statusCode).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(['authorization', 'content-type']);
-    expect(String(answer.headers['access-control-allow-methods']).split(/, */)).toEqual(['GET', 'POST']);
-  });
+  it.each(['/auftraege/order-x', '/test-auftraege/order-x', '/Sonstiges/PA/Impressum.html'])(
+    'answers the preflight for %s with Authorization allowed',
+    async (url) => {
+      const { app } = await newServer();
+      const answer = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: APP_ORIGIN,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(answer.statusCode).toBe(204);
+      expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+      expect(String(answer.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual([
+        'authorization',
+        'content-type',
+      ]);
+      expect(String(answer.headers['access-control-allow-methods']).split(/, */)).toEqual(['GET', 'POST']);
+    },
+  );
 
   it('lets the app read refusals too, and gives other origins nothing', async () => {
     const { app } = await newServer();
@@ -350,7 +422,11 @@ describe('CORS for the app', () => {
     const foreign = await app.inject({
       method: 'OPTIONS',
       url: '/auftraege/order-x',
-      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://evil.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -389,7 +465,12 @@ describe('demo page', () => {
 
     const now = Math.floor(Date.now() / 1000);
     const verdicts = tokensOn(html).map((token) => verifyToken(token, SECRET, now));
-    expect(verdicts.map((verdict) => (verdict.valid ? verdict.claims.iss : verdict.reason))).toEqual(['Gwg', 'Kfz', 'Gwg', 'expired']);
+    expect(verdicts.map((verdict) => (verdict.valid ? verdict.claims.iss : verdict.reason))).toEqual([
+      'Gwg',
+      'Kfz',
+      'Gwg',
+      'expired',
+    ]);
     expect(html).toContain('http://localhost:8200/auftraege/');
     expect(html).toContain('http://localhost:8200/test-auftraege/');
 
@@ -461,7 +542,12 @@ describe('uploads page', () => {
     const jpeg = await app.inject({ method: 'GET', url: `/uploads/${older.jti}/2.jpg` });
     expect(jpeg.headers['content-type']).toBe('image/jpeg');
     expect(new Uint8Array(jpeg.rawPayload)).toEqual(fakeJpeg(2));
-    for (const url of [`/uploads/${older.jti}/3.jpg`, `/uploads/${older.jti}/0.jpg`, '/uploads/nobody/1.jpg', `/uploads/${older.jti}/upload.zip`]) {
+    for (const url of [
+      `/uploads/${older.jti}/3.jpg`,
+      `/uploads/${older.jti}/0.jpg`,
+      '/uploads/nobody/1.jpg',
+      `/uploads/${older.jti}/upload.zip`,
+    ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });
@@ -470,7 +556,14 @@ describe('uploads page', () => {
 describe('listening server', () => {
   it('keeps uploads across a restart and drops connections in mode "drop"', async () => {
     const dataDir = await tempDir();
-    const options = { port: 0, host: '127.0.0.1', dataDir, cbaPassphrase: PASSPHRASE, tokenSecret: SECRET, appOrigins: [APP_ORIGIN] };
+    const options = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      cbaPassphrase: PASSPHRASE,
+      tokenSecret: SECRET,
+      appOrigins: [APP_ORIGIN],
+    };
     const { jti, token } = order();
     const first = await startOrderServer(options);
     cleanups.push(() => first.close());
@@ -480,7 +573,11 @@ describe('listening server', () => {
 
     const form = new FormData();
     form.append('metaData', new Blob([IDENTITY], { type: 'application/json' }));
-    form.append('File', new Blob([new Uint8Array(pagesZip(4))], { type: 'application/octet-stream' }), '1734950000000.zip');
+    form.append(
+      'File',
+      new Blob([new Uint8Array(pagesZip(4))], { type: 'application/octet-stream' }),
+      '1734950000000.zip',
+    );
     form.append('KonsumentenId', new Blob(['LUMIDOKAPP'], { type: 'text/plain' }));
     const sent = await fetch(`${first.url}/auftraege/${jti}`, { method: 'POST', headers: bearer(token), body: form });
     expect(await sent.text()).toBe(TEXT_UPLOAD_STORED);
@@ -491,7 +588,11 @@ describe('listening server', () => {
     const answer = await fetch(`${second.url}/auftraege/${jti}`, { headers: bearer(token) });
     expect(await answer.json()).toEqual({ Existiert: true });
 
-    await fetch(`${second.url}/control/default`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"check":"drop"}' });
+    await fetch(`${second.url}/control/default`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: '{"check":"drop"}',
+    });
     await expect(fetch(`${second.url}/auftraege/${jti}`, { headers: bearer(token) })).rejects.toThrow();
   });
 });

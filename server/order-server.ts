@@ -97,7 +97,10 @@ function devKeys(): TokenKeys {
  * The server's options as `npm start` and `npm run server` take them: settings from the environment
  * or the dev defaults, `ORDER_SERVER_HOST` and `ORDER_SERVER_DATA`, one log line per upload.
  */
-export function orderServerOptionsFromEnvironment(appOrigins: readonly string[], env: NodeJS.ProcessEnv = process.env): OrderServerOptions {
+export function orderServerOptionsFromEnvironment(
+  appOrigins: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): OrderServerOptions {
   const settings = resolveSettings(env);
   return {
     port: settings.orderServerPort,

@@ -63,14 +63,18 @@ export async function siteRoutes(app: FastifyInstance, deps: SiteRouteDeps): Pro
     return reply.type(HTML).header('cache-control', 'no-store').send(renderUploadsPage(entries));
   });
 
-  app.get('/uploads/:jti/:file', uploadsOnly, async (request: FastifyRequest<{ Params: { jti: string; file: string } }>, reply) => {
-    const match = /^([1-9][0-9]{0,3})\.jpg$/.exec(request.params.file);
-    if (!match || !isSafeOrderId(request.params.jti)) return notFound(reply);
-    const zip = await deps.store.zip(request.params.jti);
-    const jpeg = zip && extractPage(zip, Number(match[1]));
-    if (!jpeg) return notFound(reply);
-    return reply.type('image/jpeg').send(Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength));
-  });
+  app.get(
+    '/uploads/:jti/:file',
+    uploadsOnly,
+    async (request: FastifyRequest<{ Params: { jti: string; file: string } }>, reply) => {
+      const match = /^([1-9][0-9]{0,3})\.jpg$/.exec(request.params.file);
+      if (!match || !isSafeOrderId(request.params.jti)) return notFound(reply);
+      const zip = await deps.store.zip(request.params.jti);
+      const jpeg = zip && extractPage(zip, Number(match[1]));
+      if (!jpeg) return notFound(reply);
+      return reply.type('image/jpeg').send(Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength));
+    },
+  );
 }
 
 async function demoCard(kind: DemoKind, serverUrl: string, keys: TokenKeys): Promise<DemoCard> {

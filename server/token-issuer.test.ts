@@ -15,9 +15,15 @@ function decipherCba(cba: string, passphrase: string): string {
   expect(bytes.subarray(0, 8).toString('ascii')).toBe('Salted__');
   const salt = bytes.subarray(8, 16);
   const pass = Buffer.from(passphrase, 'utf8');
-  const d1 = createHash('md5').update(Buffer.concat([pass, salt])).digest();
-  const d2 = createHash('md5').update(Buffer.concat([d1, pass, salt])).digest();
-  const d3 = createHash('md5').update(Buffer.concat([d2, pass, salt])).digest();
+  const d1 = createHash('md5')
+    .update(Buffer.concat([pass, salt]))
+    .digest();
+  const d2 = createHash('md5')
+    .update(Buffer.concat([d1, pass, salt]))
+    .digest();
+  const d3 = createHash('md5')
+    .update(Buffer.concat([d2, pass, salt]))
+    .digest();
   const decipher = createDecipheriv('aes-256-cbc', Buffer.concat([d1, d2]), d3);
   return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
 }
@@ -50,9 +56,13 @@ describe('encipherCba', () => {
   it.skipIf(!hasOpenssl).each(addresses)('openssl deciphers what it enciphers: %j', (address) => {
     const cba = encipherCba(address, PASSPHRASE);
     expect(cba).toMatch(/^[A-Za-z0-9+/]+=*$/);
-    const plain = execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASSPHRASE}`], {
-      input: cba + '\n',
-    });
+    const plain = execFileSync(
+      'openssl',
+      ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PASSPHRASE}`],
+      {
+        input: cba + '\n',
+      },
+    );
     expect(plain.toString('utf8')).toBe(address);
   });
 
@@ -80,7 +90,13 @@ describe('encipherCba', () => {
 });
 
 describe('issueToken', () => {
-  const base = { iss: 'Gwg', produkt: 'Risikolebensversicherung Prämie', tarif: 'RLV 2026', cbaPassphrase: PASSPHRASE, secret: SECRET };
+  const base = {
+    iss: 'Gwg',
+    produkt: 'Risikolebensversicherung Prämie',
+    tarif: 'RLV 2026',
+    cbaPassphrase: PASSPHRASE,
+    secret: SECRET,
+  };
 
   it.each([
     { test: false, serverUrl: 'http://localhost:8200', address: 'http://localhost:8200/auftraege/' },
@@ -93,7 +109,13 @@ describe('issueToken', () => {
     const payload = payloadOf(issued.token);
     expect(decipherCba(String(payload['cba']), PASSPHRASE)).toBe(address);
     expect(readsAsTestAddress(address)).toBe(test);
-    expect(payload).toMatchObject({ produkt: 'Risikolebensversicherung Prämie', tarif: 'RLV 2026', jti: 'a1b2-c3', iss: 'Gwg', exp: NOW + 60 });
+    expect(payload).toMatchObject({
+      produkt: 'Risikolebensversicherung Prämie',
+      tarif: 'RLV 2026',
+      jti: 'a1b2-c3',
+      iss: 'Gwg',
+      exp: NOW + 60,
+    });
   });
 
   it('writes the compact form the app reads: HS256 header, base64url without padding, umlauts in UTF-8', () => {
@@ -120,10 +142,13 @@ describe('issueToken', () => {
     expect(() => issueToken({ ...base, serverUrl: 'http://localhost:8200', jti })).toThrow(/jti/);
   });
 
-  it.each(['http://testhost:8200', 'http://vprd.example'])('refuses a normal order at %s, which the app would take for a test order', (serverUrl) => {
-    expect(() => issueToken({ ...base, serverUrl })).toThrow(/test order/);
-    expect(issueToken({ ...base, serverUrl, test: true }).orderUrl).toContain('/test-auftraege/');
-  });
+  it.each(['http://testhost:8200', 'http://vprd.example'])(
+    'refuses a normal order at %s, which the app would take for a test order',
+    (serverUrl) => {
+      expect(() => issueToken({ ...base, serverUrl })).toThrow(/test order/);
+      expect(issueToken({ ...base, serverUrl, test: true }).orderUrl).toContain('/test-auftraege/');
+    },
+  );
 });
 
 describe('verifyToken', () => {
@@ -132,7 +157,11 @@ describe('verifyToken', () => {
 
   it.each<[string, string, string]>([
     ['signed with another secret', signToken(claims(), 'other-secret'), 'bad-signature'],
-    ['payload changed after signing', `${goodHeader}.${Buffer.from(JSON.stringify(claims({ jti: 'order-2' }))).toString('base64url')}.${goodSignature}`, 'bad-signature'],
+    [
+      'payload changed after signing',
+      `${goodHeader}.${Buffer.from(JSON.stringify(claims({ jti: 'order-2' }))).toString('base64url')}.${goodSignature}`,
+      'bad-signature',
+    ],
     ['signature cut short', `${goodHeader}.${goodPayload}.${goodSignature.slice(0, -1)}`, 'bad-signature'],
     ['exp equal to now', signToken(claims({ exp: NOW }), SECRET), 'expired'],
     ['exp in the past', signToken(claims({ exp: NOW - 3600 }), SECRET), 'expired'],
@@ -159,6 +188,7 @@ describe('verifyToken', () => {
   ])('accepts a token with %s and hands back its claims', (_case, token) => {
     const verdict = verifyToken(token, SECRET, NOW);
     expect(verdict.valid).toBe(true);
-    if (verdict.valid) expect(verdict.claims).toMatchObject({ jti: 'order-1', iss: 'Gwg', produkt: 'Risikolebensversicherung Prämie' });
+    if (verdict.valid)
+      expect(verdict.claims).toMatchObject({ jti: 'order-1', iss: 'Gwg', produkt: 'Risikolebensversicherung Prämie' });
   });
 });

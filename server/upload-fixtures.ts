@@ -30,7 +30,11 @@ export async function uploadBody(parts: UploadParts): Promise<{ body: Buffer; co
   const form = new FormData();
   if (parts.metaData !== undefined) form.append('metaData', new Blob([parts.metaData], { type: 'application/json' }));
   if (parts.file !== undefined) {
-    form.append('File', new Blob([new Uint8Array(parts.file)], { type: 'application/octet-stream' }), parts.fileName ?? '1734950000000.zip');
+    form.append(
+      'File',
+      new Blob([new Uint8Array(parts.file)], { type: 'application/octet-stream' }),
+      parts.fileName ?? '1734950000000.zip',
+    );
   }
   form.append('KonsumentenId', new Blob([parts.konsumentenId ?? 'LUMIDOKAPP'], { type: 'text/plain' }));
   const encoded = new Response(form);

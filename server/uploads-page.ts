@@ -27,7 +27,10 @@ function receivedAt(iso: string): string {
 function renderUpload({ upload: { info, metaData }, pages }: UploadEntry): string {
   const folder = `/uploads/${encodeURIComponent(info.jti)}`;
   const thumbs = pages
-    .map((n) => `<a href="${escapeHtml(folder)}/${n}.jpg"><img src="${escapeHtml(folder)}/${n}.jpg" alt="Seite ${n}" loading="lazy"></a>`)
+    .map(
+      (n) =>
+        `<a href="${escapeHtml(folder)}/${n}.jpg"><img src="${escapeHtml(folder)}/${n}.jpg" alt="Seite ${n}" loading="lazy"></a>`,
+    )
     .join('\n');
   return `<section class="card">
 <h3>${escapeHtml(info.jti)}</h3>

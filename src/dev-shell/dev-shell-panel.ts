@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
-import { BrowserLifecycleAdapter, PLATFORM_NAMES } from '../app/platform/browser-lifecycle.adapter';
-import { BrowserLocalNotificationsAdapter } from '../app/platform/browser-local-notifications.adapter';
-import { BrowserNetworkAdapter } from '../app/platform/browser-network.adapter';
-import type { PlatformName } from '../app/platform/lifecycle.port';
+import { BrowserLifecycleAdapter, PLATFORM_NAMES } from './lifecycle/browser-lifecycle.adapter';
+import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { BrowserNetworkAdapter } from './network/browser-network.adapter';
+import type { PlatformName } from '../app/platform/lifecycle/lifecycle.port';
 
 /** The phone around the app in the browser: back key, network switch, notifications, platform. */
 @Component({

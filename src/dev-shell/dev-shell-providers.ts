@@ -1,46 +1,41 @@
 import {
   ApplicationRef,
   EnvironmentInjector,
-  type Provider,
   type EnvironmentProviders,
+  type Provider,
   createComponent,
   inject,
   provideAppInitializer,
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
-import { AngularHttpAdapter } from '../app/platform/angular-http.adapter';
-import { BrowserCameraDiagnosticsAdapter } from '../app/platform/browser-camera-diagnostics.adapter';
-import { BrowserHttpAdapter } from '../app/platform/browser-http.adapter';
-import { BrowserLifecycleAdapter, chosenPlatform } from '../app/platform/browser-lifecycle.adapter';
-import { BrowserLocalNotificationsAdapter } from '../app/platform/browser-local-notifications.adapter';
-import { BrowserNetworkAdapter } from '../app/platform/browser-network.adapter';
-import { BrowserQrScannerAdapter } from '../app/platform/browser-qr-scanner.adapter';
-import { CAMERA_DIAGNOSTICS } from '../app/platform/camera-diagnostics.port';
-import { CapacitorFilesAdapter } from '../app/platform/capacitor-files.adapter';
-import { FILES } from '../app/platform/files.port';
-import { HTTP } from '../app/platform/http.port';
-import { IonicStorageAdapter } from '../app/platform/ionic-storage.adapter';
-import { KEY_VALUE_STORE } from '../app/platform/key-value-store.port';
-import { LIFECYCLE } from '../app/platform/lifecycle.port';
-import { LOCAL_NOTIFICATIONS } from '../app/platform/local-notifications.port';
-import { NETWORK } from '../app/platform/network.port';
-import { QR_SCANNER } from '../app/platform/qr-scanner.port';
+import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
+import { AngularHttpAdapter } from '../app/platform/http/angular-http.adapter';
+import { IonicStorageAdapter } from '../app/platform/key-value-store/ionic-storage.adapter';
+import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
+import { BrowserCameraDiagnosticsAdapter } from './camera-diagnostics/browser-camera-diagnostics.adapter';
 import { DevShellPanel } from './dev-shell-panel';
+import { BrowserHttpAdapter } from './http/browser-http.adapter';
+import { BrowserLifecycleAdapter, chosenPlatform } from './lifecycle/browser-lifecycle.adapter';
+import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { BrowserNetworkAdapter } from './network/browser-network.adapter';
+import { BrowserQrScannerAdapter } from './qr-scanner/browser-qr-scanner.adapter';
+
+/** The adapters in the browser. The panel injects some of them by class to play the phone. */
+export const browserAdapters: PlatformAdapters = {
+  lifecycle: BrowserLifecycleAdapter,
+  qrScanner: BrowserQrScannerAdapter,
+  cameraDiagnostics: BrowserCameraDiagnosticsAdapter,
+  keyValueStore: IonicStorageAdapter,
+  network: BrowserNetworkAdapter,
+  http: BrowserHttpAdapter,
+  localNotifications: BrowserLocalNotificationsAdapter,
+  files: CapacitorFilesAdapter,
+};
 
 /** The ports in the browser, and the dev shell that plays the phone around the app. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
-  BrowserLifecycleAdapter,
-  BrowserNetworkAdapter,
-  BrowserLocalNotificationsAdapter,
+  ...providePlatformAdapters(browserAdapters),
   AngularHttpAdapter,
-  { provide: LIFECYCLE, useExisting: BrowserLifecycleAdapter },
-  { provide: NETWORK, useExisting: BrowserNetworkAdapter },
-  { provide: LOCAL_NOTIFICATIONS, useExisting: BrowserLocalNotificationsAdapter },
-  { provide: HTTP, useClass: BrowserHttpAdapter },
-  { provide: QR_SCANNER, useClass: BrowserQrScannerAdapter },
-  { provide: CAMERA_DIAGNOSTICS, useClass: BrowserCameraDiagnosticsAdapter },
-  { provide: KEY_VALUE_STORE, useClass: IonicStorageAdapter },
-  { provide: FILES, useClass: CapacitorFilesAdapter },
   provideAppInitializer(() => {
     const panel = createComponent(DevShellPanel, { environmentInjector: inject(EnvironmentInjector) });
     document.body.appendChild(panel.location.nativeElement as HTMLElement);

@@ -33,9 +33,25 @@ describe('SelectPage', () => {
   beforeAll(registerAppIcons);
 
   it.each<[string, string[], string, number]>([
-    ['Gwg', ['Personalausweis (Deutschland)', 'Reisepass (Deutschland)', 'Ausweisdokumente (Ausland)'], 'Ausweiskopien für folgende Daten erfassen:', 1],
+    [
+      'Gwg',
+      ['Personalausweis (Deutschland)', 'Reisepass (Deutschland)', 'Ausweisdokumente (Ausland)'],
+      'Ausweiskopien für folgende Daten erfassen:',
+      1,
+    ],
     ['Kfz', ['Führerschein (Scheckkarte)', 'Führerschein (sonstige)'], 'Führerschein für folgende Daten erfassen:', 4],
-    ['Makler', ['Personalausweis (Deutschland)', 'Reisepass (Deutschland)', 'Ausweisdokumente (Ausland)', 'Führerschein (Scheckkarte)', 'Führerschein (sonstige)'], 'Ausweiskopien für folgende Daten erfassen:', 1],
+    [
+      'Makler',
+      [
+        'Personalausweis (Deutschland)',
+        'Reisepass (Deutschland)',
+        'Ausweisdokumente (Ausland)',
+        'Führerschein (Scheckkarte)',
+        'Führerschein (sonstige)',
+      ],
+      'Ausweiskopien für folgende Daten erfassen:',
+      1,
+    ],
   ])('issuer %s offers its entries under its heading', async (issuer, labels, heading, selected) => {
     const screen = open({ issuer });
     await screen.enter();

@@ -1,10 +1,18 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, type Type, inject, viewChild, afterNextRender } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  type Type,
+  inject,
+  viewChild,
+  afterNextRender,
+} from '@angular/core';
 import { AlertController, IonApp, IonNav } from '@ionic/angular';
-import { FILES } from '../platform/files.port';
-import { HTTP } from '../platform/http.port';
-import { LIFECYCLE } from '../platform/lifecycle.port';
-import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications.port';
-import { NETWORK } from '../platform/network.port';
+import { FILES } from '../platform/files/files.port';
+import { HTTP } from '../platform/http/http.port';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications/local-notifications.port';
+import { NETWORK } from '../platform/network/network.port';
 import { APP_SETTINGS } from '../platform/app-settings';
 import { onBackKey } from './back-key-rule';
 import { InfoService } from './info-service';

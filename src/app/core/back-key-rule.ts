@@ -1,5 +1,5 @@
 import type { AlertController } from '@ionic/angular';
-import type { LifecyclePort } from '../platform/lifecycle.port';
+import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import type { InfoService } from './info-service';
 import type { Navigation } from './navigation';
 

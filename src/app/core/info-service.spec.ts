@@ -30,7 +30,10 @@ describe('InfoService', () => {
     info.presentToast('Fehler beim Scannen des QR-Codes.');
     await settle();
     expect(opened).toEqual([
-      { kind: 'alert', options: { header: 'Fehler', message: 'Die Überprüfung des QR-Codes ist fehlgeschlagen.', buttons: ['OK'] } },
+      {
+        kind: 'alert',
+        options: { header: 'Fehler', message: 'Die Überprüfung des QR-Codes ist fehlgeschlagen.', buttons: ['OK'] },
+      },
       { kind: 'alert', options: { header: '', message: '<p>Achtung Testantrag</p>', buttons: ['OK'] } },
       { kind: 'toast', options: { message: 'Fehler beim Scannen des QR-Codes.', duration: 3000, position: 'top' } },
     ]);

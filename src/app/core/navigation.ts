@@ -2,13 +2,7 @@ import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
 
 /** The names under which the navigation knows the screens. */
 export type PageName =
-  | 'page-home'
-  | 'page-select'
-  | 'page-scan'
-  | 'page-send'
-  | 'page-archiv'
-  | 'page-faq'
-  | 'page-impressum';
+  'page-home' | 'page-select' | 'page-scan' | 'page-send' | 'page-archiv' | 'page-faq' | 'page-impressum';
 
 /** Screen classes by name; features push each other's screens by name only. */
 export type PageRegistry = Partial<Record<PageName, Type<unknown>>>;

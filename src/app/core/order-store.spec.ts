@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
-import { IonicStorageAdapter } from '../platform/ionic-storage.adapter';
-import { KEY_VALUE_STORE, type KeyValueStorePort } from '../platform/key-value-store.port';
+import { IonicStorageAdapter } from '../platform/key-value-store/ionic-storage.adapter';
+import { KEY_VALUE_STORE, type KeyValueStorePort } from '../platform/key-value-store/key-value-store.port';
 import { OrderStore } from './order-store';
 import { type ArchivItem, createArchivItem } from './records';
 
 /** A camera page of about 1 MB of Base64 text. */
 function page(seed: string): string {
-  return 'data:image/jpg;base64,' + seed.repeat(1024 * 1024 / seed.length);
+  return 'data:image/jpg;base64,' + seed.repeat((1024 * 1024) / seed.length);
 }
 
 function order(token: string, status = 'offen'): ArchivItem {
@@ -32,7 +32,11 @@ function order(token: string, status = 'offen'): ArchivItem {
 function storeOn(port: KeyValueStorePort | (new () => KeyValueStorePort)): OrderStore {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [typeof port === 'function' ? { provide: KEY_VALUE_STORE, useClass: port } : { provide: KEY_VALUE_STORE, useValue: port }],
+    providers: [
+      typeof port === 'function'
+        ? { provide: KEY_VALUE_STORE, useClass: port }
+        : { provide: KEY_VALUE_STORE, useValue: port },
+    ],
   });
   return TestBed.inject(OrderStore);
 }
@@ -59,7 +63,10 @@ describe('OrderStore on IndexedDB', () => {
 
   it('replaces a record stored under the same token without growing', async () => {
     await store.set('same', order('same'));
-    await store.set('same', order('same', 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.'));
+    await store.set(
+      'same',
+      order('same', 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.'),
+    );
     expect(await store.length()).toBe(1);
     expect((await store.get('same'))?.status).toMatch(/^QR-Code wurde bereits/);
   });
@@ -70,7 +77,12 @@ describe('OrderStore on IndexedDB', () => {
   });
 
   it('stores the JSON form: absent fields left out, dates as ISO text', async () => {
-    const item: ArchivItem = { ...createArchivItem(), token: 'json', metaData: null, image1: 'data:image/jpg;base64,AA' };
+    const item: ArchivItem = {
+      ...createArchivItem(),
+      token: 'json',
+      metaData: null,
+      image1: 'data:image/jpg;base64,AA',
+    };
     await store.set('json', item);
     const raw = await TestBed.inject(KEY_VALUE_STORE).get('json');
     expect(Object.keys(raw as object)).toEqual(['erstellt', 'token', 'metaData', 'image1']);

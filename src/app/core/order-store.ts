@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store.port';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { type ArchivItem, readBack, toStoredForm } from './records';
 
 /**

@@ -17,7 +17,11 @@ describe('records in JSON form', () => {
     const meta: MetaData = { lastName: 'Müller', dateOfBirth: new Date(Date.UTC(1980, 1, 29)), dateOfExpiry: null };
     const item: ArchivItem = { ...createArchivItem(), metaData: meta };
     const stored = toStoredForm(item) as { metaData: Record<string, unknown> };
-    expect(stored.metaData).toEqual({ lastName: 'Müller', dateOfBirth: '1980-02-29T00:00:00.000Z', dateOfExpiry: null });
+    expect(stored.metaData).toEqual({
+      lastName: 'Müller',
+      dateOfBirth: '1980-02-29T00:00:00.000Z',
+      dateOfExpiry: null,
+    });
 
     const back = readBack(stored);
     expect(back.metaData?.dateOfBirth).toEqual(new Date(Date.UTC(1980, 1, 29)));

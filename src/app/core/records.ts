@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../platform/http.port';
+import type { HttpFailure } from '../platform/http/http.port';
 
 /** Page images keyed by page number 1 to 4; `image[1]` and `image['1']` find the same page. */
 export type PageImages = { [page: number]: string };
@@ -52,8 +52,7 @@ export interface RemoteResponse {
 }
 
 export const STATUS_OFFEN = 'offen';
-export const STATUS_BEREITS_VERWENDET =
-  'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
+export const STATUS_BEREITS_VERWENDET = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 export const STATUS_FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.';
 
 /** The application event published after the order store changed. */

@@ -1,16 +1,41 @@
 import { ShareService } from './share-service';
 
 function token(payload: unknown): string {
-  const base64url = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const base64url = (text: string) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(text)))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
   return `${base64url('{"alg":"HS256"}')}.${base64url(JSON.stringify(payload))}.c2ln`;
 }
 
 describe('ShareService', () => {
   it('clear empties every field but the document type', () => {
     const share = new ShareService();
-    Object.assign(share, { token: 't', produkt: 'p', tarif: 't', guid: 'g', url: 'u', issuer: 'Gwg', test_vprd: 'Testantrag', image: { 1: 'x' }, metaData: {}, type: 'Reisepass (Deutschland)' });
+    Object.assign(share, {
+      token: 't',
+      produkt: 'p',
+      tarif: 't',
+      guid: 'g',
+      url: 'u',
+      issuer: 'Gwg',
+      test_vprd: 'Testantrag',
+      image: { 1: 'x' },
+      metaData: {},
+      type: 'Reisepass (Deutschland)',
+    });
     share.clear();
-    for (const field of ['token', 'produkt', 'tarif', 'guid', 'url', 'issuer', 'test_vprd', 'image', 'metaData'] as const) {
+    for (const field of [
+      'token',
+      'produkt',
+      'tarif',
+      'guid',
+      'url',
+      'issuer',
+      'test_vprd',
+      'image',
+      'metaData',
+    ] as const) {
       expect(share[field]).toBeNull();
     }
     expect(share.type).toBe('Reisepass (Deutschland)');

@@ -1,8 +1,8 @@
-import type { FilesPort } from '../platform/files.port';
-import type { HttpPort } from '../platform/http.port';
-import type { LifecyclePort, PlatformName } from '../platform/lifecycle.port';
-import type { LocalNotificationsPort } from '../platform/local-notifications.port';
-import type { ConnectionType, NetworkPort } from '../platform/network.port';
+import type { FilesPort } from '../platform/files/files.port';
+import type { HttpPort } from '../platform/http/http.port';
+import type { LifecyclePort, PlatformName } from '../platform/lifecycle/lifecycle.port';
+import type { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
+import type { ConnectionType, NetworkPort } from '../platform/network/network.port';
 import { type StartupDeps, runStartup } from './startup';
 
 /** Fake ports that write every call into one journal. */

@@ -1,8 +1,8 @@
-import type { FilesPort } from '../platform/files.port';
-import type { HttpPort } from '../platform/http.port';
-import type { LifecyclePort } from '../platform/lifecycle.port';
-import type { LocalNotificationsPort } from '../platform/local-notifications.port';
-import type { NetworkPort } from '../platform/network.port';
+import type { FilesPort } from '../platform/files/files.port';
+import type { HttpPort } from '../platform/http/http.port';
+import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import type { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
+import type { NetworkPort } from '../platform/network/network.port';
 
 export const IMPRESSUM_FILE = 'impressum.html';
 

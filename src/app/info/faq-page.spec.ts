@@ -20,8 +20,12 @@ describe('FaqPage', () => {
   it('shows the title, the heading band and 18 closed cards in the order of its list', async () => {
     const { fixture, element } = await render();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('FAQ');
-    expect(element.querySelector('.heading-band')?.textContent).toBe('Antworten auf die häufigsten Fragen zur Lumidok APP.');
-    const cards = fixture.debugElement.queryAll(By.directive(Accordion)).map((card) => card.componentInstance as Accordion);
+    expect(element.querySelector('.heading-band')?.textContent).toBe(
+      'Antworten auf die häufigsten Fragen zur Lumidok APP.',
+    );
+    const cards = fixture.debugElement
+      .queryAll(By.directive(Accordion))
+      .map((card) => card.componentInstance as Accordion);
     expect(cards).toHaveLength(18);
     expect(cards.map((card) => card.title())).toEqual(FAQ_ENTRIES.map((entry) => entry.header));
     for (const card of cards) {
@@ -32,7 +36,9 @@ describe('FaqPage', () => {
 
   it('puts each answer as markup into one paragraph of its card', async () => {
     const { element } = await render();
-    const answers = [...element.querySelectorAll('accordion')].map((card) => card.querySelector('ion-card-content > p.answer'));
+    const answers = [...element.querySelectorAll('accordion')].map((card) =>
+      card.querySelector('ion-card-content > p.answer'),
+    );
     expect(answers.every((answer) => answer !== null)).toBe(true);
     expect(answers[0]?.querySelector('b')?.textContent).toContain('Angaben erheben');
     expect(answers[0]?.querySelector('u')?.textContent).toBe('vor');

@@ -1,6 +1,6 @@
-import type { AppDirectory, FilesPort } from '../platform/files.port';
-import type { HttpPort } from '../platform/http.port';
-import type { ConnectionType, NetworkPort } from '../platform/network.port';
+import type { AppDirectory, FilesPort } from '../platform/files/files.port';
+import type { HttpPort } from '../platform/http/http.port';
+import type { ConnectionType, NetworkPort } from '../platform/network/network.port';
 import { BUILTIN_IMPRESSUM } from './builtin-impressum';
 import { ImpressumLoader, PACKAGED_IMPRESSUM, modifyHTML } from './impressum-loader';
 
@@ -19,7 +19,11 @@ describe('modifyHTML', () => {
     ['an address start tag', '<ADDRESS>Kassel</ADDRESS>', 'Kassel</ADDRESS>'],
     ['a start tag over two lines, whose end tag still goes', '<a\nhref="x">Link</a>', '<a\nhref="x">Link'],
     ['a start tag closed on the next line', '<a href="x"\n>Link</a>', '<a href="x"\n>Link'],
-    ['markup without links', '<h3>KELVAST</h3><p>Sitz: <b>Kassel</b><br>HRB 1</p>', '<h3>KELVAST</h3><p>Sitz: <b>Kassel</b><br>HRB 1</p>'],
+    [
+      'markup without links',
+      '<h3>KELVAST</h3><p>Sitz: <b>Kassel</b><br>HRB 1</p>',
+      '<h3>KELVAST</h3><p>Sitz: <b>Kassel</b><br>HRB 1</p>',
+    ],
     ['text that only looks like a tag', 'Beitrag > 0 und b<a', 'Beitrag > 0 und b<a'],
     ['links on several lines', '<p><a href="1">A</a>\n<a href="2">B</a></p>', '<p>A\nB</p>'],
   ])('%s', (_case, input, expected) => {
@@ -127,7 +131,8 @@ describe('ImpressumLoader', () => {
   });
 
   it('stores a downloaded page, then shows the stored copy without links', async () => {
-    const page = '<html><body><p>Stand: 1. Dezember 2026</p><a href="https://www.kelvast.de/">www.kelvast.de</a></body></html>';
+    const page =
+      '<html><body><p>Stand: 1. Dezember 2026</p><a href="https://www.kelvast.de/">www.kelvast.de</a></body></html>';
     const run = await load({ connection: 'cellular', download: page, packaged: PACKAGED });
     expect(run.data.get(PAGE)).toBe(page);
     expect(run.calls).toEqual([
@@ -148,7 +153,12 @@ describe('ImpressumLoader', () => {
   });
 
   it('never shows the downloaded text when it cannot be stored', async () => {
-    const run = await load({ connection: 'wifi', download: '<p>frisch geladen</p>', writeFails: true, packaged: PACKAGED });
+    const run = await load({
+      connection: 'wifi',
+      download: '<p>frisch geladen</p>',
+      writeFails: true,
+      packaged: PACKAGED,
+    });
     expect(run.shown).toEqual([PACKAGED]);
     expect(run.calls).not.toContain(`read data/${PAGE}`);
   });

@@ -1,6 +1,6 @@
-import type { FilesPort } from '../platform/files.port';
-import type { HttpPort } from '../platform/http.port';
-import type { NetworkPort } from '../platform/network.port';
+import type { FilesPort } from '../platform/files/files.port';
+import type { HttpPort } from '../platform/http/http.port';
+import type { NetworkPort } from '../platform/network/network.port';
 import { BUILTIN_IMPRESSUM } from './builtin-impressum';
 
 /** The copy of the notice that is packaged with the app. */

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../app-icons';
 import { Navigation } from '../core/navigation';
 import { APP_SETTINGS } from '../platform/app-settings';
-import { FILES, type FilesPort } from '../platform/files.port';
-import { HTTP, type HttpPort } from '../platform/http.port';
-import { type AppVersion, LIFECYCLE, type LifecyclePort } from '../platform/lifecycle.port';
-import { NETWORK, type NetworkPort } from '../platform/network.port';
+import { FILES, type FilesPort } from '../platform/files/files.port';
+import { HTTP, type HttpPort } from '../platform/http/http.port';
+import { type AppVersion, LIFECYCLE, type LifecyclePort } from '../platform/lifecycle/lifecycle.port';
+import { NETWORK, type NetworkPort } from '../platform/network/network.port';
 import { ImpressumPage } from './impressum-page';
 
 const URL = 'https://kelvast.example/Sonstiges/PA/Impressum.html';
@@ -50,7 +50,14 @@ async function open(options: { stored?: string; version?: Promise<AppVersion> } 
   await fixture.whenStable();
   await settle();
   await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement, requests, data, popToRoot };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
+    requests,
+    data,
+    popToRoot,
+  };
 }
 
 describe('ImpressumPage', () => {
@@ -89,12 +96,17 @@ describe('ImpressumPage', () => {
     expect(children.map((child) => child.tagName.toLowerCase())).toEqual(['h2', 'ion-refresher', 'div', 'hr', 'div']);
     expect(children[2].classList.contains('notice')).toBe(true);
     expect(children[2].textContent).toBe('Gespeichert');
-    expect(element.querySelector('.version')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('App-Version: 2.4.0 App-Build: 2401');
+    expect(element.querySelector('.version')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'App-Version: 2.4.0 App-Build: 2401',
+    );
   });
 
   it('shows the version labels alone until the version arrives', async () => {
     let arrive!: (version: AppVersion) => void;
-    const { fixture, element } = await open({ stored: '<p>Gespeichert</p>', version: new Promise((resolve) => (arrive = resolve)) });
+    const { fixture, element } = await open({
+      stored: '<p>Gespeichert</p>',
+      version: new Promise((resolve) => (arrive = resolve)),
+    });
     const lines = () => element.querySelector('.version')?.textContent?.replace(/\s+/g, ' ').trim();
     expect(lines()).toBe('App-Version: App-Build:');
     arrive({ version: '3.0.1', build: '77' });

@@ -12,10 +12,10 @@ import {
 } from '@ionic/angular';
 import { Navigation } from '../core/navigation';
 import { APP_SETTINGS } from '../platform/app-settings';
-import { FILES } from '../platform/files.port';
-import { HTTP } from '../platform/http.port';
-import { LIFECYCLE } from '../platform/lifecycle.port';
-import { NETWORK } from '../platform/network.port';
+import { FILES } from '../platform/files/files.port';
+import { HTTP } from '../platform/http/http.port';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
+import { NETWORK } from '../platform/network/network.port';
 import { ImpressumLoader } from './impressum-loader';
 
 /** The refresher as far as this screen drives it. */

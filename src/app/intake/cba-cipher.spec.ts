@@ -60,7 +60,10 @@ describe('decipherCba', () => {
   it.each([
     ['CR LF line ends', UMLAUT_CBA.replace(/\n/g, '\r\n')],
     ['one line', UMLAUT_CBA.replace(/\n/g, '')],
-    ['blanks, tabs and form feeds between characters', ` ${UMLAUT_CBA.slice(0, 10)}\t ${UMLAUT_CBA.slice(10, 70)}\f${UMLAUT_CBA.slice(70)}  `],
+    [
+      'blanks, tabs and form feeds between characters',
+      ` ${UMLAUT_CBA.slice(0, 10)}\t ${UMLAUT_CBA.slice(10, 70)}\f${UMLAUT_CBA.slice(70)}  `,
+    ],
     ['lines of 76 characters', UMLAUT_CBA.replace(/\n/g, '').replace(/(.{76})/g, '$1\n')],
   ])('accepts ASCII whitespace anywhere: %s', (_case, cba) => {
     expect(decipherCba(cba, PASSPHRASE)).toBe(UMLAUT_ADDRESS);

@@ -33,7 +33,9 @@ function evpBytesToKey(passphrase: string, salt: Uint8Array): { key: Buffer; iv:
   let derived = Buffer.alloc(0);
   let block = Buffer.alloc(0);
   while (derived.length < 48) {
-    block = createHash('md5').update(Buffer.concat([block, pass, salt])).digest();
+    block = createHash('md5')
+      .update(Buffer.concat([block, pass, salt]))
+      .digest();
     derived = Buffer.concat([derived, block]);
   }
   return { key: derived.subarray(0, 32), iv: derived.subarray(32, 48) };
@@ -53,7 +55,10 @@ function encipher(plaintext: string | Uint8Array, options: CbaOptions = {}): str
   const salt = options.salt ?? new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]);
   const { key, iv } = evpBytesToKey(options.passphrase ?? PASSPHRASE, salt);
   const cipher = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(!options.noPadding);
-  const body = Buffer.concat([cipher.update(typeof plaintext === 'string' ? utf8(plaintext) : plaintext), cipher.final()]);
+  const body = Buffer.concat([
+    cipher.update(typeof plaintext === 'string' ? utf8(plaintext) : plaintext),
+    cipher.final(),
+  ]);
   const base64 = Buffer.concat([Buffer.from('Salted__'), salt, body]).toString('base64');
   return options.wrapped ? base64.replace(/(.{64})/g, '$1\n') : base64;
 }
@@ -87,7 +92,12 @@ function check(text: string, now: () => number = () => NOW, passphrase = PASSPHR
   const share = new ShareService();
   share.clear();
   const boxes: string[] = [];
-  const accepted = readAndCheckToken(text, { share, info: { presentInfo: (m) => boxes.push(m) }, cbaPassphrase: passphrase, now });
+  const accepted = readAndCheckToken(text, {
+    share,
+    info: { presentInfo: (m) => boxes.push(m) },
+    cbaPassphrase: passphrase,
+    now,
+  });
   return { accepted, share, boxes };
 }
 
@@ -130,19 +140,25 @@ describe('readAndCheckToken', () => {
     // Made by `openssl enc -aes-256-cbc -md md5 -salt -a` under another passphrase.
     const fromOpenssl = 'U2FsdGVkX18tcXeNtXGnFnj88qo5RncVtxO/Km8XUVA=';
     const salt = new Uint8Array(Buffer.from(fromOpenssl, 'base64').subarray(8, 16));
-    expect(encipher('https://a.de/x/', { passphrase: 'Feldagenten-Schlüssel 2026 Qm9Rv!Zt4Kw8Nx7Ly3P', salt })).toBe(fromOpenssl);
+    expect(encipher('https://a.de/x/', { passphrase: 'Feldagenten-Schlüssel 2026 Qm9Rv!Zt4Kw8Nx7Ly3P', salt })).toBe(
+      fromOpenssl,
+    );
   });
 
   const validPayload = base64url(utf8(JSON.stringify(GWG_CLAIMS)));
   /** Standard Base64 of the Gwg claims plus a filler claim (whose ">>>" and "???" give "+" and "/"). */
   const standardPayload = (wanted: (base64: string) => boolean): string => {
     for (let length = 0; length < 64; length++) {
-      const base64 = Buffer.from(JSON.stringify({ ...GWG_CLAIMS, filler: 'a'.repeat(length) + '>>>>>>??????' })).toString('base64');
+      const base64 = Buffer.from(
+        JSON.stringify({ ...GWG_CLAIMS, filler: 'a'.repeat(length) + '>>>>>>??????' }),
+      ).toString('base64');
       if (wanted(base64)) return base64;
     }
     throw new Error('no filler gives the wanted payload');
   };
-  const paddedPayload = standardPayload((b) => b.endsWith('==')).replace(/\+/g, '-').replace(/\//g, '_');
+  const paddedPayload = standardPayload((b) => b.endsWith('=='))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
   const slashedPayload = standardPayload((b) => !b.endsWith('=') && /\+/.test(b) && /\//.test(b));
   const notTokens: [string, string][] = [
     ['ordinary text', 'Hallo, ich bin kein QR-Code für Aufträge'],
@@ -201,7 +217,13 @@ describe('readAndCheckToken', () => {
     const run = check(tokenOf(claimsWith({ produkt: '0', tarif: '0', jti: '0', iss: '0', cba: encipher('0') })));
     expect(run.accepted).toBe(true);
     expect(run.boxes).toEqual([]);
-    expect([run.share.produkt, run.share.tarif, run.share.guid, run.share.issuer, run.share.url]).toEqual(['0', '0', '0', '0', '0']);
+    expect([run.share.produkt, run.share.tarif, run.share.guid, run.share.issuer, run.share.url]).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
   });
 
   it('copies claim values of any JSON type exactly as they are', () => {
@@ -244,7 +266,10 @@ describe('readAndCheckToken', () => {
 
   const goodCba = Buffer.from(GWG_CLAIMS.cba, 'base64');
   it.each([
-    ['under another passphrase', encipher(ORDER_ADDRESS, { passphrase: 'Prüfschlüssel der Außendienst-App, nur für Test' })],
+    [
+      'under another passphrase',
+      encipher(ORDER_ADDRESS, { passphrase: 'Prüfschlüssel der Außendienst-App, nur für Test' }),
+    ],
     ['a number', 12345],
     ['an object', { cba: GWG_CLAIMS.cba }],
     ['not Base64', GWG_CLAIMS.cba.replace(/[+/]/g, '-').slice(0, -1) + '!'],
@@ -296,7 +321,16 @@ describe('readAndCheckToken', () => {
 
   it('ignores other claims, those named like the order fields included', () => {
     const text = tokenOf(
-      claimsWith({ sub: 'agent-7', aud: ['app'], url: 'https://evil.example/test/', guid: 'x', issuer: 'y', token: 'z', test_vprd: 'Testantrag', nested: { a: [1, { b: null }] } }),
+      claimsWith({
+        sub: 'agent-7',
+        aud: ['app'],
+        url: 'https://evil.example/test/',
+        guid: 'x',
+        issuer: 'y',
+        token: 'z',
+        test_vprd: 'Testantrag',
+        nested: { a: [1, { b: null }] },
+      }),
     );
     const run = check(text);
     expect(run.accepted).toBe(true);
@@ -324,11 +358,22 @@ describe('readAndCheckToken', () => {
     expectRefused(check(undefined as unknown as string), TEXT_TOKEN_UNREADABLE);
 
     const share = new ShareService();
-    const failingBox = { presentInfo: (): void => { throw new Error('no overlay'); } };
+    const failingBox = {
+      presentInfo: (): void => {
+        throw new Error('no overlay');
+      },
+    };
     expect(readAndCheckToken('kein Token', { share, info: failingBox, cbaPassphrase: PASSPHRASE })).toBe(false);
-    const failingClock = (): number => { throw new Error('no clock'); };
+    const failingClock = (): number => {
+      throw new Error('no clock');
+    };
     const boxes: string[] = [];
-    const deps = { share, info: { presentInfo: (m: string) => boxes.push(m) }, cbaPassphrase: PASSPHRASE, now: failingClock };
+    const deps = {
+      share,
+      info: { presentInfo: (m: string) => boxes.push(m) },
+      cbaPassphrase: PASSPHRASE,
+      now: failingClock,
+    };
     expect(readAndCheckToken(tokenOf(GWG_CLAIMS), deps)).toBe(false);
     expect(boxes).toEqual([TEXT_TOKEN_UNREADABLE]);
   });
@@ -340,7 +385,10 @@ describe('OrderTokenCheck', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: InfoService, useValue: { presentInfo: (m: string) => boxes.push(m) } },
-        { provide: APP_SETTINGS, useValue: { cbaPassphrase: PASSPHRASE, impressumUrl: 'https://example.de/impressum' } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { cbaPassphrase: PASSPHRASE, impressumUrl: 'https://example.de/impressum' },
+        },
       ],
     });
     const tokenCheck = TestBed.inject(OrderTokenCheck);
@@ -352,7 +400,9 @@ describe('OrderTokenCheck', () => {
     expect(share.url).toBe(ORDER_ADDRESS);
 
     share.clear();
-    expect(tokenCheck.readAndCheckToken(tokenOf(claimsWith({ cba: encipher(ORDER_ADDRESS, { passphrase: 'anders' }) })))).toBe(false);
+    expect(
+      tokenCheck.readAndCheckToken(tokenOf(claimsWith({ cba: encipher(ORDER_ADDRESS, { passphrase: 'anders' }) }))),
+    ).toBe(false);
     expect(boxes).toEqual([TEXT_TOKEN_UNREADABLE]);
   });
 });
@@ -396,7 +446,15 @@ class Generator {
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const STRAY = '=+/ .\n%äü€\u0000';
 const ABSENT = Symbol('absent');
-const ADDRESSES = [ORDER_ADDRESS, 'http://localhost:8200/test-auftraege/', 'https://vprd.example/x/', 'test://a/', 'https://grün.example/', '', '0'];
+const ADDRESSES = [
+  ORDER_ADDRESS,
+  'http://localhost:8200/test-auftraege/',
+  'https://vprd.example/x/',
+  'test://a/',
+  'https://grün.example/',
+  '',
+  '0',
+];
 
 /** Same rule as the order: null, absent, "", false and 0 are missing. */
 const isMissing = (value: unknown): boolean =>
@@ -406,12 +464,30 @@ interface Generated {
   readonly kind: string;
   readonly text: string;
   /** For tokens built from known claims: what the check has to answer. */
-  readonly expected?: { readonly accepted: boolean; readonly box?: string; readonly claims: Record<string, unknown>; readonly address?: string };
+  readonly expected?: {
+    readonly accepted: boolean;
+    readonly box?: string;
+    readonly claims: Record<string, unknown>;
+    readonly address?: string;
+  };
 }
 
 function generatedClaims(gen: Generator): { claims: Record<string, unknown>; cbaFault: boolean; address?: string } {
   const claims: Record<string, unknown> = {};
-  const values = (): unknown[] => [ABSENT, null, '', false, 0, '0', 'Prämie Ü', 7, -0, { a: [1] }, [], gen.text(gen.int(40), ALPHABET)];
+  const values = (): unknown[] => [
+    ABSENT,
+    null,
+    '',
+    false,
+    0,
+    '0',
+    'Prämie Ü',
+    7,
+    -0,
+    { a: [1] },
+    [],
+    gen.text(gen.int(40), ALPHABET),
+  ];
   for (const name of ['produkt', 'tarif', 'jti', 'iss']) {
     const value = gen.chance(0.85) ? gen.text(1 + gen.int(30), ALPHABET + 'äöüß ') : gen.pick(values());
     if (value !== ABSENT) claims[name] = value;
@@ -428,7 +504,11 @@ function generatedClaims(gen: Generator): { claims: Record<string, unknown>; cba
     () => encipher(address, { salt, passphrase: PASSPHRASE + gen.text(1, ALPHABET) }),
     () => gen.pick([0, 1, -5, 3.5, true, false, null, [valid], { valid }]),
     () => gen.text(gen.int(120), ALPHABET + STRAY),
-    () => raw.subarray(gen.int(16)).toString('base64').replace(/^U2FsdGVkX1/, 'U2FsdGVkY1'),
+    () =>
+      raw
+        .subarray(gen.int(16))
+        .toString('base64')
+        .replace(/^U2FsdGVkX1/, 'U2FsdGVkY1'),
     // Cut inside a block: a cut at a block boundary may leave a shorter, valid ciphertext.
     () => raw.subarray(0, 16 + 16 * gen.int((raw.length - 16) / 16) + 1 + gen.int(15)).toString('base64'),
     () => Buffer.concat([raw, gen.bytes(1 + gen.int(15))]).toString('base64'),
@@ -449,24 +529,45 @@ function generatedClaims(gen: Generator): { claims: Record<string, unknown>; cba
   return { claims, cbaFault: true };
 }
 
-function expectationOf(claims: Record<string, unknown>, cbaFault: boolean, address: string | undefined): Generated['expected'] {
+function expectationOf(
+  claims: Record<string, unknown>,
+  cbaFault: boolean,
+  address: string | undefined,
+): Generated['expected'] {
   const fields = ['produkt', 'tarif', 'jti', 'iss'].map((name) => claims[name]);
   const exp = claims['exp'];
   if (cbaFault) return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims };
-  if (typeof exp === 'number' && exp <= NOW_SECONDS) return { accepted: false, box: TEXT_TOKEN_EXPIRED, claims, address };
+  if (typeof exp === 'number' && exp <= NOW_SECONDS)
+    return { accepted: false, box: TEXT_TOKEN_EXPIRED, claims, address };
   if ([...fields, address].some(isMissing)) return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
   return { accepted: true, claims, address };
 }
 
 function generate(gen: Generator): Generated {
-  const kind = gen.pick(['bytes', 'unicode', 'segments', 'truncated', 'altered', 'not an object', 'payload bytes', 'padded', 'claims', 'claims']);
+  const kind = gen.pick([
+    'bytes',
+    'unicode',
+    'segments',
+    'truncated',
+    'altered',
+    'not an object',
+    'payload bytes',
+    'padded',
+    'claims',
+    'claims',
+  ]);
   switch (kind) {
     case 'bytes':
       return { kind, text: Buffer.from(gen.bytes(gen.int(300))).toString('latin1') };
     case 'unicode':
       return { kind, text: String.fromCharCode(...Array.from({ length: gen.int(200) }, () => gen.int(0x10000))) };
     case 'segments':
-      return { kind, text: Array.from({ length: 1 + gen.int(5) }, () => gen.text(gen.int(60), gen.chance(0.8) ? ALPHABET : ALPHABET + STRAY)).join('.') };
+      return {
+        kind,
+        text: Array.from({ length: 1 + gen.int(5) }, () =>
+          gen.text(gen.int(60), gen.chance(0.8) ? ALPHABET : ALPHABET + STRAY),
+        ).join('.'),
+      };
     case 'truncated': {
       const text = tokenOf(generatedClaims(gen).claims);
       return { kind, text: text.slice(0, gen.int(text.length)) };
@@ -474,10 +575,15 @@ function generate(gen: Generator): Generated {
     case 'altered': {
       const text = tokenOf(generatedClaims(gen).claims);
       const at = gen.int(text.length);
-      return { kind, text: text.slice(0, at) + gen.pick([...ALPHABET + STRAY]) + text.slice(at + gen.int(2)) };
+      return { kind, text: text.slice(0, at) + gen.pick([...(ALPHABET + STRAY)]) + text.slice(at + gen.int(2)) };
     }
     case 'not an object':
-      return { kind, text: tokenOfBytes(utf8(JSON.stringify(gen.pick([0, 1.5, -1e300, 'text', '', true, false, null, [], [GWG_CLAIMS], [1, 'a']])))) };
+      return {
+        kind,
+        text: tokenOfBytes(
+          utf8(JSON.stringify(gen.pick([0, 1.5, -1e300, 'text', '', true, false, null, [], [GWG_CLAIMS], [1, 'a']]))),
+        ),
+      };
     case 'payload bytes':
       return { kind, text: tokenOfBytes(gen.bytes(gen.int(120))) };
     case 'padded': {
@@ -515,7 +621,11 @@ describe('readAndCheckToken on generated input', () => {
         counts.checked++;
         expect(run.accepted, label).toBe(expected.accepted);
         expect(run.boxes, label).toEqual(expected.box === undefined ? [] : [expected.box]);
-        for (const [claim, field] of [['produkt', 'produkt'], ['tarif', 'tarif'], ['jti', 'guid']] as const) {
+        for (const [claim, field] of [
+          ['produkt', 'produkt'],
+          ['tarif', 'tarif'],
+          ['jti', 'guid'],
+        ] as const) {
           expect(run.share[field], label).toEqual(claim in expected.claims ? expected.claims[claim] : null);
         }
         if (expected.address !== undefined) {

@@ -1,6 +1,6 @@
 import type { ArchivItem, RemoteResponse } from '../core/records';
 import { ShareService } from '../core/share-service';
-import type { QrScanResult } from '../platform/qr-scanner.port';
+import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
 import {
   QR_SCAN_OPTIONS,
   TEXT_CHECK_FAILED,
@@ -95,7 +95,12 @@ function intake(setup: Setup) {
 
 describe('QR intake', () => {
   const scanned = ['scan', 'token check: the.token.text', 'lookup: the.token.text'];
-  const checked = [...scanned, 'loading: QR-Code Prüfung...', 'check: https://orders.example/auftraege/order-7 with the.token.text', 'loading closed'];
+  const checked = [
+    ...scanned,
+    'loading: QR-Code Prüfung...',
+    'check: https://orders.example/auftraege/order-7 with the.token.text',
+    'loading closed',
+  ];
 
   it.each<[string, Setup, string, string[]]>([
     ['camera query fails', { cameraFails: true }, 'no-camera', [`info: ${TEXT_NO_CAMERA}`]],
@@ -104,10 +109,25 @@ describe('QR intake', () => {
     ['scan cancelled', { scan: { text: '', cancelled: true } }, 'cancelled', ['scan', 'aborted flag: true']],
     ['token refused', { accepted: false }, 'refused', ['scan', 'token check: the.token.text']],
     ['lookup fails', { stored: 'fails' }, 'lookup-failed', scanned],
-    ['stored, open', { stored: { status: 'offen' } }, 'stored', [...scanned, `info: ${TEXT_STORED_OPEN}`, 'push page-archiv']],
-    ['stored, refused before', { stored: { status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.' } }, 'stored', [...scanned, `info: ${TEXT_STORED_SENT}`, 'push page-archiv']],
+    [
+      'stored, open',
+      { stored: { status: 'offen' } },
+      'stored',
+      [...scanned, `info: ${TEXT_STORED_OPEN}`, 'push page-archiv'],
+    ],
+    [
+      'stored, refused before',
+      { stored: { status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.' } },
+      'stored',
+      [...scanned, `info: ${TEXT_STORED_SENT}`, 'push page-archiv'],
+    ],
     ['offline', { offline: true }, 'offline', [...scanned, 'push page-select']],
-    ['upload exists', { check: '{"Existiert":true}' }, 'exists', [...checked, `alert: ${TEXT_EXISTS}`, 'new root page-home']],
+    [
+      'upload exists',
+      { check: '{"Existiert":true}' },
+      'exists',
+      [...checked, `alert: ${TEXT_EXISTS}`, 'new root page-home'],
+    ],
     ['check fails', { check: 'fails' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
     ['answer is JSON null', { check: 'null' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
     ['no upload yet', { check: '{"Existiert":false}' }, 'accepted', [...checked, 'push page-select']],

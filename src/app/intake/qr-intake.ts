@@ -3,9 +3,9 @@ import type { Navigation } from '../core/navigation';
 import type { OrderStore } from '../core/order-store';
 import { STATUS_OFFEN, type RemoteResponse } from '../core/records';
 import type { ShareService } from '../core/share-service';
-import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics.port';
-import type { NetworkPort } from '../platform/network.port';
-import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner.port';
+import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics/camera-diagnostics.port';
+import type { NetworkPort } from '../platform/network/network.port';
+import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner/qr-scanner.port';
 
 /** The fixed options of the QR scanner. */
 export const QR_SCAN_OPTIONS: QrScanOptions = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { RemoteResponse } from '../core/records';
-import { HTTP, type HttpFailure, type HttpHeaders, type HttpPort } from '../platform/http.port';
+import { HTTP, type HttpFailure, type HttpHeaders, type HttpPort } from '../platform/http/http.port';
 import { judgeUpload, RemoteService, settle, type UploadVerdict } from './remote-service';
 
 interface Call {
@@ -77,9 +77,24 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('RemoteService.checkFile', () => {
   it.each([
-    ['base address with a slash', 'https://server.example/auftraege/', '6f1c2b9e', 'https://server.example/auftraege/6f1c2b9e'],
-    ['base address without a slash', 'https://server.example/auftraege', '6f1c', 'https://server.example/auftraege6f1c'],
-    ['a guid with a slash, a blank and an umlaut', 'https://server.example/?id=', 'a b/ü%20', 'https://server.example/?id=a b/ü%20'],
+    [
+      'base address with a slash',
+      'https://server.example/auftraege/',
+      '6f1c2b9e',
+      'https://server.example/auftraege/6f1c2b9e',
+    ],
+    [
+      'base address without a slash',
+      'https://server.example/auftraege',
+      '6f1c',
+      'https://server.example/auftraege6f1c',
+    ],
+    [
+      'a guid with a slash, a blank and an umlaut',
+      'https://server.example/?id=',
+      'a b/ü%20',
+      'https://server.example/?id=a b/ü%20',
+    ],
     ['an empty guid', 'http://localhost:8200/test-auftraege/', '', 'http://localhost:8200/test-auftraege/'],
   ])('gets the order address glued as it is: %s', async (_case, url, guid, address) => {
     const { remote, http } = setUp();
@@ -94,7 +109,11 @@ describe('RemoteService.checkFile', () => {
   });
 
   it.each([
-    ['an object', { Existiert: true, anzahl: 1.5, text: 'Prüfung' }, '{"Existiert":true,"anzahl":1.5,"text":"Prüfung"}'],
+    [
+      'an object',
+      { Existiert: true, anzahl: 1.5, text: 'Prüfung' },
+      '{"Existiert":true,"anzahl":1.5,"text":"Prüfung"}',
+    ],
     ['false in an object', { Existiert: false }, '{"Existiert":false}'],
     ['null', null, 'null'],
     ['an array', [1, 'a'], '[1,"a"]'],
@@ -110,7 +129,9 @@ describe('RemoteService.checkFile', () => {
     const answer = failure(status);
     http.answer = () => Promise.reject(answer);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const rejection = (await remote.checkFile('4711', TOKEN, 'https://server.example/auftraege/').catch((e: unknown) => e)) as RemoteResponse;
+    const rejection = (await remote
+      .checkFile('4711', TOKEN, 'https://server.example/auftraege/')
+      .catch((e: unknown) => e)) as RemoteResponse;
     expect(rejection).toEqual({ response: answer });
     expect(typeof (rejection.response as HttpFailure).status).toBe('number');
     expect(http.calls).toHaveLength(1);
@@ -137,7 +158,9 @@ describe('RemoteService.checkFile', () => {
     const [debug, ...others] = spies;
     expect(debug).toHaveBeenCalledTimes(1);
     for (const other of others) expect(other).not.toHaveBeenCalled();
-    const line = debug.mock.calls[0].map((arg: unknown) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ');
+    const line = debug.mock.calls[0]
+      .map((arg: unknown) => (typeof arg === 'string' ? arg : JSON.stringify(arg)))
+      .join(' ');
     expect(line).toContain('401');
     expect(line).toContain('https://server.example/auftraege/4711');
     for (const secret of [TOKEN, TOKEN.split('.')[1], 'Bearer', 'Authorization']) expect(line).not.toContain(secret);
@@ -151,7 +174,14 @@ describe('RemoteService.uploadFileWithMetaData', () => {
   it('posts to the glued address with the token and the three parts in order', async () => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('OK');
-    const result = await remote.uploadFileWithMetaData('4711', TOKEN, 'https://server.example/auftraege', bytes, 'Ausweis_Vorderseite_ä.jpg', metaData);
+    const result = await remote.uploadFileWithMetaData(
+      '4711',
+      TOKEN,
+      'https://server.example/auftraege',
+      bytes,
+      'Ausweis_Vorderseite_ä.jpg',
+      metaData,
+    );
 
     expect(result).toEqual({ response: 'OK' });
     expect(http.calls).toHaveLength(1);
@@ -182,9 +212,20 @@ describe('RemoteService.uploadFileWithMetaData', () => {
   it('sends a Blob file as octet stream with its bytes unchanged', async () => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('');
-    await remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Blob([bytes], { type: 'image/jpeg' }), 'Seite 2.jpg');
+    await remote.uploadFileWithMetaData(
+      '1',
+      TOKEN,
+      'https://s/',
+      new Blob([bytes], { type: 'image/jpeg' }),
+      'Seite 2.jpg',
+    );
     const file = (await partsOf(http.calls[0].form)).find((part) => part.name === 'File');
-    expect(file).toEqual({ name: 'File', fileName: 'Seite 2.jpg', type: 'application/octet-stream', bytes: [...bytes] });
+    expect(file).toEqual({
+      name: 'File',
+      fileName: 'Seite 2.jpg',
+      type: 'application/octet-stream',
+      bytes: [...bytes],
+    });
   });
 
   it.each(['', 'Die Dokumente wurden übernommen.', 'Bitte wenden Sie sich an den support.'])(
@@ -192,7 +233,9 @@ describe('RemoteService.uploadFileWithMetaData', () => {
     async (answer) => {
       const { remote, http } = setUp();
       http.answer = () => Promise.resolve(answer);
-      await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg', 'null')).resolves.toEqual({ response: answer });
+      await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg', 'null')).resolves.toEqual({
+        response: answer,
+      });
     },
   );
 
@@ -200,13 +243,18 @@ describe('RemoteService.uploadFileWithMetaData', () => {
     const { remote, http } = setUp();
     const answer = failure(status, 'https://s/1');
     http.answer = () => Promise.reject(answer);
-    await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg')).rejects.toEqual({ response: answer });
+    await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg')).rejects.toEqual({
+      response: answer,
+    });
     expect(http.calls).toHaveLength(1);
   });
 });
 
 describe('judgeUpload', () => {
-  const done = (response: string): PromiseSettledResult<RemoteResponse> => ({ status: 'fulfilled', value: { response } });
+  const done = (response: string): PromiseSettledResult<RemoteResponse> => ({
+    status: 'fulfilled',
+    value: { response },
+  });
   const failed = (reason: unknown): PromiseSettledResult<RemoteResponse> => ({ status: 'rejected', reason });
 
   it.each<[string, PromiseSettledResult<RemoteResponse>, UploadVerdict]>([
@@ -231,8 +279,12 @@ describe('judgeUpload', () => {
   it('judges what the service settles to', async () => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('Bitte an den support wenden');
-    expect(judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg')))).toBe('refused');
+    expect(
+      judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg'))),
+    ).toBe('refused');
     http.answer = () => Promise.reject(failure(401));
-    expect(judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg')))).toBe('unauthorized');
+    expect(
+      judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg'))),
+    ).toBe('unauthorized');
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { RemoteResponse } from '../core/records';
-import { HTTP, isHttpFailure, type HttpFailure, type HttpHeaders } from '../platform/http.port';
+import { HTTP, isHttpFailure, type HttpFailure, type HttpHeaders } from '../platform/http/http.port';
 
 /** Who the order server is told sent the documents. */
 export const KONSUMENTEN_ID = 'LUMIDOKAPP';

@@ -3,8 +3,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AngularHttpAdapter } from '../platform/angular-http.adapter';
-import { HTTP } from '../platform/http.port';
+import { AngularHttpAdapter } from '../platform/http/angular-http.adapter';
+import { HTTP } from '../platform/http/http.port';
 import { RemoteService } from './remote-service';
 
 /** What the local server received. */
@@ -98,7 +98,12 @@ describe('order server requests on the wire', () => {
     answer = { status: 200, type: 'text/plain', body: 'Upload gespeichert' };
     const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
     const result = await TestBed.inject(RemoteService).uploadFileWithMetaData(
-      'a-1', TOKEN, `${base}/auftraege/`, zip, '1766476800000.zip', '{"lastName":"Müller"}',
+      'a-1',
+      TOKEN,
+      `${base}/auftraege/`,
+      zip,
+      '1766476800000.zip',
+      '{"lastName":"Müller"}',
     );
     expect(result).toEqual({ response: 'Upload gespeichert' });
     const [request] = received;
@@ -109,7 +114,10 @@ describe('order server requests on the wire', () => {
     const sent = parts(request.contentType, request.body);
     expect(sent.map((part) => part.headers.split('\r\n'))).toEqual([
       ['Content-Disposition: form-data; name="metaData"; filename="blob"', 'Content-Type: application/json'],
-      ['Content-Disposition: form-data; name="File"; filename="1766476800000.zip"', 'Content-Type: application/octet-stream'],
+      [
+        'Content-Disposition: form-data; name="File"; filename="1766476800000.zip"',
+        'Content-Type: application/octet-stream',
+      ],
       ['Content-Disposition: form-data; name="KonsumentenId"; filename="blob"', 'Content-Type: text/plain'],
     ]);
     expect(sent.map((part) => part.content)).toEqual(['{"lastName":"Müller"}', 'PK\u0003\u0004', 'LUMIDOKAPP']);
@@ -131,11 +139,15 @@ describe('order server requests on the wire', () => {
   it('rejects a refused upload with the status, and reads an answer with "support" as text', async () => {
     const remote = TestBed.inject(RemoteService);
     answer = { status: 401, type: 'text/plain', body: 'nicht berechtigt' };
-    await expect(remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip')).rejects.toMatchObject({
+    await expect(
+      remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip'),
+    ).rejects.toMatchObject({
       response: { status: 401 },
     });
     answer = { status: 200, type: 'application/json', body: '{"Hinweis":"bitte an den support wenden"}' };
-    await expect(remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip')).resolves.toEqual({
+    await expect(
+      remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip'),
+    ).resolves.toEqual({
       response: '{"Hinweis":"bitte an den support wenden"}',
     });
   });

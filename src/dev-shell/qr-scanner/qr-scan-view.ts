@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { IonButton, IonContent, ModalController } from '@ionic/angular';
 import { decodeQrFromFile, decodeQrFromSource } from './qr-image-decoder';
-import type { QrScanResult } from './qr-scanner.port';
+import type { QrScanResult } from '../../app/platform/qr-scanner/qr-scanner.port';
 
 /** Live camera view that decodes QR codes continuously; the first one found ends the scan. */
 @Component({

@@ -13,10 +13,7 @@ export class AngularHttpAdapter implements HttpPort {
   }
 
   getText(url: string, headers: HttpHeaders = {}): Promise<string> {
-    return this.request(
-      this.http.get(url, { headers: new NgHttpHeaders({ ...headers }), responseType: 'text' }),
-      url,
-    );
+    return this.request(this.http.get(url, { headers: new NgHttpHeaders({ ...headers }), responseType: 'text' }), url);
   }
 
   postForm(url: string, form: FormData, headers: HttpHeaders = {}): Promise<string> {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { CameraDiagnosticsPort } from './camera-diagnostics.port';
+import type { CameraDiagnosticsPort } from '../../app/platform/camera-diagnostics/camera-diagnostics.port';
 
 /** Camera diagnostics from `navigator.mediaDevices`; the queries fail where the browser has no such API. */
 @Injectable()

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AngularHttpAdapter } from './angular-http.adapter';
-import { BrowserNetworkAdapter } from './browser-network.adapter';
-import type { HttpFailure, HttpHeaders, HttpPort } from './http.port';
+import { AngularHttpAdapter } from '../../app/platform/http/angular-http.adapter';
+import { BrowserNetworkAdapter } from '../network/browser-network.adapter';
+import type { HttpFailure, HttpHeaders, HttpPort } from '../../app/platform/http/http.port';
 
 /** HttpClient in the browser; while the dev shell's network switch is off, every request fails. */
 @Injectable()

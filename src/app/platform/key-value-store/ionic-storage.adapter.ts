@@ -24,7 +24,9 @@ export class IonicStorageAdapter implements KeyValueStorePort {
   }
 
   async forEach(visitor: (value: unknown, key: string) => void): Promise<void> {
-    await (await this.db).forEach((value: unknown, key: string) => {
+    await (
+      await this.db
+    ).forEach((value: unknown, key: string) => {
       visitor(value, key);
     });
   }

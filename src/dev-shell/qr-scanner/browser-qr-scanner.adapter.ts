@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import type { QrScanOptions, QrScanResult, QrScannerPort } from './qr-scanner.port';
+import type { QrScanOptions, QrScanResult, QrScannerPort } from '../../app/platform/qr-scanner/qr-scanner.port';
 import { QrScanView } from './qr-scan-view';
 
 /** The QR scanner in the browser: a full-screen view with the live camera and a picture choice. */

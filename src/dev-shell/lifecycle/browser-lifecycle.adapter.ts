@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import type { AppVersion, LifecyclePort, PlatformName } from './lifecycle.port';
+import type { AppVersion, LifecyclePort, PlatformName } from '../../app/platform/lifecycle/lifecycle.port';
 
 export const PLATFORM_NAMES: readonly PlatformName[] = ['android', 'ios', 'mobileweb'];
 

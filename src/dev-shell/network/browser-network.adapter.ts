@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import type { ConnectionType, NetworkPort } from './network.port';
+import type { ConnectionType, NetworkPort } from '../../app/platform/network/network.port';
 
 /**
  * Network state in the browser: the browser's own state combined with a switch that the dev shell

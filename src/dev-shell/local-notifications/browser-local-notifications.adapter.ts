@@ -1,5 +1,8 @@
 import { Injectable, signal } from '@angular/core';
-import type { LocalNotification, LocalNotificationsPort } from './local-notifications.port';
+import type {
+  LocalNotification,
+  LocalNotificationsPort,
+} from '../../app/platform/local-notifications/local-notifications.port';
 
 /**
  * Local notifications in the browser: kept as a list that the dev shell shows, and shown by the
