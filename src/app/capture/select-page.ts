@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButton } from '../core/back-button';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { ShareService } from '../core/share-service';
@@ -29,7 +29,7 @@ type Labels = Record<DocumentLabelField, string | undefined>;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonRadioGroup,
