@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { registerAppIcons } from './app/app-icons';
 import { appPages } from './app/app-pages';
 import { AppShell } from './app/core/app-shell';
 import { frameworkConfig } from './app/core/framework-config';
+import { provideIonic } from './app/core/ionic-providers';
 import { PAGES } from './app/core/navigation';
 import { APP_SETTINGS, loadAppSettings } from './app/platform/app-settings';
 import { platformFrameworkConfig, platformProviders } from './app/platform/platform-providers';
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   await bootstrapApplication(AppShell, {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ ...frameworkConfig, ...platformFrameworkConfig() }),
+      provideIonic({ ...frameworkConfig, ...platformFrameworkConfig() }),
       provideHttpClient(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PAGES, useValue: appPages },
