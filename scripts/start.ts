@@ -14,7 +14,7 @@ const server = await startOrderServer(
 
 const ng = spawn(
   join(projectRoot, 'node_modules/.bin/ng'),
-  ['serve', '--port', String(settings.appPort), '--host', 'localhost', '--no-open'],
+  ['serve', 'app', '--port', String(settings.appPort), '--host', 'localhost', '--no-open'],
   { cwd: projectRoot, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 

@@ -5,7 +5,7 @@ import { projectRoot, resolveSettings, writeAppSettings } from '../../scripts/se
 /** Builds the dev-shell app once for the whole run. */
 export default async function globalSetup(): Promise<void> {
   await writeAppSettings(resolveSettings({}).app);
-  execFileSync(join(projectRoot, 'node_modules/.bin/ng'), ['build', '--configuration', 'devshell'], {
+  execFileSync(join(projectRoot, 'node_modules/.bin/ng'), ['build', 'app', '--configuration', 'devshell'], {
     cwd: projectRoot,
     stdio: 'inherit',
   });
