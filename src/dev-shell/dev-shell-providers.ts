@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
-import { AngularHttpAdapter } from '../app/platform/http/angular-http.adapter';
+import { AngularHttpAdapter } from './http/angular-http.adapter';
 import { IonicStorageAdapter } from '../app/platform/key-value-store/ionic-storage.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
 import { BrowserCameraDiagnosticsAdapter } from './camera-diagnostics/browser-camera-diagnostics.adapter';

@@ -2,7 +2,7 @@ import type { Provider } from '@angular/core';
 import type { FrameworkConfig } from '../core/framework-config';
 import { CapacitorCameraDiagnosticsAdapter } from './camera-diagnostics/capacitor-camera-diagnostics.adapter';
 import { CapacitorFilesAdapter } from './files/capacitor-files.adapter';
-import { AngularHttpAdapter } from './http/angular-http.adapter';
+import { CapacitorHttpAdapter } from './http/capacitor-http.adapter';
 import { IonicStorageAdapter } from './key-value-store/ionic-storage.adapter';
 import { CapacitorLifecycleAdapter } from './lifecycle/capacitor-lifecycle.adapter';
 import { CapacitorLocalNotificationsAdapter } from './local-notifications/capacitor-local-notifications.adapter';
@@ -17,7 +17,7 @@ export const phoneAdapters: PlatformAdapters = {
   cameraDiagnostics: CapacitorCameraDiagnosticsAdapter,
   keyValueStore: IonicStorageAdapter,
   network: CapacitorNetworkAdapter,
-  http: AngularHttpAdapter,
+  http: CapacitorHttpAdapter,
   localNotifications: CapacitorLocalNotificationsAdapter,
   files: CapacitorFilesAdapter,
 };
