@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
-import { IonicStorageAdapter } from '../platform/key-value-store/ionic-storage.adapter';
+import { IonicStorageAdapter } from '../../dev-shell/key-value-store/ionic-storage.adapter';
 import { KEY_VALUE_STORE, type KeyValueStorePort } from '../platform/key-value-store/key-value-store.port';
 import { OrderStore } from './order-store';
 import { type ArchivItem, createArchivItem } from './records';

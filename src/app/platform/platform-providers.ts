@@ -3,7 +3,7 @@ import type { FrameworkConfig } from '../core/framework-config';
 import { CapacitorCameraDiagnosticsAdapter } from './camera-diagnostics/capacitor-camera-diagnostics.adapter';
 import { CapacitorFilesAdapter } from './files/capacitor-files.adapter';
 import { CapacitorHttpAdapter } from './http/capacitor-http.adapter';
-import { IonicStorageAdapter } from './key-value-store/ionic-storage.adapter';
+import { FileKeyValueStoreAdapter } from './key-value-store/file-key-value-store.adapter';
 import { CapacitorLifecycleAdapter } from './lifecycle/capacitor-lifecycle.adapter';
 import { CapacitorLocalNotificationsAdapter } from './local-notifications/capacitor-local-notifications.adapter';
 import { CapacitorNetworkAdapter } from './network/capacitor-network.adapter';
@@ -15,7 +15,7 @@ export const phoneAdapters: PlatformAdapters = {
   lifecycle: CapacitorLifecycleAdapter,
   qrScanner: CapacitorQrScannerAdapter,
   cameraDiagnostics: CapacitorCameraDiagnosticsAdapter,
-  keyValueStore: IonicStorageAdapter,
+  keyValueStore: FileKeyValueStoreAdapter,
   network: CapacitorNetworkAdapter,
   http: CapacitorHttpAdapter,
   localNotifications: CapacitorLocalNotificationsAdapter,
