@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto';
-import { IonicStorageAdapter } from './ionic-storage.adapter';
+
+// Loaded once IndexedDB is there: the storage library looks for it when it is loaded.
+const { IonicStorageAdapter } = await import('./ionic-storage.adapter');
 
 describe('the browser store', () => {
   const original = Object.getOwnPropertyDescriptor(navigator, 'storage');
