@@ -6,7 +6,7 @@ const config: CapacitorConfig = {
   webDir: 'dist/app',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    LocalNotifications: { smallIcon: 'ic_stat_lumidok', iconColor: '#00569c' },
+    LocalNotifications: { smallIcon: 'notificationicon', iconColor: '#00569c' },
   },
 };
 

@@ -3,13 +3,15 @@
  *
  *   npx tsx scripts/draw-pictures.ts
  *
- * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png and
- * src/assets/icon/notification.png. Chromium comes from CHROMIUM_PATH or PATH.
+ * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png, src/assets/icon/notification.png,
+ * the Android status bar icon `notificationicon` in every density and the iOS app icon (which iOS shows
+ * on the app's notifications). Chromium comes from CHROMIUM_PATH or PATH.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { crc32, deflateSync } from 'node:zlib';
+import { type Page, chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 import { CHROMIUM_HINT, findChromium } from './find-chromium';
 
@@ -27,10 +29,14 @@ interface Picture {
   readonly width: number;
   readonly height: number;
   readonly svg: string;
+  /** Written without an alpha channel (the iOS app icon must have none). */
+  readonly opaque?: boolean;
 }
 
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+/** An SVG of `width` × `height` pixels; the drawing's own units are `units` wide (the same by default). */
+function svg(width: number, height: number, body: string, units = width): string {
+  const unitsHigh = (units * height) / width;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${units} ${unitsHigh}">${body}</svg>`;
 }
 
 /** A person's silhouette (head and shoulders) inside the box at x, y of size w × h. */
@@ -181,18 +187,75 @@ function impressum(): Picture {
   return { file: 'src/assets/img/impressum.png', width: size, height: size, svg: svg(size, size, body) };
 }
 
-/** The status bar icon: white identity card with an upload arrow, on transparent. */
-function notification(): Picture {
+/** The app's mark, 96 units square: a white identity card with an upload arrow, on transparent. */
+function mark(): string {
   const size = 96;
-  const body =
+  return (
     `<defs><mask id="cut"><rect width="${size}" height="${size}" fill="#fff"/>` +
     `<rect x="17" y="38" width="20" height="24" rx="3" fill="#000"/>` +
     `<rect x="42" y="40" width="22" height="5" rx="2.5" fill="#000"/>` +
     `<rect x="42" y="50" width="16" height="5" rx="2.5" fill="#000"/>` +
     `<circle cx="71" cy="60" r="21" fill="#000"/></mask></defs>` +
     `<rect x="8" y="24" width="66" height="46" rx="7" fill="#fff" mask="url(#cut)"/>` +
-    `<path d="M71 42 L86 58 H77 V76 H65 V58 H56 Z" fill="#fff"/>`;
-  return { file: 'src/assets/icon/notification.png', width: size, height: size, svg: svg(size, size, body) };
+    `<path d="M71 42 L86 58 H77 V76 H65 V58 H56 Z" fill="#fff"/>`
+  );
+}
+
+/** The status bar icon of the browser's notifications. */
+function notification(): Picture {
+  const size = 96;
+  return { file: 'src/assets/icon/notification.png', width: size, height: size, svg: svg(size, size, mark()) };
+}
+
+/** Android's status bar icon `notificationicon` (24 dp, white on transparent) in every density. */
+function androidNotificationIcons(): Picture[] {
+  const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+  return Object.entries(densities).map(([density, size]) => ({
+    file: `android/app/src/main/res/drawable-${density}/notificationicon.png`,
+    width: size,
+    height: size,
+    svg: svg(size, size, mark(), 96),
+  }));
+}
+
+/** The iOS app icon, which iOS also shows on the app's notifications: the mark on the app's blue. */
+function iosAppIcon(): Picture {
+  const size = 1024;
+  const scale = 0.68;
+  const body =
+    `<rect width="96" height="96" fill="${BLUE}"/>` +
+    `<g transform="translate(${48 - 47 * scale} ${48 - 50 * scale}) scale(${scale})">${mark()}</g>`;
+  return {
+    file: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    width: size,
+    height: size,
+    svg: svg(size, size, body, 96),
+    opaque: true,
+  };
+}
+
+/** A PNG of 8-bit RGB pixels, no alpha channel. */
+function rgbPng(width: number, height: number, rgb: Buffer): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) rgb.copy(rows, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function main(): Promise<void> {
@@ -201,16 +264,28 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const picture of [startScreen(), qrScan(), doku(), faq(), impressum(), notification()]) {
+    const pictures = [
+      startScreen(),
+      qrScan(),
+      doku(),
+      faq(),
+      impressum(),
+      notification(),
+      ...androidNotificationIcons(),
+      iosAppIcon(),
+    ];
+    for (const picture of pictures) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<!DOCTYPE html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
           `<body>${picture.svg}</body></html>`,
       );
-      const png = await page.screenshot({
-        omitBackground: true,
-        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
-      });
+      const png = picture.opaque
+        ? rgbPng(picture.width, picture.height, await rgbPixels(page, picture))
+        : await page.screenshot({
+            omitBackground: true,
+            clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+          });
       const target = join(root, picture.file);
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, png);
@@ -219,6 +294,29 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+}
+
+/** The picture's pixels as RGB bytes, drawn through a canvas. */
+async function rgbPixels(page: Page, picture: Picture): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ markup, width, height }) => {
+      const image = new Image();
+      image.src = 'data:image/svg+xml;base64,' + btoa(markup);
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.drawImage(image, 0, 0, width, height);
+      const rgba = context.getImageData(0, 0, width, height).data;
+      let text = '';
+      for (let i = 0; i < rgba.length; i += 4) text += String.fromCharCode(rgba[i], rgba[i + 1], rgba[i + 2]);
+      return btoa(text);
+    },
+    { markup: picture.svg, width: picture.width, height: picture.height },
+  );
+  return Buffer.from(base64, 'base64');
 }
 
 main().catch((error: unknown) => {

@@ -9,14 +9,14 @@ import {
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
-import { AngularHttpAdapter } from '../app/platform/http/angular-http.adapter';
-import { IonicStorageAdapter } from '../app/platform/key-value-store/ionic-storage.adapter';
+import { AngularHttpAdapter } from './http/angular-http.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
 import { BrowserCameraDiagnosticsAdapter } from './camera-diagnostics/browser-camera-diagnostics.adapter';
 import { DevShellPanel } from './dev-shell-panel';
 import { BrowserHttpAdapter } from './http/browser-http.adapter';
 import { BrowserLifecycleAdapter, chosenPlatform } from './lifecycle/browser-lifecycle.adapter';
 import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { IonicStorageAdapter } from './key-value-store/ionic-storage.adapter';
 import { BrowserNetworkAdapter } from './network/browser-network.adapter';
 import { BrowserQrScannerAdapter } from './qr-scanner/browser-qr-scanner.adapter';
 

@@ -1,9 +1,11 @@
 import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
-import { IonicStorageAdapter } from '../platform/key-value-store/ionic-storage.adapter';
 import { KEY_VALUE_STORE, type KeyValueStorePort } from '../platform/key-value-store/key-value-store.port';
 import { OrderStore } from './order-store';
 import { type ArchivItem, createArchivItem } from './records';
+
+// Loaded once IndexedDB is there: the storage library looks for it when it is loaded.
+const { IonicStorageAdapter } = await import('../../dev-shell/key-value-store/ionic-storage.adapter');
 
 /** A camera page of about 1 MB of Base64 text. */
 function page(seed: string): string {

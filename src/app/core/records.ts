@@ -67,9 +67,56 @@ export function createMetaData(): MetaData {
   return {};
 }
 
-/** The JSON form in which a record is stored: absent fields left out, dates as ISO text. */
+/**
+ * The JSON form in which a record is stored: absent fields left out, dates as ISO text; the same value that
+ * `JSON.parse(JSON.stringify(item))` gives, built by a walk that hands the page texts on as they are
+ * instead of writing and reading them again.
+ */
 export function toStoredForm(item: ArchivItem): unknown {
-  return JSON.parse(JSON.stringify(item)) as unknown;
+  return toJsonValue(item, '', []);
+}
+
+/** One value as `JSON.stringify` would write it and `JSON.parse` read it back; undefined where it leaves it out. */
+function toJsonValue(value: unknown, key: string, ancestors: object[]): unknown {
+  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    value = (value as { toJSON(key: string): unknown }).toJSON(key);
+  }
+  if (value instanceof Number || value instanceof String || value instanceof Boolean) value = value.valueOf();
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      // Not finite is null; -0 reads back as 0.
+      return Number.isFinite(value) ? value + 0 : null;
+    case 'bigint':
+      throw new TypeError('Do not know how to serialize a BigInt');
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return null;
+  if (ancestors.includes(value)) throw new TypeError('Converting circular structure to JSON');
+  ancestors.push(value);
+  let result: unknown;
+  if (Array.isArray(value)) {
+    const array: unknown[] = value;
+    result = Array.from(array, (entry, index) => toJsonValue(entry, String(index), ancestors) ?? null);
+  } else {
+    const object: Record<string, unknown> = {};
+    for (const name of Object.keys(value)) {
+      const member = toJsonValue((value as Record<string, unknown>)[name], name, ancestors);
+      if (member === undefined) continue;
+      // A member named "__proto__" stays a member, as JSON.parse makes it.
+      if (name === '__proto__')
+        Object.defineProperty(object, name, { value: member, enumerable: true, writable: true, configurable: true });
+      else object[name] = member;
+    }
+    result = object;
+  }
+  ancestors.pop();
+  return result;
 }
 
 const DATE_FIELDS = ['dateOfBirth', 'dateOfExpiry', 'dateOfIssue'] as const;

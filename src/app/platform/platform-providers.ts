@@ -2,8 +2,8 @@ import type { Provider } from '@angular/core';
 import type { FrameworkConfig } from '../core/framework-config';
 import { CapacitorCameraDiagnosticsAdapter } from './camera-diagnostics/capacitor-camera-diagnostics.adapter';
 import { CapacitorFilesAdapter } from './files/capacitor-files.adapter';
-import { AngularHttpAdapter } from './http/angular-http.adapter';
-import { IonicStorageAdapter } from './key-value-store/ionic-storage.adapter';
+import { CapacitorHttpAdapter } from './http/capacitor-http.adapter';
+import { FileKeyValueStoreAdapter } from './key-value-store/file-key-value-store.adapter';
 import { CapacitorLifecycleAdapter } from './lifecycle/capacitor-lifecycle.adapter';
 import { CapacitorLocalNotificationsAdapter } from './local-notifications/capacitor-local-notifications.adapter';
 import { CapacitorNetworkAdapter } from './network/capacitor-network.adapter';
@@ -15,9 +15,9 @@ export const phoneAdapters: PlatformAdapters = {
   lifecycle: CapacitorLifecycleAdapter,
   qrScanner: CapacitorQrScannerAdapter,
   cameraDiagnostics: CapacitorCameraDiagnosticsAdapter,
-  keyValueStore: IonicStorageAdapter,
+  keyValueStore: FileKeyValueStoreAdapter,
   network: CapacitorNetworkAdapter,
-  http: AngularHttpAdapter,
+  http: CapacitorHttpAdapter,
   localNotifications: CapacitorLocalNotificationsAdapter,
   files: CapacitorFilesAdapter,
 };

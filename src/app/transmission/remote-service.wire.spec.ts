@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AngularHttpAdapter } from '../platform/http/angular-http.adapter';
+import { AngularHttpAdapter } from '../../dev-shell/http/angular-http.adapter';
+import { CapacitorHttpAdapter, NATIVE_HTTP, type NativeHttp } from '../platform/http/capacitor-http.adapter';
 import { HTTP } from '../platform/http/http.port';
 import { RemoteService } from './remote-service';
 
@@ -50,13 +53,46 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   received.length = 0;
-  // Node's own fetch, FormData and Blob put the request on the wire as a browser would; with no DOM
-  // here, the testing module is not torn down into one.
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(withFetch()), { provide: HTTP, useClass: AngularHttpAdapter }],
-    teardown: { destroyAfterEach: false },
-  });
 });
+
+/**
+ * Capacitor's native HTTP as its Android and iOS sides handle the options the phone adapter gives: a body of
+ * `dataType: 'file'` is Base64 that goes on the wire decoded, headers as given; an answer declared as JSON
+ * comes back parsed (its text when it does not parse), any other as text; no answer rejects.
+ */
+const nativeSide: NativeHttp = {
+  async request(options: HttpOptions): Promise<HttpResponse> {
+    if (options.data !== undefined && options.dataType !== 'file') throw new Error('only file bodies are expected');
+    const answer = await fetch(options.url, {
+      method: options.method,
+      headers: options.headers,
+      body: options.data === undefined ? undefined : Buffer.from(options.data as string, 'base64'),
+      redirect: 'manual',
+    });
+    const text = await answer.text();
+    let data: unknown = text;
+    if (answer.headers.get('content-type')?.includes('application/json')) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // left as text
+      }
+    }
+    return { status: answer.status, headers: Object.fromEntries(answer.headers), url: answer.url, data };
+  },
+};
+
+/** The browser's adapter and the phone's, each put on the wire the same way. */
+const clients: [string, (Provider | EnvironmentProviders)[]][] = [
+  ['HttpClient in the browser', [provideHttpClient(withFetch()), { provide: HTTP, useClass: AngularHttpAdapter }]],
+  [
+    'native HTTP on the phone',
+    [
+      { provide: NATIVE_HTTP, useValue: nativeSide },
+      { provide: HTTP, useClass: CapacitorHttpAdapter },
+    ],
+  ],
+];
 
 /** Splits a multipart body into its parts' header block and content, in order. */
 function parts(contentType: string, body: Buffer): { headers: string; content: string }[] {
@@ -74,7 +110,13 @@ function parts(contentType: string, body: Buffer): { headers: string; content: s
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJhLTEifQ.sig_-';
 
-describe('order server requests on the wire', () => {
+describe.each(clients)('order server requests on the wire, %s', (_client, providers) => {
+  beforeEach(() => {
+    // Node's own fetch, FormData and Blob put the request on the wire as a browser would; with no DOM
+    // here, the testing module is not torn down into one.
+    TestBed.configureTestingModule({ providers, teardown: { destroyAfterEach: false } });
+  });
+
   it('checks existence with a GET to URL and id glued together, with the token as bearer', async () => {
     answer = { status: 200, type: 'application/json', body: ' { "Existiert" : false } ' };
     const result = await TestBed.inject(RemoteService).checkFile('a-1', TOKEN, `${base}/auftraege`);

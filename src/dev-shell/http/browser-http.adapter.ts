@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AngularHttpAdapter } from '../../app/platform/http/angular-http.adapter';
+import { AngularHttpAdapter } from './angular-http.adapter';
 import { BrowserNetworkAdapter } from '../network/browser-network.adapter';
 import type { HttpFailure, HttpHeaders, HttpPort } from '../../app/platform/http/http.port';
 

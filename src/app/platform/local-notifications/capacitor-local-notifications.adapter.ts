@@ -23,7 +23,7 @@ export class CapacitorLocalNotificationsAdapter implements LocalNotificationsPor
 
   async schedule(notification: LocalNotification): Promise<void> {
     await LocalNotifications.schedule({
-      notifications: [{ ...notification, smallIcon: 'ic_stat_lumidok' }],
+      notifications: [{ ...notification, smallIcon: 'notificationicon' }],
     });
   }
 }

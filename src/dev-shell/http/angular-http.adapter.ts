@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders as NgHttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import type { HttpFailure, HttpHeaders, HttpPort } from './http.port';
+import type { HttpFailure, HttpHeaders, HttpPort } from '../../app/platform/http/http.port';
 
-/** The HTTP port on Angular's HttpClient; the same on the phone and in the browser. */
+/** The HTTP port on Angular's HttpClient, in the browser. */
 @Injectable()
 export class AngularHttpAdapter implements HttpPort {
   private readonly http = inject(HttpClient);
