@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { registerAppIcons } from './app/app-icons';
@@ -17,7 +16,6 @@ async function main(): Promise<void> {
     providers: [
       provideZonelessChangeDetection(),
       provideIonic({ ...frameworkConfig, ...platformFrameworkConfig() }),
-      provideHttpClient(),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PAGES, useValue: appPages },
       ...platformProviders,

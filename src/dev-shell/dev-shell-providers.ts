@@ -1,3 +1,4 @@
+import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationRef,
   EnvironmentInjector,
@@ -35,6 +36,7 @@ export const browserAdapters: PlatformAdapters = {
 /** The ports in the browser, and the dev shell that plays the phone around the app. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
   ...providePlatformAdapters(browserAdapters),
+  provideHttpClient(),
   AngularHttpAdapter,
   provideAppInitializer(() => {
     const panel = createComponent(DevShellPanel, { environmentInjector: inject(EnvironmentInjector) });
