@@ -38,6 +38,8 @@ export interface OrderServerOptions {
 
 export interface RunningOrderServer {
   url: string;
+  /** The address in the demo codes: `publicUrl` when given, else `url`. */
+  publicUrl: string;
   port: number;
   close(): Promise<void>;
 }
@@ -97,7 +99,8 @@ export async function startOrderServer(options: OrderServerOptions): Promise<Run
   if (url === undefined || address === null || typeof address === 'string') {
     throw new Error('order server has no TCP address');
   }
-  return { url, port: address.port, close: () => app.close() };
+  const publicUrl = options.publicUrl === undefined ? url : checkedPublicUrl(options.publicUrl);
+  return { url, publicUrl, port: address.port, close: () => app.close() };
 }
 
 function listeningUrl(address: AddressInfo | string | null, host: string | undefined): string | undefined {
