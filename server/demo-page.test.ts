@@ -58,7 +58,9 @@ describe.skipIf(executablePath === undefined)('demo page in the browser', () => 
       // For all orders.
       await modeButton(page, 'upload', 'Abgelehnt (support)').click();
       await expect.poll(async () => (await state()).default.upload).toBe('support');
-      expect(await modeButton(page, 'upload', 'Abgelehnt (support)').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => modeButton(page, 'upload', 'Abgelehnt (support)').getAttribute('aria-pressed'))
+        .toBe('true');
 
       // For the Gwg order alone, chosen on its card.
       await gwg.getByRole('button', { name: 'Antworten für diesen Auftrag wählen' }).click();
@@ -72,7 +74,7 @@ describe.skipIf(executablePath === undefined)('demo page in the browser', () => 
       ] as const) {
         await modeButton(page, 'upload', label).click();
         await expect.poll(async () => (await state()).orders[jti]?.upload).toBe(mode);
-        expect(await modeButton(page, 'upload', label).getAttribute('aria-pressed')).toBe('true');
+        await expect.poll(() => modeButton(page, 'upload', label).getAttribute('aria-pressed')).toBe('true');
       }
       expect((await state()).default.upload).toBe('support');
 
@@ -94,7 +96,9 @@ describe.skipIf(executablePath === undefined)('demo page in the browser', () => 
 
       // An empty field means all orders again.
       await page.getByLabel('Für Auftrag').fill('');
-      expect(await modeButton(page, 'upload', 'Abgelehnt (support)').getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => modeButton(page, 'upload', 'Abgelehnt (support)').getAttribute('aria-pressed'))
+        .toBe('true');
       await page.getByRole('button', { name: 'Alles zurücksetzen' }).click();
       await expect.poll(async () => (await state()).orders).toEqual({});
       expect((await state()).default.upload).toBe('normal');

@@ -790,6 +790,13 @@ describe("the demo page's addresses", () => {
     expect(html).toContain('http://192.168.178.20:8200/test-auftraege/');
   });
 
+  it.each(['localhost:8200', 'ftp://localhost:8200', 'http://localhost:8200/auftraege/', 'http://a@localhost'])(
+    'are never taken from a setting that is no plain origin: %s',
+    async (publicUrl) => {
+      await expect(newServer({ publicUrl })).rejects.toThrow(/no http\(s\) origin|no URL/);
+    },
+  );
+
   it('are the listening address when none is set', async () => {
     const server = await startOrderServer({
       port: 0,

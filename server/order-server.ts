@@ -115,10 +115,11 @@ function checkedPublicUrl(url: string): string {
   } catch {
     throw new Error(`public address "${url}" is no URL`);
   }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.search || parsed.hash) {
-    throw new Error(`public address "${url}" is no http(s) address without query`);
+  const plain = parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !plain) {
+    throw new Error(`public address "${url}" is no http(s) origin (scheme, host and port only)`);
   }
-  return url.replace(/\/+$/, '');
+  return parsed.origin;
 }
 
 function urlHost(host: string): string {
