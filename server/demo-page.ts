@@ -43,6 +43,7 @@ ${heading}
 <code class="token">${escapeHtml(code.token)}</code>
 <a href="${code.pngDataUrl}" download="${escapeHtml(code.jti)}.png">PNG herunterladen</a> ·
 <a href="/demo/qr/${kind}.y4m">Video für die Kamera-Attrappe (y4m, neuer Code)</a>
+<p><button type="button" data-target="${escapeHtml(code.jti)}">Antworten für diesen Auftrag wählen</button></p>
 </section>`;
 }
 
@@ -56,10 +57,33 @@ const SCRIPT = `
 const stateView = document.getElementById('state');
 const message = document.getElementById('message');
 const delay = document.getElementById('delay');
-function show(state) {
+const target = document.getElementById('target');
+const count = document.getElementById('count');
+let state = JSON.parse(stateView.textContent);
+function chosenOrder() {
+  return target.value.trim();
+}
+function show(next) {
+  state = next;
   stateView.textContent = JSON.stringify(state, null, 2);
+  const order = state.orders[chosenOrder()] || {};
   for (const button of document.querySelectorAll('button[data-mode]')) {
-    button.setAttribute('aria-pressed', String(state.default[button.dataset.kind] === button.dataset.mode));
+    const kind = button.dataset.kind;
+    button.setAttribute('aria-pressed', String((order[kind] || state.default[kind]) === button.dataset.mode));
+  }
+}
+async function showCount() {
+  const jti = chosenOrder();
+  if (!jti) {
+    count.textContent = '';
+    return;
+  }
+  try {
+    const answer = await fetch('/control/orders/' + encodeURIComponent(jti) + '/uploads');
+    if (chosenOrder() !== jti) return;
+    count.textContent = answer.ok ? 'Uploads dieses Auftrags: ' + (await answer.json()).count : '';
+  } catch {
+    count.textContent = '';
   }
 }
 async function call(method, path, body) {
@@ -82,15 +106,36 @@ document.addEventListener('click', (event) => {
   if (button.dataset.mode) {
     const body = { [button.dataset.kind]: button.dataset.mode };
     if (button.dataset.mode === 'slow') body.delayMs = Number(delay.value);
-    call('PUT', '/control/default', body);
+    const jti = chosenOrder();
+    call('PUT', jti ? '/control/orders/' + encodeURIComponent(jti) : '/control/default', body);
+  } else if (button.dataset.target !== undefined) {
+    target.value = button.dataset.target;
+    target.dispatchEvent(new Event('input'));
+    target.focus();
   } else if (button.id === 'reset') {
     call('DELETE', '/control');
   }
 });
-show(JSON.parse(stateView.textContent));
+target.addEventListener('input', () => {
+  show(state);
+  void showCount();
+});
+// The app may send while this page is open: the count follows.
+setInterval(() => void showCount(), 2000);
+show(state);
 `;
 
-/** The demo page: ready QR codes and the switches for the server's answers. */
+function orderOptions(cards: readonly DemoCard[]): string {
+  return cards
+    .flatMap(({ kind, code }) =>
+      'error' in code
+        ? []
+        : [`<option value="${escapeHtml(code.jti)}">${escapeHtml(DEMO_ORDERS[kind].title)}</option>`],
+    )
+    .join('');
+}
+
+/** The demo page: ready QR codes and the switches for the server's answers, for all orders or one. */
 export function renderDemoPage(cards: readonly DemoCard[], state: ControlSnapshot): string {
   const body = `
 <p>Dieser Server steht für die Auftragsserver des Versicherers. Die QR-Codes unten werden bei jedem Laden
@@ -99,7 +144,11 @@ der Seite neu ausgestellt (neue Auftragsnummern). Mit der App scannen oder das P
 <div class="cards">
 ${cards.map(renderCard).join('\n')}
 </div>
-<h2>Antworten des Servers (für alle Aufträge)</h2>
+<h2>Antworten des Servers</h2>
+<div class="modes"><label>Für Auftrag <input id="target" list="demo-orders" size="40" placeholder="leer: alle Aufträge" autocomplete="off"></label>
+<datalist id="demo-orders">${orderOptions(cards)}</datalist>
+<span id="count" role="status"></span>
+</div>
 <div class="modes"><strong>Existenzprüfung</strong>
 ${modeButtons('check')}
 </div>

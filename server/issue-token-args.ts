@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { isSafeOrderId } from './order-id';
+import { ORDER_ID_RULE, isSafeOrderId } from './order-id';
 
 export interface IssueTokenArgs {
   iss: 'Gwg' | 'Kfz';
@@ -78,7 +78,7 @@ export function parseIssueTokenArgs(
     if (exp === undefined) return { error: `--exp "${values.exp}" is no duration (e.g. 30m, 2h, 7d, -1h, past)` };
   }
   if (values.jti !== undefined && !isSafeOrderId(values.jti)) {
-    return { error: '--jti may hold only letters, digits, ".", "_" and "-" (at most 128, no "..")' };
+    return { error: `--${ORDER_ID_RULE}` };
   }
   const server = values.server ?? defaults.server;
   if (!isHttpUrl(server)) return { error: `--server "${server}" is no http(s) address without query` };

@@ -28,7 +28,10 @@ console.log(
     `  Orders:                 ${server.url}/auftraege/<jti>   test orders: ${server.url}/test-auftraege/<jti>`,
     `  Legal notice:           ${server.url}/Sonstiges/PA/Impressum.html`,
     `  Allowed app origins:    ${appOrigins.join(', ')}`,
-    demoBanner(server.url),
+    `  Address in demo codes:  ${server.publicUrl}   (ORDER_SERVER_URL${
+      server.publicUrl === server.url && otherAddresses().length > 0 ? ', set it to one above for a phone' : ''
+    })`,
+    demoBanner(server.publicUrl),
     '',
   ].join('\n'),
 );

@@ -6,7 +6,7 @@ import { refuseOrderAccess } from './order-auth';
 import { isSafeOrderId } from './order-id';
 import { ORDER_BASE_PATH, TEST_ORDER_BASE_PATH } from './token-issuer';
 import type { OrderBase, UploadStore } from './upload-store';
-import { isAcceptableUploadZip } from './upload-zip';
+import { type ZipVerdict, checkUploadZip } from './upload-zip';
 
 export const TEXT_UPLOAD_STORED = 'Upload gespeichert';
 const TEXT_ALREADY_STORED = 'Für diesen Auftrag ist bereits ein Upload gespeichert.';
@@ -58,7 +58,7 @@ async function upload(
   if (answersForced(mode, request, reply)) return reply;
   const refused = guard(request, reply, jti, deps.tokenSecret);
   if (refused) return refused;
-  if (await deps.store.has(jti)) return text(reply, 409, TEXT_ALREADY_STORED);
+  if (await deps.store.has(jti)) return alreadyStored(reply, deps, jti);
   if (!request.isMultipart()) return text(reply, 400, 'multipart/form-data erwartet');
 
   let parts: UploadParts;
@@ -69,10 +69,10 @@ async function upload(
     return text(reply, status, status === 413 ? 'Upload zu groß' : 'Upload nicht lesbar');
   }
   if (parts.file === undefined) return text(reply, 400, 'Teil "File" fehlt');
-  if (mode === 'support' || !isAcceptableUploadZip(parts.file.data)) {
-    deps.log(
-      `upload for ${jti} refused (${mode === 'support' ? 'mode "support"' : 'ZIP unreadable or without 1.jpg'})`,
-    );
+  const verdict: ZipVerdict =
+    mode === 'support' ? { ok: false, reason: 'mode "support"' } : await checkUploadZip(parts.file.data);
+  if (!verdict.ok) {
+    deps.log(`upload for ${jti} refused (${verdict.reason})`);
     return text(reply, 200, TEXT_UPLOAD_REFUSED);
   }
   const outcome = await deps.store.save({
@@ -87,7 +87,7 @@ async function upload(
       zipBytes: parts.file.data.length,
     },
   });
-  if (outcome === 'exists') return text(reply, 409, TEXT_ALREADY_STORED);
+  if (outcome === 'exists') return alreadyStored(reply, deps, jti);
   deps.log(`upload for ${jti} stored (${parts.file.data.length} bytes)`);
   return text(reply, 200, TEXT_UPLOAD_STORED);
 }
@@ -128,6 +128,17 @@ function guard(request: FastifyRequest, reply: FastifyReply, jti: string, secret
   if (refuseOrderAccess(request, jti, secret, Math.floor(Date.now() / 1000)) !== undefined) return unauthorized(reply);
   if (!isSafeOrderId(jti)) return text(reply, 400, 'Ungültige Auftragsnummer');
   return undefined;
+}
+
+/** An upload for an order that has one stored already: refused, and counted as sent once more. */
+async function alreadyStored(reply: FastifyReply, deps: OrderRouteDeps, jti: string): Promise<FastifyReply> {
+  try {
+    await deps.store.countRepeat(jti);
+  } catch (error) {
+    deps.log(`upload for ${jti}: count not written (${error instanceof Error ? error.message : String(error)})`);
+  }
+  deps.log(`upload for ${jti} refused (one is stored already)`);
+  return text(reply, 409, TEXT_ALREADY_STORED);
 }
 
 function unauthorized(reply: FastifyReply): FastifyReply {

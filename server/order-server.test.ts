@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MODES, type Mode } from './control-state';
 import { createOrderServer, demoBanner, startOrderServer } from './order-server';
 import { TEXT_UPLOAD_REFUSED, TEXT_UPLOAD_STORED } from './order-routes';
 import { issueToken, signToken, verifyToken } from './token-issuer';
-import { fakeJpeg, pagesZip, uploadBody, zipOf, type UploadParts } from './upload-fixtures';
+import {
+  deflatedZeros,
+  fakeJpeg,
+  pagesZip,
+  rawZip,
+  uploadBody,
+  zipBomb,
+  zipOf,
+  type UploadParts,
+} from './upload-fixtures';
 
 const SECRET = 'order-server-test-secret';
 const PASSPHRASE = 'Prüf-Passphrase-für-die-Adresse';
@@ -26,7 +36,7 @@ async function tempDir(): Promise<string> {
 }
 
 async function newServer(
-  options: { dataDir?: string; impressumFile?: string } = {},
+  options: { dataDir?: string; impressumFile?: string; publicUrl?: string } = {},
 ): Promise<{ app: FastifyInstance; dataDir: string }> {
   const dataDir = options.dataDir ?? (await tempDir());
   const app = createOrderServer({
@@ -34,6 +44,7 @@ async function newServer(
     cbaPassphrase: PASSPHRASE,
     tokenSecret: SECRET,
     appOrigins: [APP_ORIGIN],
+    publicUrl: options.publicUrl ?? 'http://localhost:8200',
     ...(options.impressumFile ? { impressumFile: options.impressumFile } : {}),
   });
   cleanups.push(() => app.close());
@@ -41,12 +52,12 @@ async function newServer(
 }
 
 let orderCount = 0;
-function order(options: { exp?: number; secret?: string } = {}): { jti: string; token: string } {
+function order(options: { exp?: number; secret?: string; jti?: string } = {}): { jti: string; token: string } {
   const { jti, token } = issueToken({
     iss: 'Gwg',
     produkt: 'Risikolebensversicherung Prämie',
     tarif: 'RLV 2026',
-    jti: `order-${++orderCount}`,
+    jti: options.jti ?? `order-${++orderCount}`,
     exp: options.exp ?? Math.floor(Date.now() / 1000) + 3600,
     serverUrl: 'http://localhost:8200',
     cbaPassphrase: PASSPHRASE,
@@ -193,6 +204,20 @@ describe('existence check and upload', () => {
     ['an empty file', { ...GOOD_PARTS, file: Buffer.alloc(0) }],
     ['a ZIP without 1.jpg', { ...GOOD_PARTS, file: zipOf({ '2.jpg': fakeJpeg(2), 'seite1.jpg': fakeJpeg(1) }) }],
     ['a ZIP with 1.jpg in a folder only', { ...GOOD_PARTS, file: zipOf({ 'scan/1.jpg': fakeJpeg(1) }) }],
+    ['a 1.jpg that is text', { ...GOOD_PARTS, file: zipOf({ '1.jpg': Buffer.from('kein Bild, nur Text') }, 0) }],
+    ['a 1.jpg without its end marker', { ...GOOD_PARTS, file: zipOf({ '1.jpg': fakeJpeg(1).subarray(0, 7) }, 0) }],
+    ['a 1.jpg without its start marker', { ...GOOD_PARTS, file: zipOf({ '1.jpg': fakeJpeg(1).subarray(2) }, 0) }],
+    ['a deflated 1.jpg that is no JPEG', { ...GOOD_PARTS, file: zipOf({ '1.jpg': new Uint8Array(4096).fill(65) }) }],
+    [
+      'a good 1.jpg beside a 2.jpg that is no JPEG',
+      { ...GOOD_PARTS, file: zipOf({ '1.jpg': fakeJpeg(1), '2.jpg': Buffer.from('<html>') }, 0) },
+    ],
+    ['a page whose checksum is wrong', { ...GOOD_PARTS, file: rawZip([{ name: '1.jpg', data: fakeJpeg(1), crc: 1 }]) }],
+    [
+      'two entries named 1.jpg',
+      { ...GOOD_PARTS, file: rawZip([1, 2].map((n) => ({ name: '1.jpg', data: fakeJpeg(n) }))) },
+    ],
+    ['an encrypted 1.jpg', { ...GOOD_PARTS, file: rawZip([{ name: '1.jpg', data: fakeJpeg(1), flags: 1 }]) }],
   ])('answers 200 with a "support" text to %s and stores nothing', async (_case, parts) => {
     const { app, dataDir } = await newServer();
     const { jti, token } = order();
@@ -220,7 +245,10 @@ describe('existence check and upload', () => {
   it('takes an upload of 30 MB', async () => {
     const { app, dataDir } = await newServer();
     const { jti, token } = order();
-    const big = zipOf({ '1.jpg': fakeJpeg(1), '2.jpg': new Uint8Array(30 * 1024 * 1024).fill(7) }, 0);
+    const page = new Uint8Array(30 * 1024 * 1024).fill(7);
+    page.set(fakeJpeg(2).subarray(0, 4));
+    page.set([0xff, 0xd9], page.length - 2);
+    const big = zipOf({ '1.jpg': fakeJpeg(1), '2.jpg': page }, 0);
     expect(big.length).toBeGreaterThan(30 * 1024 * 1024);
     expect((await upload(app, jti, bearer(token), { ...GOOD_PARTS, file: big })).body).toBe(TEXT_UPLOAD_STORED);
     expect((await readFile(join(dataDir, 'uploads', jti, 'upload.zip'))).length).toBe(big.length);
@@ -363,6 +391,7 @@ describe('control API and answer modes', () => {
     ['DELETE', '/control'],
     ['PUT', '/control/default'],
     ['PUT', '/control/orders/order-x'],
+    ['GET', '/control/orders/order-x/uploads'],
     ['GET', '/uploads'],
   ] as const)('refuses %s %s from another machine with 403', async (method, url) => {
     const { app } = await newServer();
@@ -533,9 +562,10 @@ describe('uploads page', () => {
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('<b>LUMIDOKAPP');
     expect(html).not.toContain('"><img src=x>');
-    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-    expect(html).toContain('{\n  &quot;name&quot;');
-    expect(html).toContain('Köln');
+    // The identity JSON exactly as it came, as text.
+    expect(html).toContain(
+      '<pre>{&quot;name&quot;:&quot;&lt;script&gt;alert(1)&lt;/script&gt;&quot;,&quot;ort&quot;:&quot;Köln&quot;}</pre>',
+    );
     for (const n of [1, 2]) expect(html).toContain(`src="/uploads/${older.jti}/${n}.jpg"`);
     expect(html).not.toContain(`src="/uploads/${newer.jti}/2.jpg"`);
 
@@ -594,5 +624,243 @@ describe('listening server', () => {
       body: '{"check":"drop"}',
     });
     await expect(fetch(`${second.url}/auftraege/${jti}`, { headers: bearer(token) })).rejects.toThrow();
+  });
+});
+
+describe('a ZIP bomb', () => {
+  it('is refused with the "support" answer in little memory, while other requests are served', async () => {
+    const bomb = await zipBomb();
+    expect(bomb.length).toBeLessThan(1.5 * 1024 * 1024);
+    const server = await startOrderServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: await tempDir(),
+      cbaPassphrase: PASSPHRASE,
+      tokenSecret: SECRET,
+      appOrigins: [APP_ORIGIN],
+    });
+    cleanups.push(() => server.close());
+    const bombed = order();
+    const other = order();
+    const { body, contentType } = await uploadBody({ ...GOOD_PARTS, file: bomb });
+
+    // Loose bounds that only a bomb unpacked in full breaks: that takes a GiB and seconds in one go.
+    const stall = monitorEventLoopDelay({ resolution: 10 });
+    stall.enable();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    let answered: string | undefined;
+    try {
+      const [answer, ...checks] = await Promise.all([
+        fetch(`${server.url}/auftraege/${bombed.jti}`, {
+          method: 'POST',
+          headers: { ...bearer(bombed.token), 'content-type': contentType },
+          body: new Uint8Array(body),
+        }),
+        ...Array.from({ length: 5 }, () =>
+          fetch(`${server.url}/auftraege/${other.jti}`, { headers: bearer(other.token) }),
+        ),
+      ]);
+      answered = await answer?.text();
+      for (const checked of checks) expect(await checked.json()).toEqual({ Existiert: false });
+      peak = Math.max(peak, process.memoryUsage().rss);
+    } finally {
+      clearInterval(sampler);
+      stall.disable();
+    }
+    expect(stall.max / 1e6).toBeLessThan(1000);
+    expect(peak - before).toBeLessThan(256 * 1024 * 1024);
+    expect(answered).toBe(TEXT_UPLOAD_REFUSED);
+    const answer = await fetch(`${server.url}/auftraege/${bombed.jti}`, { headers: bearer(bombed.token) });
+    expect(await answer.json()).toEqual({ Existiert: false });
+  });
+
+  it.each([
+    ['tells a small size', 9],
+    ['tells a size beyond what the server unpacks', 1024 * 1024 * 1024],
+  ])('in a deflated 1.jpg whose header %s is refused', async (_case, size) => {
+    const { app, dataDir } = await newServer();
+    const { jti, token } = order();
+    const zip = rawZip([{ name: '1.jpg', data: await deflatedZeros(16), method: 8, size }]);
+    const answer = await upload(app, jti, bearer(token), { ...GOOD_PARTS, file: zip });
+    expect([answer.statusCode, answer.body]).toEqual([200, TEXT_UPLOAD_REFUSED]);
+    expect(await storedFolders(dataDir)).toEqual([]);
+  });
+});
+
+describe('file permissions', () => {
+  async function modeOf(path: string): Promise<number> {
+    return (await stat(path)).mode & 0o777;
+  }
+
+  it("keeps the data folder, the uploads and their files to the server's user, whatever the umask", async () => {
+    const previous = process.umask(0);
+    try {
+      const dataDir = join(await tempDir(), 'data');
+      const { app } = await newServer({ dataDir });
+      await app.ready();
+      const { jti, token } = order();
+      expect((await upload(app, jti, bearer(token), GOOD_PARTS)).body).toBe(TEXT_UPLOAD_STORED);
+      expect((await upload(app, jti, bearer(token), GOOD_PARTS)).statusCode).toBe(409);
+      const folder = join(dataDir, 'uploads', jti);
+      for (const dir of [dataDir, join(dataDir, 'uploads'), join(dataDir, 'incoming'), folder]) {
+        expect(await modeOf(dir), dir).toBe(0o700);
+      }
+      const files = await readdir(folder);
+      expect(files).toEqual(expect.arrayContaining(['upload.zip', 'metaData.json', 'info.json', 'repeats.json']));
+      for (const file of files) expect(await modeOf(join(folder, file)), file).toBe(0o600);
+    } finally {
+      process.umask(previous);
+    }
+  });
+
+  it('closes what an earlier run left open to everyone', async () => {
+    const dataDir = await tempDir();
+    const folder = join(dataDir, 'uploads', 'order-old');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'upload.zip'), pagesZip(1));
+    await writeFile(join(folder, 'info.json'), '{}');
+    for (const dir of [dataDir, join(dataDir, 'uploads'), folder]) await chmod(dir, 0o755);
+    for (const file of ['upload.zip', 'info.json']) await chmod(join(folder, file), 0o644);
+    const { app } = await newServer({ dataDir });
+    await app.ready();
+    for (const dir of [dataDir, join(dataDir, 'uploads'), folder]) expect(await modeOf(dir), dir).toBe(0o700);
+    for (const file of ['upload.zip', 'info.json']) expect(await modeOf(join(folder, file)), file).toBe(0o600);
+  });
+});
+
+describe('order ids up to the longest a token may carry', () => {
+  it.each([100, 101, 128])('serves an order id of %i characters on every route', async (length) => {
+    const { app } = await newServer();
+    const jti = 'a1-'.repeat(50).slice(0, length);
+    const { token } = order({ jti });
+    expect((await check(app, jti, bearer(token))).json()).toEqual({ Existiert: false });
+    const control = await app.inject({ method: 'PUT', url: `/control/orders/${jti}`, payload: { check: 'normal' } });
+    expect(control.statusCode).toBe(200);
+    expect((await upload(app, jti, bearer(token), GOOD_PARTS)).body).toBe(TEXT_UPLOAD_STORED);
+    expect((await app.inject({ method: 'GET', url: `/uploads/${jti}/1.jpg` })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/control/orders/${jti}/uploads` })).json()).toEqual({ count: 1 });
+  });
+
+  it('issues none longer', () => {
+    expect(() => order({ jti: 'a'.repeat(129) })).toThrow(/at most 128/);
+  });
+});
+
+describe('what the app may read across origins', () => {
+  it.each(['/uploads', '/uploads/order-x/1.jpg', '/control', '/control/orders/order-x/uploads', '/'])(
+    'gives the app no CORS access to %s',
+    async (url) => {
+      const { app } = await newServer();
+      const read = await app.inject({ method: 'GET', url, headers: { origin: APP_ORIGIN } });
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: APP_ORIGIN, 'access-control-request-method': 'PUT' },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('keeps the pages of uploads from being embedded by other sites, and refuses a foreign host name', async () => {
+    const { app } = await newServer();
+    const { jti, token } = order();
+    await upload(app, jti, bearer(token), GOOD_PARTS);
+    const jpeg = await app.inject({ method: 'GET', url: `/uploads/${jti}/1.jpg` });
+    expect(jpeg.headers['cross-origin-resource-policy']).toBe('same-origin');
+    // A page of another site whose name was pointed at this machine (DNS rebinding) reads nothing.
+    for (const url of ['/uploads', `/uploads/${jti}/1.jpg`, '/control']) {
+      const rebound = await app.inject({ method: 'GET', url, headers: { host: 'evil.example:8200' } });
+      expect(rebound.statusCode, url).toBe(403);
+    }
+    for (const host of ['localhost:8200', '127.0.0.1:8200', '[::1]:8200']) {
+      expect((await app.inject({ method: 'GET', url: '/uploads', headers: { host } })).statusCode, host).toBe(200);
+    }
+  });
+});
+
+describe("the demo page's addresses", () => {
+  it("come from the server's own address, never from the Host header", async () => {
+    const { app } = await newServer({ publicUrl: 'http://192.168.178.20:8200' });
+    const html = (await app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } })).body;
+    expect(html).not.toContain('evil.example');
+    expect(html).toContain('http://192.168.178.20:8200/auftraege/');
+    expect(html).toContain('http://192.168.178.20:8200/test-auftraege/');
+  });
+
+  it.each(['localhost:8200', 'ftp://localhost:8200', 'http://localhost:8200/auftraege/', 'http://a@localhost'])(
+    'are never taken from a setting that is no plain origin: %s',
+    async (publicUrl) => {
+      await expect(newServer({ publicUrl })).rejects.toThrow(/no http\(s\) origin|no URL/);
+    },
+  );
+
+  it('are the listening address when none is set', async () => {
+    const server = await startOrderServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: await tempDir(),
+      cbaPassphrase: PASSPHRASE,
+      tokenSecret: SECRET,
+      appOrigins: [APP_ORIGIN],
+    });
+    cleanups.push(() => server.close());
+    const html = await (await fetch(`${server.url}/`)).text();
+    expect(html).toContain(`${server.url}/auftraege/`);
+  });
+});
+
+describe('upload count per order', () => {
+  function countOf(app: FastifyInstance, jti: string) {
+    return app.inject({ method: 'GET', url: `/control/orders/${jti}/uploads` });
+  }
+
+  it('counts every arrival of an order: the stored upload and each one sent after it; refusals do not count', async () => {
+    const dataDir = await tempDir();
+    const { app } = await newServer({ dataDir });
+    const { jti, token } = order();
+    expect((await countOf(app, jti)).json()).toEqual({ count: 0 });
+    await app.inject({ method: 'PUT', url: `/control/orders/${jti}`, payload: { upload: 'support' } });
+    expect((await upload(app, jti, bearer(token), GOOD_PARTS)).body).toBe(TEXT_UPLOAD_REFUSED);
+    await app.inject({ method: 'DELETE', url: '/control' });
+    expect((await upload(app, jti, bearer(token), { ...GOOD_PARTS, file: pagesZip(0) })).body).toBe(
+      TEXT_UPLOAD_REFUSED,
+    );
+    expect((await countOf(app, jti)).json()).toEqual({ count: 0 });
+
+    expect((await upload(app, jti, bearer(token), GOOD_PARTS)).body).toBe(TEXT_UPLOAD_STORED);
+    expect((await countOf(app, jti)).json()).toEqual({ count: 1 });
+    expect((await upload(app, jti, bearer(token), GOOD_PARTS)).statusCode).toBe(409);
+    expect((await countOf(app, jti)).json()).toEqual({ count: 2 });
+    expect((await app.inject({ method: 'GET', url: '/uploads' })).body).toContain(
+      '<dt>Uploads</dt><dd>2 (1 gespeichert, 1 danach abgewiesen)</dd>',
+    );
+    await app.close();
+
+    const { app: restarted } = await newServer({ dataDir });
+    expect((await countOf(restarted, jti)).json()).toEqual({ count: 2 });
+  });
+
+  it('counts uploads that arrive at once, each of them, and stores one', async () => {
+    const { app, dataDir } = await newServer();
+    const { jti, token } = order();
+    const answers = await Promise.all([1, 2, 3].map(() => upload(app, jti, bearer(token), GOOD_PARTS)));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409, 409]);
+    expect((await countOf(app, jti)).json()).toEqual({ count: 3 });
+    expect(await storedFolders(dataDir)).toEqual([jti]);
+  });
+
+  it('shows the count of each upload on the uploads page', async () => {
+    const { app } = await newServer();
+    const { jti, token } = order();
+    await upload(app, jti, bearer(token), GOOD_PARTS);
+    expect((await app.inject({ method: 'GET', url: '/uploads' })).body).toContain('<dt>Uploads</dt><dd>1</dd>');
+  });
+
+  it('answers 400 for an order id unfit for a folder', async () => {
+    const { app } = await newServer();
+    expect((await countOf(app, 'a..b')).statusCode).toBe(400);
   });
 });

@@ -1,15 +1,18 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { projectRoot, resolveSettings } from '../scripts/settings';
 import { ControlState } from './control-state';
 import { controlRoutes } from './control-routes';
 import { type TokenKeys, issueDemoToken } from './demo-orders';
+import { MAX_ORDER_ID_LENGTH } from './order-id';
 import { MAX_UPLOAD_BYTES, orderRoutes } from './order-routes';
 import { qrTerminal } from './qr-output';
-import { siteRoutes } from './site-routes';
+import { IMPRESSUM_PATH, siteRoutes } from './site-routes';
+import { ORDER_BASE_PATH, TEST_ORDER_BASE_PATH } from './token-issuer';
 import { UploadStore } from './upload-store';
 
 export interface OrderServerOptions {
@@ -20,8 +23,13 @@ export interface OrderServerOptions {
   dataDir: string;
   cbaPassphrase: string;
   tokenSecret: string;
-  /** Browser origins allowed to call the server (the app). */
+  /** Browser origins allowed to call the server (the app): its order addresses and the legal notice only. */
   appOrigins: readonly string[];
+  /**
+   * The address the demo codes send the app to, e.g. http://192.168.1.20:8200 for a phone in the same
+   * network; the listening address when left out. Never taken from a request.
+   */
+  publicUrl?: string;
   /** The legal notice served at /Sonstiges/PA/Impressum.html; `public/Impressum.html` beside this file. */
   impressumFile?: string;
   /** Receives one line per upload taken or refused. */
@@ -30,30 +38,55 @@ export interface OrderServerOptions {
 
 export interface RunningOrderServer {
   url: string;
+  /** The address in the demo codes: `publicUrl` when given, else `url`. */
+  publicUrl: string;
   port: number;
   close(): Promise<void>;
 }
 
 const DEFAULT_IMPRESSUM = fileURLToPath(new URL('./public/Impressum.html', import.meta.url));
 
-/** The stand-in order server, not yet listening (use `inject` or `listen`). */
-export function createOrderServer(options: Omit<OrderServerOptions, 'port' | 'host'>): FastifyInstance {
-  const app = Fastify({ logger: false });
+/** What the app reads across origins: the order addresses and the legal notice, nothing else. */
+function openToApp(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  return path.startsWith(ORDER_BASE_PATH) || path.startsWith(TEST_ORDER_BASE_PATH) || path === IMPRESSUM_PATH;
+}
+
+/**
+ * The stand-in order server, not yet listening (use `inject` or `listen`). `host` is the one it will
+ * listen on, for its own address.
+ */
+export function createOrderServer(
+  options: Omit<OrderServerOptions, 'port' | 'host'> & { host?: string },
+): FastifyInstance {
+  // Path segments as long as the longest order id, so that every issued id reaches its route.
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: MAX_ORDER_ID_LENGTH } });
   const store = new UploadStore(options.dataDir);
   const control = new ControlState();
   const keys: TokenKeys = { cbaPassphrase: options.cbaPassphrase, tokenSecret: options.tokenSecret };
+  const publicUrl = options.publicUrl === undefined ? undefined : checkedPublicUrl(options.publicUrl);
+  const ownUrl = (): string | undefined => publicUrl ?? listeningUrl(app.server.address(), options.host);
 
-  app.register(cors, {
+  const appCors = {
     origin: [...options.appOrigins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+  };
+  app.register(cors, {
+    delegator: (request, callback) => callback(null, openToApp(request) ? appCors : { origin: false }),
   });
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 5, parts: 8 } });
-  app.addHook('onReady', () => store.discardIncomplete());
+  app.addHook('onReady', () => store.prepare());
 
   app.register(orderRoutes, { store, control, tokenSecret: options.tokenSecret, log: options.log ?? (() => {}) });
-  app.register(controlRoutes, control);
-  app.register(siteRoutes, { store, control, keys, impressumFile: options.impressumFile ?? DEFAULT_IMPRESSUM });
+  app.register(controlRoutes, { control, store });
+  app.register(siteRoutes, {
+    store,
+    control,
+    keys,
+    ownUrl,
+    impressumFile: options.impressumFile ?? DEFAULT_IMPRESSUM,
+  });
   return app;
 }
 
@@ -62,12 +95,31 @@ export async function startOrderServer(options: OrderServerOptions): Promise<Run
   const app = createOrderServer(options);
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('order server has no TCP address');
-  return {
-    url: `http://${urlHost(options.host)}:${address.port}`,
-    port: address.port,
-    close: () => app.close(),
-  };
+  const url = listeningUrl(address, options.host);
+  if (url === undefined || address === null || typeof address === 'string') {
+    throw new Error('order server has no TCP address');
+  }
+  const publicUrl = options.publicUrl === undefined ? url : checkedPublicUrl(options.publicUrl);
+  return { url, publicUrl, port: address.port, close: () => app.close() };
+}
+
+function listeningUrl(address: AddressInfo | string | null, host: string | undefined): string | undefined {
+  if (address === null || typeof address === 'string') return undefined;
+  return `http://${urlHost(host ?? address.address)}:${address.port}`;
+}
+
+function checkedPublicUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`public address "${url}" is no URL`);
+  }
+  const plain = parsed.pathname === '/' && !parsed.search && !parsed.hash && !parsed.username && !parsed.password;
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !plain) {
+    throw new Error(`public address "${url}" is no http(s) origin (scheme, host and port only)`);
+  }
+  return parsed.origin;
 }
 
 function urlHost(host: string): string {
@@ -95,7 +147,7 @@ function devKeys(): TokenKeys {
 
 /**
  * The server's options as `npm start` and `npm run server` take them: settings from the environment
- * or the dev defaults, `ORDER_SERVER_HOST` and `ORDER_SERVER_DATA`, one log line per upload.
+ * or the dev defaults, `ORDER_SERVER_HOST`, `ORDER_SERVER_DATA` and `ORDER_SERVER_URL`, one log line per upload.
  */
 export function orderServerOptionsFromEnvironment(
   appOrigins: readonly string[],
@@ -106,6 +158,7 @@ export function orderServerOptionsFromEnvironment(
     port: settings.orderServerPort,
     host: env['ORDER_SERVER_HOST'] || 'localhost',
     dataDir: env['ORDER_SERVER_DATA'] || join(projectRoot, 'server-data'),
+    ...(env['ORDER_SERVER_URL'] ? { publicUrl: env['ORDER_SERVER_URL'] } : {}),
     cbaPassphrase: settings.app.cbaPassphrase,
     tokenSecret: settings.orderTokenSecret,
     appOrigins,

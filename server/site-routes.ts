@@ -14,14 +14,17 @@ export interface SiteRouteDeps {
   store: UploadStore;
   control: ControlState;
   keys: TokenKeys;
+  /** This server's address for the demo codes; undefined while it is not known (not listening). */
+  ownUrl: () => string | undefined;
   impressumFile: string;
 }
 
 const HTML = 'text/html; charset=utf-8';
+export const IMPRESSUM_PATH = '/Sonstiges/PA/Impressum.html';
 
 /** Legal notice, demo page with its QR codes, and the page of received uploads. */
 export async function siteRoutes(app: FastifyInstance, deps: SiteRouteDeps): Promise<void> {
-  app.get('/Sonstiges/PA/Impressum.html', async (_request, reply) => {
+  app.get(IMPRESSUM_PATH, async (_request, reply) => {
     let html: Buffer;
     try {
       html = await readFile(deps.impressumFile);
@@ -31,8 +34,8 @@ export async function siteRoutes(app: FastifyInstance, deps: SiteRouteDeps): Pro
     return reply.type(HTML).send(html);
   });
 
-  app.get('/', async (request, reply) => {
-    const serverUrl = ownUrl(request);
+  app.get('/', async (_request, reply) => {
+    const serverUrl = deps.ownUrl();
     const cards = await Promise.all(DEMO_KINDS.map((kind) => demoCard(kind, serverUrl, deps.keys)));
     return reply.type(HTML).header('cache-control', 'no-store').send(renderDemoPage(cards, deps.control.snapshot()));
   });
@@ -41,7 +44,9 @@ export async function siteRoutes(app: FastifyInstance, deps: SiteRouteDeps): Pro
     const match = /^([a-z]+)\.(png|y4m)$/.exec(request.params.file);
     const kind = match?.[1];
     if (!match || kind === undefined || !isDemoKind(kind)) return notFound(reply);
-    const { token, jti } = issueDemoToken(kind, ownUrl(request), deps.keys);
+    const serverUrl = deps.ownUrl();
+    if (serverUrl === undefined) return reply.code(503).type('text/plain; charset=utf-8').send(UNKNOWN_ADDRESS);
+    const { token, jti } = issueDemoToken(kind, serverUrl, deps.keys);
     reply.header('cache-control', 'no-store');
     if (match[2] === 'png') return reply.type('image/png').send(await qrPng(token));
     return reply
@@ -50,8 +55,15 @@ export async function siteRoutes(app: FastifyInstance, deps: SiteRouteDeps): Pro
       .send(qrY4m(token));
   });
 
-  // Uploads carry customers' identity data: shown on this machine only.
-  const uploadsOnly = { onRequest: loopbackOnly('Uploads nur von diesem Rechner aus') };
+  // Uploads carry customers' identity data: shown on this machine only, to this server's own pages.
+  const uploadsOnly = {
+    onRequest: [
+      loopbackOnly('Uploads nur von diesem Rechner aus'),
+      async (_request: FastifyRequest, reply: FastifyReply) => {
+        reply.header('cross-origin-resource-policy', 'same-origin');
+      },
+    ],
+  };
   app.get('/uploads', uploadsOnly, async (_request, reply) => {
     const uploads = await deps.store.list();
     const entries = await Promise.all(
@@ -70,25 +82,23 @@ export async function siteRoutes(app: FastifyInstance, deps: SiteRouteDeps): Pro
       const match = /^([1-9][0-9]{0,3})\.jpg$/.exec(request.params.file);
       if (!match || !isSafeOrderId(request.params.jti)) return notFound(reply);
       const zip = await deps.store.zip(request.params.jti);
-      const jpeg = zip && extractPage(zip, Number(match[1]));
+      const jpeg = zip && (await extractPage(zip, Number(match[1])));
       if (!jpeg) return notFound(reply);
       return reply.type('image/jpeg').send(Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength));
     },
   );
 }
 
-async function demoCard(kind: DemoKind, serverUrl: string, keys: TokenKeys): Promise<DemoCard> {
+const UNKNOWN_ADDRESS = 'Die Adresse dieses Servers ist noch nicht bekannt.';
+
+async function demoCard(kind: DemoKind, serverUrl: string | undefined, keys: TokenKeys): Promise<DemoCard> {
+  if (serverUrl === undefined) return { kind, code: { error: UNKNOWN_ADDRESS } };
   try {
     const issued = issueDemoToken(kind, serverUrl, keys);
     return { kind, code: { ...issued, pngDataUrl: await qrPngDataUrl(issued.token) } };
   } catch (error) {
     return { kind, code: { error: error instanceof Error ? error.message : String(error) } };
   }
-}
-
-/** This server as the browser reached it; the demo codes send the app to the same address. */
-function ownUrl(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 function notFound(reply: FastifyReply): FastifyReply {

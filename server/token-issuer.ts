@@ -1,5 +1,5 @@
 import { createCipheriv, createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { isSafeOrderId } from './order-id';
+import { ORDER_ID_RULE, isSafeOrderId } from './order-id';
 
 /** The claims of an order token as the stand-in server issues and reads them. */
 export interface OrderClaims {
@@ -81,8 +81,7 @@ export function readsAsTestAddress(address: string): boolean {
 /** A signed order token for the stand-in server at `serverUrl`. */
 export function issueToken(options: IssueTokenOptions): IssuedToken {
   const jti = options.jti ?? randomUUID();
-  if (!isSafeOrderId(jti))
-    throw new Error('jti may hold only letters, digits, ".", "_" and "-" (at most 128, no "..")');
+  if (!isSafeOrderId(jti)) throw new Error(ORDER_ID_RULE);
   if (options.exp !== undefined && !Number.isFinite(options.exp)) throw new Error('exp must be a number of seconds');
   const base = options.serverUrl.replace(/\/+$/, '') + (options.test ? TEST_ORDER_BASE_PATH : ORDER_BASE_PATH);
   if (!options.test && readsAsTestAddress(base)) {

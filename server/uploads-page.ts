@@ -9,14 +9,15 @@ export interface UploadEntry {
 
 const TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Europe/Berlin' });
 
-/** The identity data pretty-printed when it is JSON, else as it came. */
+/** The identity data exactly as it came. */
 function identityText(metaData: string | undefined): string {
-  if (metaData === undefined) return '(kein Teil „metaData“)';
-  try {
-    return JSON.stringify(JSON.parse(metaData), null, 2);
-  } catch {
-    return metaData;
-  }
+  return metaData ?? '(kein Teil „metaData“)';
+}
+
+/** How often the order's documents arrived; more than once means the app sent it again. */
+function countText(count: number): string {
+  if (count <= 1) return String(count);
+  return `${count} (1 gespeichert, ${count - 1} danach abgewiesen)`;
 }
 
 function receivedAt(iso: string): string {
@@ -24,7 +25,7 @@ function receivedAt(iso: string): string {
   return Number.isNaN(time.getTime()) ? iso : TIME.format(time);
 }
 
-function renderUpload({ upload: { info, metaData }, pages }: UploadEntry): string {
+function renderUpload({ upload: { info, metaData, count }, pages }: UploadEntry): string {
   const folder = `/uploads/${encodeURIComponent(info.jti)}`;
   const thumbs = pages
     .map(
@@ -35,6 +36,7 @@ function renderUpload({ upload: { info, metaData }, pages }: UploadEntry): strin
   return `<section class="card">
 <h3>${escapeHtml(info.jti)}</h3>
 <dl>
+<dt>Uploads</dt><dd>${escapeHtml(countText(count))}</dd>
 <dt>Empfangen</dt><dd>${escapeHtml(receivedAt(info.receivedAt))}</dd>
 <dt>Konsumenten-ID</dt><dd>${escapeHtml(info.konsumentenId ?? '–')}</dd>
 <dt>Dateiname</dt><dd>${escapeHtml(info.fileName ?? '–')}</dd>

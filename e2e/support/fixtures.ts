@@ -26,6 +26,8 @@ export interface Stack {
   readonly cbaPassphrase: string;
   issue(options?: OrderOptions): { token: string; jti: string; orderUrl: string };
   control(jti: string, modes: { check?: Mode; upload?: Mode; delayMs?: number }): Promise<void>;
+  /** How often the order's documents reached the server: 0, 1 once stored, more when sent again. */
+  uploadCount(jti: string): Promise<number>;
 }
 
 const settings = resolveSettings({});
@@ -70,6 +72,11 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
             body: JSON.stringify(modes),
           });
           expect(answer.ok).toBe(true);
+        },
+        uploadCount: async (jti) => {
+          const answer = await fetch(`${server.url}/control/orders/${encodeURIComponent(jti)}/uploads`);
+          expect(answer.ok).toBe(true);
+          return ((await answer.json()) as { count: number }).count;
         },
       });
       await server.close();
