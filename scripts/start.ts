@@ -24,7 +24,7 @@ console.log(
     `  App (dev shell):        ${appUrl}   (?platform=android|ios|mobileweb)`,
     `  Stand-in order server:  ${server.url}`,
     `  Legal notice:           ${settings.app.impressumUrl}`,
-    demoBanner(server.url),
+    demoBanner(server.publicUrl),
     '',
   ].join('\n'),
 );
