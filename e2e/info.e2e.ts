@@ -89,7 +89,7 @@ test.describe('legal notice', () => {
   test('with no stored copy and the server down shows the packaged copy', async ({ page, openApp, stack }) => {
     await page.route('**/settings.json', (route) =>
       route.fulfill({
-        json: { cbaPassphrase: stack.cbaPassphrase, impressumUrl: 'http://127.0.0.1:9/Sonstiges/PA/Impressum.html' },
+        json: { ...stack.appSettings, impressumUrl: 'http://127.0.0.1:9/Sonstiges/PA/Impressum.html' },
       }),
     );
     await openApp('?platform=mobileweb');
