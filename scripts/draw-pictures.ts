@@ -4,7 +4,7 @@
  *   npx tsx scripts/draw-pictures.ts
  *
  * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png and
- * src/assets/icon/notification.png. Chromium comes from CHROMIUM_PATH or PATH.
+ * src/assets/icon/{notification,favicon}.png. Chromium comes from CHROMIUM_PATH or PATH.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -195,13 +195,28 @@ function notification(): Picture {
   return { file: 'src/assets/icon/notification.png', width: size, height: size, svg: svg(size, size, body) };
 }
 
+/** The browser tab's icon: the notification's card and arrow in white on the app's blue. */
+function favicon(): Picture {
+  const size = 64;
+  const body =
+    `<defs><mask id="cut"><rect width="${size}" height="${size}" fill="#fff"/>` +
+    `<rect x="12" y="26" width="13" height="16" rx="2" fill="#000"/>` +
+    `<rect x="28" y="27" width="15" height="3.5" rx="1.75" fill="#000"/>` +
+    `<rect x="28" y="34" width="11" height="3.5" rx="1.75" fill="#000"/>` +
+    `<circle cx="47.5" cy="40" r="14" fill="#000"/></mask></defs>` +
+    `<rect width="${size}" height="${size}" rx="12" fill="${BLUE}"/>` +
+    `<rect x="6" y="17" width="44" height="31" rx="5" fill="#fff" mask="url(#cut)"/>` +
+    `<path d="M47.5 28 L57.5 39 H51.5 V51 H43.5 V39 H37.5 Z" fill="${ACCENT}"/>`;
+  return { file: 'src/assets/icon/favicon.png', width: size, height: size, svg: svg(size, size, body) };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const picture of [startScreen(), qrScan(), doku(), faq(), impressum(), notification()]) {
+    for (const picture of [startScreen(), qrScan(), doku(), faq(), impressum(), notification(), favicon()]) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<!DOCTYPE html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
