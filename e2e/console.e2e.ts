@@ -21,11 +21,6 @@ test('a normal load and the QR scan view log no error and miss no file', async (
   await openApp();
   await expect(page.locator('page-home img').first()).toHaveJSProperty('complete', true);
 
-  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  const answer = await page.request.get(new URL(icon ?? '', page.url()).href);
-  expect(answer.status()).toBe(200);
-  expect(answer.headers()['content-type']).toBe('image/png');
-
   // Opened and cancelled, then opened with a picture of a code that is no order's.
   await page.locator('page-home .tile').first().click();
   const view = page.locator('qr-scan-view');
@@ -37,4 +32,12 @@ test('a normal load and the QR scan view log no error and miss no file', async (
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
 
   expect(problems).toEqual([]);
+
+  // The tab's icon: linked, so the browser asks for no /favicon.ico, and there.
+  await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const answer = await page.request.get(new URL(icon ?? '', page.url()).href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('image/png');
+  expect((await page.request.get(new URL('/favicon.ico', page.url()).href)).status()).toBe(404);
 });

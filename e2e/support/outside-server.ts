@@ -19,7 +19,15 @@ export async function startOutsideServer(): Promise<OutsideServer> {
   const requests: string[] = [];
   const server: Server = createServer((request, response) => {
     requests.push(`${request.method} ${request.url}`);
-    if (request.url?.endsWith('.png')) {
+    if (request.method === 'OPTIONS') {
+      response
+        .writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-headers': 'authorization',
+          'access-control-allow-methods': 'GET, POST',
+        })
+        .end();
+    } else if (request.url?.endsWith('.png')) {
       response.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(PIXEL);
     } else {
       response
