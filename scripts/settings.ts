@@ -6,13 +6,8 @@ import { parseOrderServerOrigins } from '../src/app/platform/order-server-origin
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-interface DevDefaults {
-  cbaPassphrase: string;
-  impressumUrl: string;
-  /** The stand-in server's origins on its default port. */
-  orderServerOrigins: string;
-  orderTokenSecret: string;
-}
+/** `config/dev-settings.json`: the app's settings that have a dev default, and the server's secret. */
+type DevDefaults = Partial<AppSettingsFile> & { orderTokenSecret: string };
 
 /** What the app reads at start-up. */
 export interface AppSettingsFile {
@@ -71,8 +66,13 @@ export function resolveSettings(env: NodeJS.ProcessEnv = process.env): ResolvedS
   const orderServerPort = port(env['ORDER_SERVER_PORT'], DEFAULT_ORDER_SERVER_PORT, 'ORDER_SERVER_PORT');
   const app = {} as AppSettingsFile;
   for (const name of appSettingNames) {
-    app[name] = env[APP_SETTING_SOURCES[name].variable] || onPort(defaults[name], orderServerPort);
+    const fallback = defaults[name];
+    const value = env[APP_SETTING_SOURCES[name].variable] || (fallback && onPort(fallback, orderServerPort));
+    // A setting without a dev default stays out of the file unless the environment sets it.
+    if (value) app[name] = value;
   }
+  const lacking = appSettingNames.filter((name) => APP_SETTING_SOURCES[name].releaseRequired && !app[name]);
+  if (lacking.length > 0) throw new Error(`config/dev-settings.json lacks ${lacking.join(', ')}`);
   checkAppSettings(app, false);
   return {
     app,
