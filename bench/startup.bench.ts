@@ -20,11 +20,16 @@ function build(project: string, env: NodeJS.ProcessEnv = {}): void {
   execFileSync(ng, ['build', project], { cwd: projectRoot, stdio: 'ignore', env: { ...process.env, ...env } });
 }
 
-// The app's release build, with the dev settings given as a release would give its own.
-execFileSync(join(projectRoot, 'node_modules/.bin/tsx'), ['scripts/write-settings.ts'], {
+// The app's release build, with settings of the release's form (no dev default reaches it).
+execFileSync(join(projectRoot, 'node_modules/.bin/tsx'), ['scripts/write-settings.ts', '--release'], {
   cwd: projectRoot,
   stdio: 'ignore',
-  env: { ...process.env, CBA_PASSPHRASE: settings.app.cbaPassphrase, IMPRESSUM_URL: settings.app.impressumUrl },
+  env: {
+    ...process.env,
+    CBA_PASSPHRASE: settings.app.cbaPassphrase,
+    IMPRESSUM_URL: 'https://impressum.invalid/Sonstiges/PA/Impressum.html',
+    ORDER_SERVER_ORIGINS: 'https://auftrag.invalid',
+  },
 });
 build('app');
 build('bench-blank');

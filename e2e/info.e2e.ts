@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, test } from './support/fixtures';
+import { startOutsideServer } from './support/outside-server';
 
 const STAND = 'Stand: 1. Dezember 2026';
 
@@ -86,10 +87,55 @@ test.describe('legal notice', () => {
     expect(downloads).toHaveLength(1);
   });
 
+  test('a downloaded notice loads nothing from outside, leads nowhere and stays within the screen', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    const outside = await startOutsideServer();
+    try {
+      const remote = (name: string) => `${outside.url}/${name}.png`;
+      const markup =
+        `<h3>KELVAST Holding AG</h3><p>Mit Bild: <img src="${remote('img')}" alt="Logo" width="40" height="40"></p>` +
+        `<p><img srcset="${remote('srcset')} 2x" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt=""></p>` +
+        `<table background="${remote('background')}" width="1600"><tr>` +
+        `<td width="900">Sitz der Gesellschaft und Registergericht ${'Handelsregister'.repeat(12)}</td>` +
+        `<td width="700">HRB 12345</td></tr></table>` +
+        `<p><a\nhref="${outside.url}/weg"\n>Konzerngesellschaften</a></p><h4>Anschrift</h4>` +
+        `<video poster="${remote('poster')}"></video><p>${STAND}</p>`;
+      await page.route(stack.impressumUrl, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: markup }),
+      );
+      await openApp('?platform=mobileweb');
+      await openImpressum(page);
+      await expect(notice(page)).toContainText(STAND);
+      const image = notice(page).locator('img[alt="Logo"]');
+      await expect(image).toHaveCount(1);
+      // Settled as broken: not loaded, and no request left the phone for it or the others.
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+      await page.waitForTimeout(300);
+      expect(outside.requests).toEqual([]);
+
+      // The link is gone, so the heading below it is no way out of the app.
+      await expect(notice(page).locator('a')).toHaveCount(0);
+      await notice(page).getByText('Anschrift').click();
+      await expect(page.locator('page-impressum')).toBeVisible();
+      expect(new URL(page.url()).origin).toBe(stack.appUrl);
+
+      const width = page.viewportSize()!.width;
+      const table = await notice(page).locator('table').boundingBox();
+      expect(table!.x + table!.width).toBeLessThanOrEqual(width);
+      expect(await notice(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    } finally {
+      await outside.close();
+    }
+  });
+
   test('with no stored copy and the server down shows the packaged copy', async ({ page, openApp, stack }) => {
     await page.route('**/settings.json', (route) =>
       route.fulfill({
-        json: { cbaPassphrase: stack.cbaPassphrase, impressumUrl: 'http://127.0.0.1:9/Sonstiges/PA/Impressum.html' },
+        json: { ...stack.appSettings, impressumUrl: 'http://127.0.0.1:9/Sonstiges/PA/Impressum.html' },
       }),
     );
     await openApp('?platform=mobileweb');

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { encipherCba } from '../server/token-issuer';
 import { storeOrders, storedOrder } from './support/app-data';
 import { type Mode, alertBox, expect, pressBack, test } from './support/fixtures';
+import { startOutsideServer } from './support/outside-server';
 import { scanPicture } from './support/scan';
 
 /** Watches the requests the app sends to order addresses. */
@@ -72,6 +74,48 @@ test.describe('QR intake', () => {
         expect(requests).toEqual([]);
       });
     }
+
+    test('a forged code naming another server is unreadable and reaches no server', async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const outside = await startOutsideServer();
+      try {
+        const port = new URL(outside.url).port;
+        const forged = (server: string, jti: string) => {
+          const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+          const claims = {
+            produkt: 'Risikolebensversicherung Prämie',
+            tarif: 'RLV 2026',
+            jti,
+            iss: 'Gwg',
+            cba: encipherCba(server, stack.cbaPassphrase),
+          };
+          return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+        };
+        const requests = orderRequests(page, stack.serverUrl);
+        await openApp();
+        const codes = [
+          forged(`${outside.url}/auftraege/`, 'A-1'),
+          // The address is the server's with the id glued on: an id may not move it elsewhere.
+          forged('http://127.0.0.1', `:${port}/auftraege/A-2`),
+          forged(`${stack.serverUrl}@127.0.0.1:${port}/auftraege/`, 'A-3'),
+        ];
+        for (const code of codes) {
+          await scanPicture(page, code);
+          await expect(alertBox(page)).toContainText('QR-Code nicht lesbar (FAQ)');
+          await alertBox(page).getByRole('button', { name: 'OK' }).click();
+          await expect(alertBox(page)).toHaveCount(0);
+        }
+        await expect(page.locator('page-select')).toHaveCount(0);
+        await expect(page.locator('page-home ion-badge')).toHaveCount(0);
+        expect(outside.requests).toEqual([]);
+        expect(requests).toEqual([]);
+      } finally {
+        await outside.close();
+      }
+    });
 
     test('an expired order is no longer valid', async ({ page, openApp, stack }) => {
       await openApp();

@@ -3,7 +3,7 @@
  *
  *   npx tsx scripts/draw-pictures.ts
  *
- * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png, src/assets/icon/notification.png,
+ * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png, src/assets/icon/{notification,favicon}.png,
  * the Android status bar icon `notificationicon` in every density and the iOS app icon (which iOS shows
  * on the app's notifications). Chromium comes from CHROMIUM_PATH or PATH.
  */
@@ -258,6 +258,21 @@ function rgbPng(width: number, height: number, rgb: Buffer): Buffer {
   ]);
 }
 
+/** The browser tab's icon: the notification's card and arrow in white on the app's blue. */
+function favicon(): Picture {
+  const size = 64;
+  const body =
+    `<defs><mask id="cut"><rect width="${size}" height="${size}" fill="#fff"/>` +
+    `<rect x="12" y="26" width="13" height="16" rx="2" fill="#000"/>` +
+    `<rect x="28" y="27" width="15" height="3.5" rx="1.75" fill="#000"/>` +
+    `<rect x="28" y="34" width="11" height="3.5" rx="1.75" fill="#000"/>` +
+    `<circle cx="47.5" cy="40" r="14" fill="#000"/></mask></defs>` +
+    `<rect width="${size}" height="${size}" rx="12" fill="${BLUE}"/>` +
+    `<rect x="6" y="17" width="44" height="31" rx="5" fill="#fff" mask="url(#cut)"/>` +
+    `<path d="M47.5 28 L57.5 39 H51.5 V51 H43.5 V39 H37.5 Z" fill="${ACCENT}"/>`;
+  return { file: 'src/assets/icon/favicon.png', width: size, height: size, svg: svg(size, size, body) };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
@@ -271,6 +286,7 @@ async function main(): Promise<void> {
       faq(),
       impressum(),
       notification(),
+      favicon(),
       ...androidNotificationIcons(),
       iosAppIcon(),
     ];

@@ -2,22 +2,44 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOrderServerOrigins } from '../src/app/platform/order-server-origins';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-interface DevDefaults {
+/** `config/dev-settings.json`: the app's settings that have a dev default, and the server's secret. */
+type DevDefaults = Partial<AppSettingsFile> & { orderTokenSecret: string };
+
+/** What the app reads at start-up. */
+export interface AppSettingsFile {
   cbaPassphrase: string;
   impressumUrl: string;
-  orderTokenSecret: string;
+  orderServerOrigins: string;
 }
 
 export interface ResolvedSettings {
-  /** What the app reads at start-up. */
-  app: { cbaPassphrase: string; impressumUrl: string };
+  app: AppSettingsFile;
   orderTokenSecret: string;
   appPort: number;
   orderServerPort: number;
 }
+
+interface AppSettingSource {
+  /** The environment variable it comes from. */
+  readonly variable: string;
+  /** A release build refuses to build without it: its dev default would ship a dev key or localhost. */
+  readonly releaseRequired: boolean;
+}
+
+/** The app's settings and where each comes from. */
+export const APP_SETTING_SOURCES: Record<keyof AppSettingsFile, AppSettingSource> = {
+  cbaPassphrase: { variable: 'CBA_PASSPHRASE', releaseRequired: true },
+  impressumUrl: { variable: 'IMPRESSUM_URL', releaseRequired: true },
+  orderServerOrigins: { variable: 'ORDER_SERVER_ORIGINS', releaseRequired: true },
+};
+
+const appSettingNames = Object.keys(APP_SETTING_SOURCES) as (keyof AppSettingsFile)[];
+
+const DEFAULT_ORDER_SERVER_PORT = 8200;
 
 function devDefaults(): DevDefaults {
   return JSON.parse(readFileSync(join(projectRoot, 'config/dev-settings.json'), 'utf8')) as DevDefaults;
@@ -30,23 +52,72 @@ function port(value: string | undefined, fallback: number, name: string): number
   return parsed;
 }
 
+/** A dev default that names the stand-in server, moved to the port it runs on. */
+function onPort(text: string, orderServerPort: number): string {
+  return text.replace(
+    new RegExp(`(//(?:localhost|127\\.0\\.0\\.1)):${DEFAULT_ORDER_SERVER_PORT}\\b`, 'g'),
+    `$1:${orderServerPort}`,
+  );
+}
+
 /** Settings from the environment, else the dev defaults shared by the app and the stand-in server. */
 export function resolveSettings(env: NodeJS.ProcessEnv = process.env): ResolvedSettings {
   const defaults = devDefaults();
-  const orderServerPort = port(env['ORDER_SERVER_PORT'], 8200, 'ORDER_SERVER_PORT');
-  const impressumUrl =
-    env['IMPRESSUM_URL'] || defaults.impressumUrl.replace('localhost:8200', `localhost:${orderServerPort}`);
+  const orderServerPort = port(env['ORDER_SERVER_PORT'], DEFAULT_ORDER_SERVER_PORT, 'ORDER_SERVER_PORT');
+  const app = {} as AppSettingsFile;
+  for (const name of appSettingNames) {
+    const fallback = defaults[name];
+    const value = env[APP_SETTING_SOURCES[name].variable] || (fallback && onPort(fallback, orderServerPort));
+    // A setting without a dev default stays out of the file unless the environment sets it.
+    if (value) app[name] = value;
+  }
+  const lacking = appSettingNames.filter((name) => APP_SETTING_SOURCES[name].releaseRequired && !app[name]);
+  if (lacking.length > 0) throw new Error(`config/dev-settings.json lacks ${lacking.join(', ')}`);
+  checkAppSettings(app, false);
   return {
-    app: { cbaPassphrase: env['CBA_PASSPHRASE'] || defaults.cbaPassphrase, impressumUrl },
+    app,
     orderTokenSecret: env['ORDER_TOKEN_SECRET'] || defaults.orderTokenSecret,
     appPort: port(env['PORT'], 8100, 'PORT'),
     orderServerPort,
   };
 }
 
-/** Writes the app's settings file, which the build serves beside the app. */
+/**
+ * The settings of a release build: each required one from the environment, never a dev default,
+ * and https only. Throws an `Error` that names every variable missing.
+ */
+export function resolveReleaseSettings(env: NodeJS.ProcessEnv = process.env): AppSettingsFile {
+  const missing = appSettingNames
+    .filter((name) => APP_SETTING_SOURCES[name].releaseRequired && !env[APP_SETTING_SOURCES[name].variable])
+    .map((name) => APP_SETTING_SOURCES[name].variable);
+  if (missing.length > 0) {
+    throw new Error(
+      `A release build needs ${missing.join(', ')}: not set. The dev defaults are for npm start, the dev shell and tests only.`,
+    );
+  }
+  const { app } = resolveSettings(env);
+  checkAppSettings(app, true);
+  return app;
+}
+
+/** Throws when an address setting does not parse, or, in a release build, is not https. */
+function checkAppSettings(app: AppSettingsFile, release: boolean): void {
+  parseOrderServerOrigins(app.orderServerOrigins, { httpsOnly: release });
+  let impressum: URL | undefined;
+  try {
+    impressum = new URL(app.impressumUrl);
+  } catch {
+    // Reported below.
+  }
+  const schemes = release ? ['https:'] : ['https:', 'http:'];
+  if (!impressum || !schemes.includes(impressum.protocol)) {
+    throw new Error(`IMPRESSUM_URL must be an ${release ? 'https' : 'http(s)'} address`);
+  }
+}
+
+/** Writes the app's settings file, which the build takes into the app. */
 export async function writeAppSettings(
-  settings: ResolvedSettings['app'],
+  settings: AppSettingsFile,
   file = join(projectRoot, '.generated/settings.json'),
 ): Promise<void> {
   await mkdir(dirname(file), { recursive: true });

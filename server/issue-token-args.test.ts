@@ -157,4 +157,13 @@ describe('npm run token', () => {
     expect(result.stderr).toMatch(/^Error: /);
     expect(result.stdout).toBe('');
   });
+
+  it('warns when the app would refuse the code for its server', async () => {
+    out = await mkdtemp(join(tmpdir(), 'qr-out-'));
+    const result = run([...REQUIRED, '--server', 'https://auftrag.example', '--jti', 'cli-order-2', '--out', out]);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toContain(
+      'Warning: https://auftrag.example/auftraege/cli-order-2 is none of the order servers',
+    );
+  });
 });

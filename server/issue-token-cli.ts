@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { projectRoot, resolveSettings } from '../scripts/settings';
+import { isAllowedOrderAddress, parseOrderServerOrigins } from '../src/app/platform/order-server-origins';
 import { USAGE, parseIssueTokenArgs } from './issue-token-args';
 import { qrPng, qrTerminal, qrY4m } from './qr-output';
 import { issueToken } from './token-issuer';
@@ -38,6 +39,13 @@ async function main(argv: readonly string[]): Promise<number> {
   } catch (error) {
     console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
     return 2;
+  }
+
+  if (!isAllowedOrderAddress(issued.orderUrl, parseOrderServerOrigins(settings.app.orderServerOrigins))) {
+    console.error(
+      `Warning: ${issued.orderUrl} is none of the order servers the app allows (ORDER_SERVER_ORIGINS: ` +
+        `${settings.app.orderServerOrigins}); the app refuses this code as unreadable.`,
+    );
   }
 
   const out = resolve(args.out);

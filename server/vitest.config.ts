@@ -6,7 +6,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     root: dirname(fileURLToPath(import.meta.url)),
-    include: ['*.test.ts'],
+    // The build and settings scripts' tests run here too: they share the server's settings.
+    include: ['*.test.ts', '../scripts/*.test.ts'],
     environment: 'node',
     // The command line test starts a Node process with tsx; give it room on a slow machine.
     testTimeout: 30_000,

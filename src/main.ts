@@ -6,11 +6,11 @@ import { AppShell } from './app/core/app-shell';
 import { frameworkConfig } from './app/core/framework-config';
 import { provideIonic } from './app/core/ionic-providers';
 import { PAGES } from './app/core/navigation';
-import { APP_SETTINGS, loadAppSettings } from './app/platform/app-settings';
-import { platformFrameworkConfig, platformProviders } from './app/platform/platform-providers';
+import { APP_SETTINGS } from './app/platform/app-settings';
+import { platformFrameworkConfig, platformProviders, platformSettings } from './app/platform/platform-providers';
 
 async function main(): Promise<void> {
-  const settings = await loadAppSettings();
+  const settings = await platformSettings();
   registerAppIcons();
   await bootstrapApplication(AppShell, {
     providers: [

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOrderServer } from '../../server/order-server';
 import { issueToken } from '../../server/token-issuer';
-import { projectRoot, resolveSettings } from '../../scripts/settings';
+import { type AppSettingsFile, projectRoot, resolveSettings } from '../../scripts/settings';
 import { type StaticServer, startStaticServer } from './static-server';
 
 export type Mode = 'normal' | 'exists' | '401' | '500' | 'not-json' | 'json-null' | 'support' | 'drop' | 'slow';
@@ -24,6 +24,8 @@ export interface Stack {
   readonly serverUrl: string;
   readonly impressumUrl: string;
   readonly cbaPassphrase: string;
+  /** What the app reads from `settings.json`. */
+  readonly appSettings: AppSettingsFile;
   issue(options?: OrderOptions): { token: string; jti: string; orderUrl: string };
   control(jti: string, modes: { check?: Mode; upload?: Mode; delayMs?: number }): Promise<void>;
   /** How often the order's documents reached the server: 0, 1 once stored, more when sent again. */
@@ -47,12 +49,14 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
         appOrigins: [app.url],
       });
       const impressumUrl = `${server.url}/Sonstiges/PA/Impressum.html`;
-      appSettings = { ...settings.app, impressumUrl };
+      // The stand-in server runs on a port of its own: the app must let its orders through.
+      appSettings = { ...settings.app, impressumUrl, orderServerOrigins: server.url };
       await use({
         appUrl: app.url,
         serverUrl: server.url,
         impressumUrl,
         cbaPassphrase: settings.app.cbaPassphrase,
+        appSettings,
         issue: (options = {}) =>
           issueToken({
             iss: options.iss ?? 'Gwg',

@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.png': 'image/png',
+  '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
   '.map': 'application/json',
 };
@@ -33,10 +34,16 @@ export async function startStaticServer(root: string, settings: () => unknown): 
       response.writeHead(403).end();
       return;
     }
+    // Screens' addresses fall back to the app; a missing file answers 404, as any web server would.
+    const isFile = extname(path) !== '';
     void stat(file)
       .then((info) => (info.isFile() ? file : join(root, 'index.html')))
-      .catch(() => join(root, 'index.html'))
+      .catch(() => (isFile ? undefined : join(root, 'index.html')))
       .then((served) => {
+        if (served === undefined) {
+          response.writeHead(404).end();
+          return;
+        }
         response.writeHead(200, { 'content-type': TYPES[extname(served)] ?? 'application/octet-stream' });
         createReadStream(served).pipe(response);
       });

@@ -9,6 +9,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
+import { type AppSettings, loadAppSettings } from '../app/platform/app-settings';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
 import { AngularHttpAdapter } from './http/angular-http.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
@@ -48,4 +49,9 @@ export const platformProviders: (Provider | EnvironmentProviders)[] = [
 /** The look follows the platform chosen at load. */
 export function platformFrameworkConfig(): FrameworkConfig {
   return chosenPlatform() === 'ios' ? { mode: 'ios' } : { mode: 'md' };
+}
+
+/** In the browser the settings come from `settings.json` beside the app, so tests can set their own. */
+export function platformSettings(): Promise<AppSettings> {
+  return loadAppSettings();
 }

@@ -17,8 +17,20 @@ describe('modifyHTML', () => {
     ['a bare anchor', '<a>Ziel</a><a name="oben"></a>', 'Ziel'],
     ['an abbr, whose start tag goes too', '<abbr title="Aktiengesellschaft">AG</abbr>', 'AG</abbr>'],
     ['an address start tag', '<ADDRESS>Kassel</ADDRESS>', 'Kassel</ADDRESS>'],
-    ['a start tag over two lines, whose end tag still goes', '<a\nhref="x">Link</a>', '<a\nhref="x">Link'],
-    ['a start tag closed on the next line', '<a href="x"\n>Link</a>', '<a href="x"\n>Link'],
+    ['a start tag over two lines', '<a\nhref="x">Link</a>', 'Link'],
+    ['a start tag closed on the next line', '<a href="x"\n>Link</a>', 'Link'],
+    ['a start tag over many lines, in capitals', '<A\r\n  HREF="x"\r\n  TARGET=_blank\r\n>Link</A>', 'Link'],
+    ['">" inside a double-quoted value', '<a title="a > b" href="https://x.example/">Link</a> danach', 'Link danach'],
+    ["'>' inside a single-quoted value", "<a title='>' href='https://x.example/'>Link</a>", 'Link'],
+    ['a quoted value over two lines', '<a title="eins\n>zwei" href="x">Link</a>', 'Link'],
+    ['unquoted values and a self-closing slash', '<a href=https://x.example/a/b target=_top/>Link</a>', 'Link'],
+    ['a quote inside an unquoted value does not open one', '<a href=x"y>Link</a> "z">', 'Link "z">'],
+    ['a quote in an attribute name does not open a value', '<a x"y href=z>Link</a> "w>', 'Link "w>'],
+    ['a quote after a slash does not open a value', '<a x/="y>Link</a>', 'Link'],
+    ['a tag and its end tag written to join into a new one', '<<a>a href="x">Link<</a>/a>', 'Link'],
+    ['an end tag that would join a start tag', '<</a>a href="x">Link</a>', 'Link'],
+    ['a quote left open with a ">" later', '<a title="x>Link</a>', 'Link'],
+    ['a start tag that never ends stays for the browser to drop', '<p>Text</p><a href="x', '<p>Text</p><a href="x'],
     [
       'markup without links',
       '<h3>KELVAST</h3><p>Sitz: <b>Kassel</b><br>HRB 1</p>',
@@ -28,6 +40,26 @@ describe('modifyHTML', () => {
     ['links on several lines', '<p><a href="1">A</a>\n<a href="2">B</a></p>', '<p>A\nB</p>'],
   ])('%s', (_case, input, expected) => {
     expect(modifyHTML(input)).toBe(expected);
+  });
+});
+
+describe('modifyHTML as the browser reads the result', () => {
+  // Whatever the text, the parsed result holds no link and no element whose name begins with "a".
+  it.each([
+    '<p>Oben</p><a\nhref="https://x.example/"\n>Link</a><h4>Unten</h4><p>Rest</p>',
+    '<a title="1 > 2"\nhref="https://x.example/">Link</a>',
+    '<a href=https://x.example/ title=a"b>Link</a><p>"</p>',
+    '<a x"y=1 href="https://x.example/">Link</a>',
+    '<a x/="y>z" href=https://x.example/>Link</a>',
+    '<<a>a href="https://x.example/">Link</a>',
+    '<a<a href=x>>Link</a>',
+    '<map name="m"><AREA\tshape=rect coords="0,0,9,9" href="https://x.example/"></map>',
+    '<svg><a href="https://x.example/"><text>Link</text></a></svg>',
+    '<a title="never closed href="https://x.example/">Link</a><p>Rest ></p>',
+  ])('%j', (input) => {
+    const parsed = new DOMParser().parseFromString(modifyHTML(input), 'text/html');
+    const names = [...parsed.body.querySelectorAll('*')].map((element) => element.localName);
+    expect(names.filter((name) => name.startsWith('a'))).toEqual([]);
   });
 });
 

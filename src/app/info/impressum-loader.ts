@@ -20,11 +20,87 @@ export interface ImpressumSources {
 
 /**
  * Removes every link start tag and every link end tag, so a downloaded page leads nowhere.
- * Purely textual: a start tag of any element whose name begins with "a" goes as well, and a
- * start tag that runs over a line break stays.
+ * Textual: every start tag whose element name begins with "a" goes (`<abbr>` and `<address>` too),
+ * however it is written, in any case, over several lines, with ">" inside quoted attribute values.
+ * The end of a tag is found as the browser finds it; a tag without any ">" after it stays as it is,
+ * and the browser drops it. Runs until nothing is left to remove, so no removal can join a new tag together.
  */
 export function modifyHTML(text: string): string {
-  return text.replace(/<a[^>\n]*>/gi, '').replace(/<\/a>/gi, '');
+  let result = text;
+  for (;;) {
+    const next = removeAnchorStartTags(result).replace(/<\/a>/gi, '');
+    if (next === result) return result;
+    result = next;
+  }
+}
+
+function removeAnchorStartTags(text: string): string {
+  let out = '';
+  let from = 0;
+  const start = /<a/gi;
+  for (let match = start.exec(text); match !== null; match = start.exec(text)) {
+    // A quote left open to the end: the nearest ">" then, so that nothing of the tag can stay a tag.
+    let end = startTagEnd(text, match.index + 2);
+    if (end === undefined) {
+      const gt = text.indexOf('>', match.index);
+      if (gt === -1) break;
+      end = gt + 1;
+    }
+    out += text.slice(from, match.index);
+    from = end;
+    start.lastIndex = end;
+  }
+  return out + text.slice(from);
+}
+
+type TagState = 'name' | 'beforeAttr' | 'attr' | 'afterAttr' | 'beforeValue' | 'quoted' | 'unquoted' | 'afterValue';
+
+/**
+ * Where a start tag whose name began just before `at` ends (the index after its ">"), read as the
+ * HTML tokenizer reads it: a ">" inside a quoted attribute value does not end the tag, a quote opens
+ * a value only right after "=". Undefined when the text ends inside the tag.
+ */
+function startTagEnd(text: string, at: number): number | undefined {
+  let state: TagState = 'name';
+  let quote = '';
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    const space = c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
+    if (state === 'quoted') {
+      if (c === quote) state = 'afterValue';
+      continue;
+    }
+    if (c === '>') return i + 1;
+    switch (state) {
+      case 'name':
+        if (space || c === '/') state = 'beforeAttr';
+        break;
+      case 'beforeAttr':
+      case 'afterValue':
+        if (!space && c !== '/') state = 'attr';
+        break;
+      case 'attr':
+        if (c === '=') state = 'beforeValue';
+        else if (c === '/') state = 'beforeAttr';
+        else if (space) state = 'afterAttr';
+        break;
+      case 'afterAttr':
+        if (c === '=') state = 'beforeValue';
+        else if (c === '/') state = 'beforeAttr';
+        else if (!space) state = 'attr';
+        break;
+      case 'beforeValue':
+        if (c === '"' || c === "'") {
+          state = 'quoted';
+          quote = c;
+        } else if (!space) state = 'unquoted';
+        break;
+      case 'unquoted':
+        if (space) state = 'beforeAttr';
+        break;
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
 import { APP_SETTINGS } from '../platform/app-settings';
+import { parseOrderServerOrigins } from '../platform/order-server-origins';
 import {
   OrderTokenCheck,
   readAndCheckToken,
@@ -15,6 +16,10 @@ const PASSPHRASE = 'Prüfschlüssel der Außendienst-App, nur für Tests';
 const NOW = Date.UTC(2026, 11, 23, 9, 30, 0);
 const NOW_SECONDS = NOW / 1000;
 const ORDER_ADDRESS = 'http://localhost:8200/auftraege/';
+/** The order servers the tests' app accepts. */
+const ORDER_SERVER_ORIGINS =
+  'http://localhost:8200, https://auftrag.versicherer.example, https://*.versicherer.example, https://vprd.example, https://grün.example';
+const ORDER_SERVERS = parseOrderServerOrigins(ORDER_SERVER_ORIGINS);
 
 // ---- building tokens -------------------------------------------------------------------------
 
@@ -96,6 +101,7 @@ function check(text: string, now: () => number = () => NOW, passphrase = PASSPHR
     share,
     info: { presentInfo: (m) => boxes.push(m) },
     cbaPassphrase: passphrase,
+    orderServers: ORDER_SERVERS,
     now,
   });
   return { accepted, share, boxes };
@@ -213,8 +219,8 @@ describe('readAndCheckToken', () => {
     },
   );
 
-  it('accepts the text "0" in every claim, the address included', () => {
-    const run = check(tokenOf(claimsWith({ produkt: '0', tarif: '0', jti: '0', iss: '0', cba: encipher('0') })));
+  it('accepts the text "0" in every claim but the address, which must name an order server', () => {
+    const run = check(tokenOf(claimsWith({ produkt: '0', tarif: '0', jti: '0', iss: '0' })));
     expect(run.accepted).toBe(true);
     expect(run.boxes).toEqual([]);
     expect([run.share.produkt, run.share.tarif, run.share.guid, run.share.issuer, run.share.url]).toEqual([
@@ -222,8 +228,11 @@ describe('readAndCheckToken', () => {
       '0',
       '0',
       '0',
-      '0',
+      ORDER_ADDRESS,
     ]);
+    const zero = check(tokenOf(claimsWith({ cba: encipher('0') })));
+    expectRefused(zero, TEXT_TOKEN_UNREADABLE);
+    expect(zero.share.url).toBe('0');
   });
 
   it('copies claim values of any JSON type exactly as they are', () => {
@@ -257,7 +266,12 @@ describe('readAndCheckToken', () => {
   it('uses the real clock when no time is given', () => {
     const share = new ShareService();
     const boxes: string[] = [];
-    const deps = { share, info: { presentInfo: (m: string) => boxes.push(m) }, cbaPassphrase: PASSPHRASE };
+    const deps = {
+      share,
+      info: { presentInfo: (m: string) => boxes.push(m) },
+      cbaPassphrase: PASSPHRASE,
+      orderServers: ORDER_SERVERS,
+    };
     const expiresSoon = Math.floor(Date.now() / 1000) + 3600;
     expect(readAndCheckToken(tokenOf(claimsWith({ exp: expiresSoon })), deps)).toBe(true);
     expect(readAndCheckToken(tokenOf(claimsWith({ exp: expiresSoon - 7200 })), deps)).toBe(false);
@@ -287,19 +301,47 @@ describe('readAndCheckToken', () => {
     expect(run.share.issuer).toBeNull();
   });
 
+  // Addresses that are no order server's are marked all the same, and then refused.
   it.each([
-    ['"vprd" in the host', 'https://vprd.versicherer.example/auftraege/', TEXT_TEST_ORDER],
-    ['"test" after the first character', 'http://localhost:8200/test-auftraege/', TEXT_TEST_ORDER],
-    ['"test" at index 1', 'xtest', TEXT_TEST_ORDER],
-    ['"Test" only', 'https://Test.versicherer.example/TEST/', null],
-    ['"test" at index 0 only', 'test.versicherer.example/auftraege/', null],
-    ['"vprd" at index 0 only', 'vprd.versicherer.example/auftraege/', null],
-    ['neither', ORDER_ADDRESS, null],
-  ])('marks a test order by its address: %s', (_case, address, marker) => {
+    ['"vprd" in the host', 'https://vprd.versicherer.example/auftraege/', TEXT_TEST_ORDER, true],
+    ['"test" after the first character', 'http://localhost:8200/test-auftraege/', TEXT_TEST_ORDER, true],
+    ['"test" at index 1', 'xtest', TEXT_TEST_ORDER, false],
+    ['"Test" only', 'https://Test.versicherer.example/TEST/', null, true],
+    ['"test" at index 0 only', 'test.versicherer.example/auftraege/', null, false],
+    ['"vprd" at index 0 only', 'vprd.versicherer.example/auftraege/', null, false],
+    ['neither', ORDER_ADDRESS, null, true],
+  ])('marks a test order by its address: %s', (_case, address, marker, accepted) => {
     const run = check(tokenOf(claimsWith({ cba: encipher(address) })));
-    expect(run.accepted).toBe(true);
+    expect(run.accepted).toBe(accepted);
     expect(run.share.url).toBe(address);
     expect(run.share.test_vprd).toBe(marker);
+  });
+
+  it.each([
+    ['the stand-in server', ORDER_ADDRESS, GWG_CLAIMS.jti, true],
+    ['an order server under a wildcard', 'https://kfz.versicherer.example/auftraege/', 'A-1', true],
+    ['an order server in other case, with its default port', 'HTTPS://Auftrag.VERSICHERER.example:443/a/', 'A-1', true],
+    ['a query naming another host', 'https://auftrag.versicherer.example/a?next=https://evil.example/', 'A', true],
+    ['an IDN host written as Unicode', 'https://grün.example/a/', 'A-1', true],
+    ['another server', 'https://evil.example/auftraege/', 'A-1', false],
+    ['plain http to an https server', 'http://auftrag.versicherer.example/a/', 'A-1', false],
+    ['another port', 'https://auftrag.versicherer.example:8443/a/', 'A-1', false],
+    ['the stand-in server on another port', 'http://localhost:8201/auftraege/', 'A-1', false],
+    ['the domain a wildcard stands under', 'https://versicherer.example/a/', 'A-1', false],
+    ['a host that only ends like it', 'https://evilversicherer.example/a/', 'A-1', false],
+    ['a host that only begins like it', 'https://auftrag.versicherer.example.evil.example/a/', 'A-1', false],
+    ['user info before another host', 'https://auftrag.versicherer.example@evil.example/a/', 'A-1', false],
+    ['user info before the right host', 'https://evil.example@auftrag.versicherer.example/a/', 'A-1', false],
+    ['an id that moves the host', 'https://auftrag.versicherer.example', '.evil.example/a', false],
+    ['an id that adds user info', 'https://auftrag.versicherer.example', '@evil.example/a', false],
+    ['an id that changes the port', 'https://auftrag.versicherer.example', ':8443/a', false],
+    ['a script address', 'javascript:alert(1)//', 'x', false],
+    ['a relative address', '/auftraege/', 'A-1', false],
+  ])('judges the order address of %s: %s', (_case, url, jti, accepted) => {
+    const run = check(tokenOf(claimsWith({ cba: encipher(url), jti })));
+    expect(run.accepted).toBe(accepted);
+    expect(run.boxes).toEqual(accepted ? [] : [TEXT_TOKEN_UNREADABLE]);
+    expect(run.share.url).toBe(url);
   });
 
   it('neither marks nor accepts a token without cba', () => {
@@ -363,7 +405,14 @@ describe('readAndCheckToken', () => {
         throw new Error('no overlay');
       },
     };
-    expect(readAndCheckToken('kein Token', { share, info: failingBox, cbaPassphrase: PASSPHRASE })).toBe(false);
+    expect(
+      readAndCheckToken('kein Token', {
+        share,
+        info: failingBox,
+        cbaPassphrase: PASSPHRASE,
+        orderServers: ORDER_SERVERS,
+      }),
+    ).toBe(false);
     const failingClock = (): number => {
       throw new Error('no clock');
     };
@@ -372,6 +421,7 @@ describe('readAndCheckToken', () => {
       share,
       info: { presentInfo: (m: string) => boxes.push(m) },
       cbaPassphrase: PASSPHRASE,
+      orderServers: ORDER_SERVERS,
       now: failingClock,
     };
     expect(readAndCheckToken(tokenOf(GWG_CLAIMS), deps)).toBe(false);
@@ -387,7 +437,11 @@ describe('OrderTokenCheck', () => {
         { provide: InfoService, useValue: { presentInfo: (m: string) => boxes.push(m) } },
         {
           provide: APP_SETTINGS,
-          useValue: { cbaPassphrase: PASSPHRASE, impressumUrl: 'https://example.de/impressum' },
+          useValue: {
+            cbaPassphrase: PASSPHRASE,
+            impressumUrl: 'https://example.de/impressum',
+            orderServerOrigins: 'http://localhost:8200',
+          },
         },
       ],
     });
@@ -404,6 +458,11 @@ describe('OrderTokenCheck', () => {
       tokenCheck.readAndCheckToken(tokenOf(claimsWith({ cba: encipher(ORDER_ADDRESS, { passphrase: 'anders' }) }))),
     ).toBe(false);
     expect(boxes).toEqual([TEXT_TOKEN_UNREADABLE]);
+
+    share.clear();
+    const elsewhere = tokenOf(claimsWith({ exp: undefined, cba: encipher('https://auftrag.versicherer.example/') }));
+    expect(tokenCheck.readAndCheckToken(elsewhere)).toBe(false);
+    expect(boxes).toEqual([TEXT_TOKEN_UNREADABLE, TEXT_TOKEN_UNREADABLE]);
   });
 });
 
@@ -454,6 +513,14 @@ const ADDRESSES = [
   'https://grün.example/',
   '',
   '0',
+];
+
+/** Those of `ADDRESSES` on an order server: an id glued to them stays in their path. */
+const ORDER_SERVER_ADDRESSES = [
+  ORDER_ADDRESS,
+  'http://localhost:8200/test-auftraege/',
+  'https://vprd.example/x/',
+  'https://grün.example/',
 ];
 
 /** Same rule as the order: null, absent, "", false and 0 are missing. */
@@ -540,6 +607,8 @@ function expectationOf(
   if (typeof exp === 'number' && exp <= NOW_SECONDS)
     return { accepted: false, box: TEXT_TOKEN_EXPIRED, claims, address };
   if ([...fields, address].some(isMissing)) return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
+  if (!ORDER_SERVER_ADDRESSES.includes(address!))
+    return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
   return { accepted: true, claims, address };
 }
 

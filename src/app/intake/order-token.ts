@@ -3,7 +3,13 @@ import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
 import { decodeTokenPayload, payloadObject } from '../core/token-payload';
 import { APP_SETTINGS } from '../platform/app-settings';
+import { orderAddress } from '../transmission/remote-service';
 import { decipherCba } from './cba-cipher';
+import {
+  type OrderServerOrigin,
+  isAllowedOrderAddress,
+  parseOrderServerOrigins,
+} from '../platform/order-server-origins';
 
 export const TEXT_TOKEN_EXPIRED = 'QR-Code ist nicht mehr gültig (FAQ)';
 export const TEXT_TOKEN_UNREADABLE = 'QR-Code nicht lesbar (FAQ)';
@@ -13,6 +19,8 @@ export interface OrderTokenDeps {
   readonly share: ShareService;
   readonly info: Pick<InfoService, 'presentInfo'>;
   readonly cbaPassphrase: string;
+  /** The insurer's order servers: a token naming any other address is refused as unreadable. */
+  readonly orderServers: readonly OrderServerOrigin[];
   /** The present time in ms; Date.now() when left out. */
   readonly now?: () => number;
 }
@@ -34,7 +42,7 @@ export function readAndCheckToken(text: string, deps: OrderTokenDeps): boolean {
 }
 
 /** The text of the box that refuses the token, or undefined when the token is accepted. */
-function refusalOf(text: string, { share, cbaPassphrase, now }: OrderTokenDeps): string | undefined {
+function refusalOf(text: string, { share, cbaPassphrase, orderServers, now }: OrderTokenDeps): string | undefined {
   try {
     const payload = decodeTokenPayload(text);
     share.token = text;
@@ -42,6 +50,10 @@ function refusalOf(text: string, { share, cbaPassphrase, now }: OrderTokenDeps):
     if (claims !== undefined) takeClaims(claims, share, cbaPassphrase);
     if (share.isTokenAbgelaufen(now?.())) return TEXT_TOKEN_EXPIRED;
     if (share.isTokenFehlerhaft()) return TEXT_TOKEN_UNREADABLE;
+    // The whole address the requests will go to, so that an id cannot move them to another host.
+    if (!isAllowedOrderAddress(orderAddress(String(share.url), String(share.guid)), orderServers)) {
+      return TEXT_TOKEN_UNREADABLE;
+    }
     return undefined;
   } catch {
     // Not a token, a `cba` that does not decipher, or anything unforeseen: all read as unreadable.
@@ -73,12 +85,14 @@ export class OrderTokenCheck {
   private readonly share = inject(ShareService);
   private readonly info = inject(InfoService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly orderServers = parseOrderServerOrigins(this.settings.orderServerOrigins);
 
   readAndCheckToken(text: string): boolean {
     return readAndCheckToken(text, {
       share: this.share,
       info: this.info,
       cbaPassphrase: this.settings.cbaPassphrase,
+      orderServers: this.orderServers,
     });
   }
 }

@@ -3,6 +3,7 @@ import { ShareService } from '../core/share-service';
 import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
 import {
   QR_SCAN_OPTIONS,
+  STORE_LOOKUP_TIME_LIMIT_MS,
   TEXT_CHECK_FAILED,
   TEXT_EXISTS,
   TEXT_NO_CAMERA,
@@ -20,7 +21,8 @@ interface Setup {
   permissionFails?: boolean;
   scan?: QrScanResult | 'fails';
   accepted?: boolean;
-  stored?: Partial<ArchivItem> | 'fails';
+  /** 'never': the lookup never settles; a number: it answers "nothing stored" after that many ms. */
+  stored?: Partial<ArchivItem> | 'fails' | 'never' | number;
   offline?: boolean;
   check?: string | 'fails';
 }
@@ -51,6 +53,11 @@ function intake(setup: Setup) {
       get: (token) => {
         journal.push(`lookup: ${token}`);
         if (setup.stored === 'fails') return Promise.reject(new Error('store'));
+        if (setup.stored === 'never') return new Promise<never>(() => undefined);
+        if (typeof setup.stored === 'number') {
+          const ms = setup.stored;
+          return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
+        }
         return Promise.resolve(setup.stored ? ({ erstellt: 'x', ...setup.stored } as ArchivItem) : undefined);
       },
     },
@@ -138,6 +145,37 @@ describe('QR intake', () => {
     expect(run.journal).toEqual(journal);
     expect(run.share.type).toBe('kept');
     if (outcome !== 'accepted' && outcome !== 'offline') expect(run.share.produkt).toBeNull();
+  });
+
+  describe('with a store that does not answer', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    async function runUntil(setup: Setup, ms: number) {
+      const run = intake(setup);
+      let outcome: string | undefined;
+      void runQrIntake(run.deps).then((result) => (outcome = result));
+      await vi.advanceTimersByTimeAsync(ms);
+      return { run, outcome: () => outcome };
+    }
+
+    it('counts a lookup that never settles as failed once its time is up, showing nothing', async () => {
+      const { run, outcome } = await runUntil({ stored: 'never' }, STORE_LOOKUP_TIME_LIMIT_MS - 1);
+      expect(outcome()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome()).toBe('lookup-failed');
+      expect(run.journal).toEqual(scanned);
+    });
+
+    it('goes on with a slow lookup that answers in time', async () => {
+      const { run, outcome } = await runUntil(
+        { stored: STORE_LOOKUP_TIME_LIMIT_MS - 1, offline: true },
+        STORE_LOOKUP_TIME_LIMIT_MS - 1,
+      );
+      expect(outcome()).toBe('offline');
+      expect(run.journal).toEqual([...scanned, 'push page-select']);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it.each<[unknown, boolean]>([

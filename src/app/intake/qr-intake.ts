@@ -53,6 +53,21 @@ export interface QrIntakeDeps {
   readonly showLoading: (text: string) => Promise<() => void>;
 }
 
+/**
+ * How long the order store may take to look a token up. The store answers in milliseconds; one that
+ * has not answered by then never will, and waiting on would keep the scan tile locked.
+ */
+export const STORE_LOOKUP_TIME_LIMIT_MS = 10_000;
+
+/** The work's outcome, or a failure once `ms` have passed without one. */
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /** `Existiert` of an existence answer: anything but false, null, 0, empty text or absent is true. */
 export function answerSaysExists(answer: unknown): boolean {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
@@ -97,7 +112,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
 
   let stored;
   try {
-    stored = await deps.orderStore.get(token);
+    stored = await withTimeLimit(deps.orderStore.get(token), STORE_LOOKUP_TIME_LIMIT_MS);
   } catch {
     return 'lookup-failed';
   }

@@ -1,23 +1,29 @@
 import { InjectionToken } from '@angular/core';
+import { parseOrderServerOrigins } from './order-server-origins';
 
-/** The app's two settings, read once at start-up from `settings.json` beside the app. */
+/** The app's settings, read once at start-up from `settings.json` beside the app. */
 export interface AppSettings {
   /** Passphrase with which order tokens encipher their server address. Never logged or shown. */
   readonly cbaPassphrase: string;
   /** Address of the publisher's legal-notice page. */
   readonly impressumUrl: string;
+  /** The insurer's order servers, comma-separated origins (`https://host[:port]`, `https://*.host`). */
+  readonly orderServerOrigins: string;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 
+/** The settings every build needs, all texts. */
+const REQUIRED = ['cbaPassphrase', 'impressumUrl', 'orderServerOrigins'] as const;
+
 export function parseAppSettings(value: unknown): AppSettings {
-  if (typeof value === 'object' && value !== null) {
-    const { cbaPassphrase, impressumUrl } = value as Record<string, unknown>;
-    if (typeof cbaPassphrase === 'string' && typeof impressumUrl === 'string') {
-      return { cbaPassphrase, impressumUrl };
-    }
-  }
-  throw new Error('settings.json lacks cbaPassphrase or impressumUrl');
+  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const missing = REQUIRED.filter((name) => typeof record[name] !== 'string' || record[name] === '');
+  if (missing.length > 0) throw new Error(`settings.json lacks ${missing.join(', ')}`);
+  const { cbaPassphrase, impressumUrl, orderServerOrigins } = record as Record<(typeof REQUIRED)[number], string>;
+  // A list that does not parse would refuse every order: better not to start at all.
+  parseOrderServerOrigins(orderServerOrigins);
+  return { cbaPassphrase, impressumUrl, orderServerOrigins };
 }
 
 /** Loads the settings before the app is bootstrapped. */

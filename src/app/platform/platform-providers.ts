@@ -1,5 +1,9 @@
 import type { Provider } from '@angular/core';
 import type { FrameworkConfig } from '../core/framework-config';
+// Written by `npm run build` from the environment, and only there. Without it this build does not
+// compile, rather than ship the dev defaults or an app that cannot start.
+import releaseSettings from '../../../.generated/release-settings.json';
+import { type AppSettings, parseAppSettings } from './app-settings';
 import { CapacitorCameraDiagnosticsAdapter } from './camera-diagnostics/capacitor-camera-diagnostics.adapter';
 import { CapacitorFilesAdapter } from './files/capacitor-files.adapter';
 import { CapacitorHttpAdapter } from './http/capacitor-http.adapter';
@@ -27,4 +31,9 @@ export const platformProviders: Provider[] = providePlatformAdapters(phoneAdapte
 /** Framework settings that depend on the platform build: none on the phone. */
 export function platformFrameworkConfig(): FrameworkConfig {
   return {};
+}
+
+/** The phone's settings are the release build's, compiled in. */
+export function platformSettings(): Promise<AppSettings> {
+  return Promise.resolve(parseAppSettings(releaseSettings));
 }

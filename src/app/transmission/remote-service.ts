@@ -5,6 +5,11 @@ import { HTTP, isHttpFailure, type HttpFailure, type HttpHeaders } from '../plat
 /** Who the order server is told sent the documents. */
 export const KONSUMENTEN_ID = 'LUMIDOKAPP';
 
+/** The address of an order: its server URL and its id glued as they are, nothing between. */
+export function orderAddress(url: string, guid: string): string {
+  return url + guid;
+}
+
 /**
  * Requests to an order's own server. The order address is `url + guid`, glued as they are.
  * Every answer resolves with `{ response: text }`; every failure rejects with `{ response: HttpFailure }`.
@@ -16,7 +21,7 @@ export class RemoteService {
 
   /** Asks whether documents exist for the order; resolves with the answer JSON as text. */
   async checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> {
-    const address = url + guid;
+    const address = orderAddress(url, guid);
     let answer: unknown;
     try {
       answer = await this.http.getJson(address, authorization(token));
@@ -39,7 +44,7 @@ export class RemoteService {
     fileName: string,
     metaData?: string,
   ): Promise<RemoteResponse> {
-    const address = url + guid;
+    const address = orderAddress(url, guid);
     const form = uploadForm(file, fileName, metaData);
     try {
       return { response: await this.http.postForm(address, form, authorization(token)) };

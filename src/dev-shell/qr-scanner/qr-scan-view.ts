@@ -26,7 +26,8 @@ export class QrScanView {
   protected readonly cameraMessage = signal<string | undefined>(undefined);
   protected readonly pictureMessage = signal<string | undefined>(undefined);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  private readonly modal = inject(ModalController);
+  // Not "modal": Ionic sets a property of that name on the component it shows in a modal.
+  private readonly modalController = inject(ModalController);
   private readonly canvas = document.createElement('canvas');
   private stream?: MediaStream;
   private frame = 0;
@@ -103,14 +104,14 @@ export class QrScanView {
     if (this.done) return;
     this.done = true;
     this.stop();
-    void this.modal.dismiss(result, result.cancelled ? 'cancel' : 'scanned');
+    void this.modalController.dismiss(result, result.cancelled ? 'cancel' : 'scanned');
   }
 
   private fail(error: Error): void {
     if (this.done) return;
     this.done = true;
     this.stop();
-    void this.modal.dismiss(error, 'error');
+    void this.modalController.dismiss(error, 'error');
   }
 
   private stop(): void {
