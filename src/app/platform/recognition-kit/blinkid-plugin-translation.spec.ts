@@ -276,6 +276,13 @@ describe('the kit plugin, translated into the app vocabulary', () => {
     expect(JSON.stringify(outcome.data)).toBe(record);
   });
 
+  it('takes the MRZ document code and issuer with or without their fillers', () => {
+    const trimmed = { ...GERMAN_PASSPORT, mrzResult: { ...PASSPORT_MRZ, documentCode: 'P', issuer: 'D' } };
+    for (const ios of [false, true]) {
+      expect(scanThroughPlugin(REQUESTS.passport, ios, { multiSide: trimmed }).data?.number).toBe('C4J7N2K95');
+    }
+  });
+
   it('hands each side its own image', () => {
     expect(scanThroughPlugin(REQUESTS.front, false, { multiSide: CURRENT_FRONT }).resultImage).toBe(
       'data:image/jpg;base64, ' + FRONT_IMAGE,

@@ -92,11 +92,16 @@ function mrzLines(mrz: MrzResult | null | undefined): string[] {
   return (mrz?.mrzText ?? '').split(/\r?\n/).filter((line) => line.trim() !== '');
 }
 
+/** An MRZ field in its printed width, filled with '<', whether the plugin kept the fillers or not. */
+function mrzField(value: string | null | undefined, width: number): string | undefined {
+  return value ? value.padEnd(width, '<') : undefined;
+}
+
 function mrzFields(mrz: MrzResult | null | undefined): MrzFields {
   if (!mrz) return {};
   return defined({
-    documentCode: mrz.documentCode || undefined,
-    issuer: mrz.issuer || undefined,
+    documentCode: mrzField(mrz.documentCode, 2),
+    issuer: mrzField(mrz.issuer, 3),
     primaryId: mrz.primaryId || undefined,
     secondaryId: mrz.secondaryId || undefined,
     dateOfBirth: portDate(mrz.dateOfBirth),
