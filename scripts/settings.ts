@@ -14,6 +14,8 @@ export interface AppSettingsFile {
   cbaPassphrase: string;
   impressumUrl: string;
   orderServerOrigins: string;
+  /** The recognition kit's licence key; only where the build was given one. */
+  blinkIdLicenseKey?: string;
 }
 
 export interface ResolvedSettings {
@@ -35,6 +37,8 @@ export const APP_SETTING_SOURCES: Record<keyof AppSettingsFile, AppSettingSource
   cbaPassphrase: { variable: 'CBA_PASSPHRASE', releaseRequired: true },
   impressumUrl: { variable: 'IMPRESSUM_URL', releaseRequired: true },
   orderServerOrigins: { variable: 'ORDER_SERVER_ORIGINS', releaseRequired: true },
+  // Without it the kit reports its licence error; a build for testers may go without one.
+  blinkIdLicenseKey: { variable: 'BLINKID_LICENSE_KEY', releaseRequired: false },
 };
 
 const appSettingNames = Object.keys(APP_SETTING_SOURCES) as (keyof AppSettingsFile)[];

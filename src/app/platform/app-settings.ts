@@ -9,6 +9,8 @@ export interface AppSettings {
   readonly impressumUrl: string;
   /** The insurer's order servers, comma-separated origins (`https://host[:port]`, `https://*.host`). */
   readonly orderServerOrigins: string;
+  /** Licence key of the recognition kit on the phone; absent when the build had none. Never logged or shown. */
+  readonly blinkIdLicenseKey?: string;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
@@ -23,7 +25,10 @@ export function parseAppSettings(value: unknown): AppSettings {
   const { cbaPassphrase, impressumUrl, orderServerOrigins } = record as Record<(typeof REQUIRED)[number], string>;
   // A list that does not parse would refuse every order: better not to start at all.
   parseOrderServerOrigins(orderServerOrigins);
-  return { cbaPassphrase, impressumUrl, orderServerOrigins };
+  const { blinkIdLicenseKey } = record;
+  return typeof blinkIdLicenseKey === 'string' && blinkIdLicenseKey !== ''
+    ? { cbaPassphrase, impressumUrl, orderServerOrigins, blinkIdLicenseKey }
+    : { cbaPassphrase, impressumUrl, orderServerOrigins };
 }
 
 /** Loads the settings before the app is bootstrapped. */
