@@ -1,7 +1,11 @@
 import { parseAppSettings } from './app-settings';
 
 describe('parseAppSettings', () => {
-  const base = { cbaPassphrase: 'geheim', impressumUrl: 'https://example.org/Impressum.html' };
+  const base = {
+    cbaPassphrase: 'geheim',
+    impressumUrl: 'https://example.org/Impressum.html',
+    orderServerOrigins: 'https://auftrag.example.org',
+  };
 
   it.each<[string, unknown, object]>([
     ['without licence key', base, base],
@@ -12,7 +16,9 @@ describe('parseAppSettings', () => {
     expect(parseAppSettings(value)).toEqual(expected);
   });
 
-  it('refuses settings without passphrase or legal-notice address', () => {
-    expect(() => parseAppSettings({ impressumUrl: 'x' })).toThrow('settings.json lacks cbaPassphrase or impressumUrl');
+  it('refuses settings without passphrase or order servers, naming them', () => {
+    expect(() => parseAppSettings({ impressumUrl: 'x' })).toThrow(
+      'settings.json lacks cbaPassphrase, orderServerOrigins',
+    );
   });
 });
