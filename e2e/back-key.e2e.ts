@@ -152,20 +152,41 @@ test.describe('back key over an overlay', () => {
     await expect(alertBox(page)).toHaveCount(0);
   });
 
-  test('while the scanner view opens cancels the scan and never asks to leave under it', async ({ page, openApp }) => {
+  test('while the scanner view opens is dropped, never asking to leave under it; the open scanner then takes it', async ({
+    page,
+    openApp,
+  }) => {
     const errors = pageErrors(page);
+    // The phone takes a moment to say whether it has a camera.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const enumerate = devices.enumerateDevices.bind(devices);
+      devices.enumerateDevices = () => new Promise((resolve) => setTimeout(() => resolve(enumerate()), 300));
+    });
     await openApp();
     await thenBackKey(page, 'page-home .tile', 0);
+    await expect(page.locator('qr-scan-view')).toBeVisible();
     await settle(page);
+    await expect(alertBox(page)).toHaveCount(0);
+    await pressBack(page);
     await expect(page.locator('qr-scan-view')).toHaveCount(0);
     await expect(alertBox(page)).toHaveCount(0);
-    // The scan counts as cancelled: the next press is swallowed, the one after asks.
-    await pressBack(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('two quick presses on the scanner: it closes, and the second is the press swallowed after a cancelled scan', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await page.locator('page-home .tile').first().click();
+    await expect(page.locator('qr-scan-view')).toBeVisible();
+    await thenBackKey(page, 'back', 50);
+    await expect(page.locator('qr-scan-view')).toHaveCount(0);
     await settle(page);
     await expect(alertBox(page)).toHaveCount(0);
     await pressBack(page);
     await expect(alertBox(page)).toContainText(EXIT_QUESTION);
-    expect(errors).toEqual([]);
   });
 });
 

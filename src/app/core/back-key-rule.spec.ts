@@ -19,7 +19,6 @@ function fakes(depth: number, flag: boolean) {
   let aborted = flag;
   let busy: ReturnType<typeof deferred> | undefined;
   let held = false;
-  let idleWaiter = deferred();
   let top: OverlayElement | undefined;
   let leaving = false;
   let change = deferred();
@@ -30,11 +29,9 @@ function fakes(depth: number, flag: boolean) {
       depth -= 1;
       busy?.resolve();
       busy = undefined;
-      if (!held) idleWaiter.resolve();
     },
     hold(value: boolean): void {
       held = value;
-      if (!value && !busy) idleWaiter.resolve();
     },
     /** Something changed on screen: the overlays are now as given. */
     overlaysNow(overlay: OverlayElement | undefined, isLeaving = false): void {
@@ -55,12 +52,12 @@ function fakes(depth: number, flag: boolean) {
           return true;
         }
         busy = deferred();
-        idleWaiter = deferred();
         await busy.promise;
         return true;
       },
-      isIdle: () => !busy && !held,
-      whenIdle: () => (!busy && !held ? Promise.resolve() : idleWaiter.promise),
+      isChanging: () => busy !== undefined,
+      changeDone: () => busy?.promise ?? Promise.resolve(),
+      isHeld: () => held,
     },
     overlays: {
       top: () => top,
@@ -83,7 +80,7 @@ function fakes(depth: number, flag: boolean) {
       },
     },
   };
-  return { deps, journal, questions, world, flag: () => aborted, hold: (value: boolean) => world.hold(value) };
+  return { deps, journal, questions, world, flag: () => aborted };
 }
 
 function overlay(tag: string): OverlayElement {
@@ -172,25 +169,32 @@ describe('back key over overlays and screen changes', () => {
     expect(f.journal).toEqual(['pop']);
   });
 
-  it('while a flow holds the navigation waits: the scanner that then opens takes the press', async () => {
-    const f = fakes(0, false);
-    f.hold(true);
-    const press = onBackKey(f.deps);
-    await flush();
+  it.each([
+    ['before its scanner opens', false],
+    ['after a cancelled scan, with the flag set', true],
+  ])('while a flow holds the navigation with nothing on top (%s) drops the press', async (_case, flag) => {
+    const f = fakes(0, flag);
+    f.world.hold(true);
+    await onBackKey(f.deps);
     expect(f.journal).toEqual([]);
-    f.world.overlaysNow(overlay('ion-modal'));
-    await press;
-    expect(f.journal).toEqual(['back key on ion-modal']);
+    expect(f.flag()).toBe(flag);
   });
 
-  it('while a flow holds the navigation waits: when it ends without an overlay the rule applies', async () => {
+  it('gives a flow that is just ending its turn: the press then meets the home screen', async () => {
     const f = fakes(0, true);
-    f.hold(true);
-    const press = onBackKey(f.deps);
-    await flush();
-    f.hold(false);
-    await press;
-    expect(f.journal).toEqual([]);
+    f.world.hold(true);
+    // The scanner has just closed; the flow lets go once the work already queued has run.
+    setTimeout(() => f.world.hold(false), 0);
+    await onBackKey(f.deps);
     expect(f.flag()).toBe(false);
+    expect(f.journal).toEqual([]);
+  });
+
+  it('while a flow holds the navigation, its overlay takes the press', async () => {
+    const f = fakes(0, false);
+    f.world.hold(true);
+    f.world.overlaysNow(overlay('ion-loading'));
+    await onBackKey(f.deps);
+    expect(f.journal).toEqual(['back key on ion-loading']);
   });
 });

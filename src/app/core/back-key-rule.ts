@@ -5,11 +5,13 @@ import type { Navigation } from './navigation';
 import type { OverlayStack } from './overlay-stack';
 
 export interface BackKeyDeps {
-  readonly navigation: Pick<Navigation, 'canGoBack' | 'pop' | 'isIdle' | 'whenIdle'>;
+  readonly navigation: Pick<Navigation, 'canGoBack' | 'pop' | 'isChanging' | 'changeDone' | 'isHeld'>;
   readonly overlays: Pick<OverlayStack, 'top' | 'isLeaving' | 'nextChange' | 'backKey'>;
   readonly info: Pick<InfoService, 'isQRScanAported' | 'setQRScanAported'>;
   readonly alerts: Pick<AlertController, 'create'>;
   readonly lifecycle: Pick<LifecyclePort, 'minimize'>;
+  /** Resolves after the work already queued has run (a macrotask). */
+  readonly nextTurn?: () => Promise<void>;
 }
 
 /**
@@ -26,22 +28,36 @@ export function backKeyHandler(deps: BackKeyDeps): () => Promise<void> {
 
 /**
  * One press of the back key. The top overlay takes it first (a box or modal is cancelled, the
- * loading overlay swallows it). Otherwise, while a screen changes, an overlay closes or a flow holds
- * the navigation, the press waits and is judged afresh; then the screens' rule applies.
+ * loading overlay swallows it). While a screen changes or an overlay closes, the press waits and is
+ * judged afresh. While a flow holds the navigation with nothing on top (the scanner about to open),
+ * the press is dropped: the flow may be about to show something the agent did not see yet. Then the
+ * screens' rule applies.
  */
 export async function onBackKey(deps: BackKeyDeps): Promise<void> {
+  let turnAwaited = false;
   for (;;) {
     const top = deps.overlays.top();
     if (top) {
       deps.overlays.backKey(top);
       return;
     }
-    const idle = deps.navigation.isIdle();
-    if (idle && !deps.overlays.isLeaving()) break;
-    const changed = deps.overlays.nextChange();
-    await (idle ? changed : Promise.race([changed, deps.navigation.whenIdle()]));
+    const changing = deps.navigation.isChanging();
+    if (changing || deps.overlays.isLeaving()) {
+      const changed = deps.overlays.nextChange();
+      await (changing ? Promise.race([changed, deps.navigation.changeDone()]) : changed);
+      continue;
+    }
+    if (!deps.navigation.isHeld()) break;
+    // The flow may be just ending (its scanner has just closed): give it its turn, then judge.
+    if (turnAwaited) return;
+    turnAwaited = true;
+    await (deps.nextTurn ?? nextTurn)();
   }
   await onBackKeyOnScreens(deps);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The rule on the screens: pop, else swallow after a cancelled scan, else ask to leave. */

@@ -63,10 +63,10 @@ describe('Navigation', () => {
     const { navigation, stack } = setUp();
     const pushed = navigation.push('page-faq');
     expect(stack.journal).toEqual(['push FaqStub']);
-    expect(navigation.isIdle()).toBe(false);
+    expect(navigation.isChanging()).toBe(true);
     stack.finish();
     expect(await pushed).toBe(true);
-    expect(navigation.isIdle()).toBe(true);
+    expect(navigation.isChanging()).toBe(false);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('Navigation', () => {
       `navigation: ${what} failed`,
       expect.objectContaining({ message: expect.stringMatching(reason) }),
     );
-    expect(navigation.isIdle()).toBe(true);
+    expect(navigation.isChanging()).toBe(false);
   });
 
   it('reports a screen change the stack refuses, and stays usable', async () => {
@@ -120,16 +120,16 @@ describe('Navigation', () => {
     expect(await later).toBe(true);
   });
 
-  it('tells when it is idle again', async () => {
+  it('tells when the screen change is done', async () => {
     const { navigation, stack } = setUp();
     void navigation.push('page-faq');
-    let idle = false;
-    void navigation.whenIdle().then(() => (idle = true));
+    let done = false;
+    void navigation.changeDone().then(() => (done = true));
     await Promise.resolve();
-    expect(idle).toBe(false);
+    expect(done).toBe(false);
     stack.finish();
-    await navigation.whenIdle();
-    expect(idle).toBe(true);
+    await navigation.changeDone();
+    expect(done).toBe(true);
   });
 
   describe('a flow that holds it', () => {
@@ -146,16 +146,17 @@ describe('Navigation', () => {
       let secondRan = false;
       expect(await navigation.exclusive(async () => (secondRan = true))).toBeUndefined();
       expect(secondRan).toBe(false);
-      expect(navigation.isIdle()).toBe(false);
+      expect(navigation.isHeld()).toBe(true);
 
       release();
       expect(await flow).toBe('done');
       expect(stack.journal).toEqual(['push ImpressumStub']);
-      // Its push still runs: the navigation is idle only once that screen has opened.
-      expect(navigation.isIdle()).toBe(false);
+      expect(navigation.isHeld()).toBe(false);
+      // Its push still runs: nobody else changes screens until that screen has opened.
+      expect(await navigation.push('page-faq')).toBe(false);
       stack.finish();
-      await navigation.whenIdle();
-      expect(navigation.isIdle()).toBe(true);
+      await navigation.changeDone();
+      expect(navigation.isChanging()).toBe(false);
     });
 
     it('does not start while a screen change runs', async () => {
@@ -176,7 +177,7 @@ describe('Navigation', () => {
         }),
       ).toBeUndefined();
       expect(debug).toHaveBeenCalledWith('navigation: a flow failed', failure);
-      expect(navigation.isIdle()).toBe(true);
+      expect(navigation.isHeld()).toBe(false);
     });
   });
 });

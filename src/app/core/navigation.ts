@@ -38,7 +38,7 @@ export class Navigation {
   private running?: Promise<boolean>;
   /** The flow that holds the navigation. */
   private holder?: symbol;
-  private idleWaiters: (() => void)[] = [];
+  private changeWaiters: (() => void)[] = [];
 
   attach(stack: NavStack): void {
     this.stack = stack;
@@ -72,26 +72,31 @@ export class Navigation {
     return this.stack ? this.stack.canGoBack().catch(() => false) : Promise.resolve(false);
   }
 
-  /** No screen change runs and no flow holds the navigation. */
-  isIdle(): boolean {
-    return this.running === undefined && this.holder === undefined;
+  /** A screen change is under way. */
+  isChanging(): boolean {
+    return this.running !== undefined;
   }
 
-  /** Resolves once the navigation is idle. */
-  whenIdle(): Promise<void> {
-    if (this.isIdle()) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  /** Resolves once no screen change is under way. */
+  changeDone(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.changeWaiters.push(resolve));
+  }
+
+  /** A flow run by `exclusive` holds the navigation. */
+  isHeld(): boolean {
+    return this.holder !== undefined;
   }
 
   /**
    * Runs a flow that ends in a screen change, such as the QR intake (scanner, checks, then the next
-   * screen). While it runs, screen changes asked by anyone else are dropped, and the back key waits
-   * for it unless an overlay of the flow is on top; the flow changes screens through the handle it is
-   * given. Nothing runs, and the result is undefined, when a flow or a screen change is already under
+   * screen). While it runs, screen changes asked by anyone else are dropped, and so is a back-key
+   * press that no overlay of the flow takes (the flow's scanner, box or loading overlay take theirs);
+   * the flow changes screens through the handle it is given. Nothing runs, and the result is undefined, when a flow or a screen change is already under
    * way (a second tap). A flow that fails goes to the debug log and also gives undefined.
    */
   async exclusive<T>(flow: (navigation: NavigationSteps) => Promise<T>): Promise<T | undefined> {
-    if (!this.isIdle()) return undefined;
+    if (this.running !== undefined || this.holder !== undefined) return undefined;
     const holder = Symbol('flow');
     this.holder = holder;
     const steps: NavigationSteps = {
@@ -108,7 +113,6 @@ export class Navigation {
       return undefined;
     } finally {
       this.holder = undefined;
-      this.settle();
     }
   }
 
@@ -120,7 +124,7 @@ export class Navigation {
     this.running = run;
     void run.then(() => {
       this.running = undefined;
-      this.settle();
+      for (const resolve of this.changeWaiters.splice(0)) resolve();
     });
     return run;
   }
@@ -133,12 +137,5 @@ export class Navigation {
       console.debug(`navigation: ${what} failed`, error);
       return false;
     }
-  }
-
-  private settle(): void {
-    if (!this.isIdle()) return;
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const resolve of waiters) resolve();
   }
 }

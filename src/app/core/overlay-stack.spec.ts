@@ -67,20 +67,37 @@ describe('OverlayStack', () => {
   });
 
   it.each(['ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover'])(
-    'cancels %s with the role "cancel", once while its dismissal runs',
+    'cancels %s with the role "cancel" and counts it as closing until its dismissal ends',
     async (tag) => {
       const overlays = setUp();
       const overlay = addOverlay(tag);
       overlays.backKey(overlay);
       overlays.backKey(overlay);
       expect(overlay.dismissals).toEqual(['cancel']);
+      // Still presented while it waits for its turn (an enter animation, its canDismiss): closing.
+      expect(overlays.top()).toBeUndefined();
+      expect(overlays.isLeaving()).toBe(true);
+
+      // Refused by its canDismiss and still open: it is the top one again, and waiting presses hear of it.
+      const woken = overlays.nextChange();
       overlay.finishDismiss();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      // Refused by its canDismiss and still open: the next press asks again.
+      await woken;
+      expect(overlays.top()).toBe(overlay);
+      expect(overlays.isLeaving()).toBe(false);
       overlays.backKey(overlay);
       expect(overlay.dismissals).toEqual(['cancel', 'cancel']);
     },
   );
+
+  it('lets a box that a closing modal opens (its canDismiss asking) take the next press', () => {
+    const overlays = setUp();
+    const modal = addOverlay('ion-modal');
+    overlays.backKey(modal);
+    const question = addOverlay('ion-alert');
+    expect(overlays.top()).toBe(question);
+    overlays.backKey(question);
+    expect(question.dismissals).toEqual(['cancel']);
+  });
 
   it('lets the loading overlay swallow the press', () => {
     const overlays = setUp();

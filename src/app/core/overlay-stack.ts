@@ -36,39 +36,49 @@ export function setBackKeyAction(overlay: HTMLElement, action: BackKeyAction): v
 @Injectable({ providedIn: 'root' })
 export class OverlayStack {
   private readonly document = inject(DOCUMENT);
-  /** Overlays the back key asked to close whose dismissal has not finished. */
+  /** Overlays the back key asked to close whose dismissal has not ended. */
   private readonly closing = new WeakSet<Element>();
+  private readonly wakers = new Set<() => void>();
 
-  /** The top overlay that is presented or being presented, if any. */
+  /**
+   * The top overlay that is presented or being presented, if any; one the back key has already asked
+   * to close does not count while it closes.
+   */
   top(): OverlayElement | undefined {
     let top: OverlayElement | undefined;
     for (const overlay of this.overlays()) {
-      const open = overlay.presented ?? !overlay.classList.contains('overlay-hidden');
-      if (open && (!top || overlay.overlayIndex > top.overlayIndex)) top = overlay;
+      const open = overlay.presented ?? !isHidden(overlay);
+      if (open && !this.closing.has(overlay) && (!top || overlay.overlayIndex > top.overlayIndex)) top = overlay;
     }
     return top;
   }
 
-  /** An overlay is still playing its leave animation. */
+  /** An overlay is still closing: asked to by the back key, or playing its leave animation. */
   isLeaving(): boolean {
     return this.overlays().some(
-      (overlay) => overlay.presented === false && !overlay.classList.contains('overlay-hidden'),
+      (overlay) => !isHidden(overlay) && (overlay.presented === false || this.closing.has(overlay)),
     );
   }
 
-  /** Resolves at the next change in the document, such as an overlay opening, closing or going. */
+  /**
+   * Resolves at the next change in the document (an overlay opening, closing or going) or when a
+   * dismissal the back key asked for has ended, also when refused.
+   */
   nextChange(): Promise<void> {
     return new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
+      const done = (): void => {
         observer.disconnect();
+        this.wakers.delete(done);
         resolve();
-      });
+      };
+      const observer = new MutationObserver(done);
       observer.observe(this.document.body, {
         subtree: true,
         childList: true,
         attributes: true,
         attributeFilter: ['class'],
       });
+      this.wakers.add(done);
     });
   }
 
@@ -80,14 +90,16 @@ export class OverlayStack {
       action(overlay);
       return;
     }
-    // Asked already: its `canDismiss` may still be deciding, perhaps with a question of its own.
     if (this.closing.has(overlay)) return;
     this.closing.add(overlay);
     // Not awaited: a modal's `canDismiss` may open a box that the next press has to reach.
     overlay
       .dismiss(undefined, 'cancel')
       .catch((error: unknown) => console.debug('back key: an overlay did not close', error))
-      .finally(() => this.closing.delete(overlay));
+      .finally(() => {
+        this.closing.delete(overlay);
+        for (const wake of [...this.wakers]) wake();
+      });
   }
 
   private overlays(): OverlayElement[] {
@@ -95,4 +107,8 @@ export class OverlayStack {
       (overlay) => overlay.overlayIndex > 0,
     );
   }
+}
+
+function isHidden(overlay: Element): boolean {
+  return overlay.classList.contains('overlay-hidden') || !overlay.isConnected;
 }
