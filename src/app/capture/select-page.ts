@@ -91,7 +91,7 @@ export class SelectPage {
   select(): void {
     const IDtype = this.IDtype();
     const field = DOCUMENT_TYPES[IDtype - 1].field;
-    void this.navigation.push('page-scan', { IDtype, IDlabel: this.labels()[field] }).catch(() => undefined);
+    void this.navigation.push('page-scan', { IDtype, IDlabel: this.labels()[field] });
   }
 
   protected claimText(value: unknown): string {

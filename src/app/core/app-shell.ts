@@ -14,9 +14,10 @@ import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications/local-notifications.port';
 import { NETWORK } from '../platform/network/network.port';
 import { APP_SETTINGS } from '../platform/app-settings';
-import { onBackKey } from './back-key-rule';
+import { backKeyHandler } from './back-key-rule';
 import { InfoService } from './info-service';
 import { Navigation } from './navigation';
+import { OverlayStack } from './overlay-stack';
 import { runStartup } from './startup';
 
 /** Handler that the shell subscribes to the network's connect event (the automatic resend). */
@@ -47,18 +48,20 @@ export class AppShell {
     impressumUrl: inject(APP_SETTINGS).impressumUrl,
   };
 
+  private readonly backKey = backKeyHandler({
+    navigation: this.navigation,
+    overlays: inject(OverlayStack),
+    info: this.info,
+    alerts: this.alerts,
+    lifecycle: this.lifecycle,
+  });
+
   constructor() {
     afterNextRender(() => this.navigation.attach(this.nav()));
     void runStartup({
       ...this.startupDeps,
       onReconnect: this.reconnect,
-      backKeyRule: () =>
-        void onBackKey({
-          navigation: this.navigation,
-          info: this.info,
-          alerts: this.alerts,
-          lifecycle: this.lifecycle,
-        }),
+      backKeyRule: () => void this.backKey(),
     });
   }
 }

@@ -17,6 +17,6 @@ export class BackButton {
   private readonly navigation = inject(Navigation);
 
   protected back(): void {
-    void this.navigation.pop().catch(() => undefined);
+    void this.navigation.pop();
   }
 }

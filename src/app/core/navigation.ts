@@ -18,45 +18,124 @@ export interface NavStack {
   canGoBack(): Promise<boolean>;
 }
 
-/** The app's one navigation stack, held by the shell. */
+/** The screen changes a flow run by `Navigation.exclusive` makes through its handle. */
+export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack'>;
+
+/**
+ * The app's one navigation stack, held by the shell.
+ *
+ * One screen change at a time: `push`, `pop`, `popToRoot` and `setRoot` asked while another one runs,
+ * or while a flow holds the navigation (`exclusive`), are dropped. They never reject: each resolves
+ * true when the screen changed, and false when it was dropped or failed. A failure (an unknown screen
+ * name, the stack not there yet, a screen that cannot be created) goes to the debug log, so the
+ * caller's flow simply ends as if the agent had not tapped.
+ */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly pages = inject(PAGES);
   private stack?: NavStack;
+  /** The screen change under way. */
+  private running?: Promise<boolean>;
+  /** The flow that holds the navigation. */
+  private holder?: symbol;
+  private changeWaiters: (() => void)[] = [];
 
   attach(stack: NavStack): void {
     this.stack = stack;
   }
 
+  /** The screen class registered under this name; throws for an unknown name. */
   page(name: PageName): Type<unknown> {
     const page = this.pages[name];
     if (!page) throw new Error(`no screen registered as ${name}`);
     return page;
   }
 
-  async push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.nav().push(this.page(name), params);
+  push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
+    return this.change(undefined, `push ${name}`, (nav) => nav.push(this.page(name), params));
   }
 
-  async pop(): Promise<boolean> {
-    return this.nav().pop();
+  pop(): Promise<boolean> {
+    return this.change(undefined, 'pop', (nav) => nav.pop());
   }
 
-  async popToRoot(): Promise<boolean> {
-    return this.nav().popToRoot();
+  popToRoot(): Promise<boolean> {
+    return this.change(undefined, 'pop to root', (nav) => nav.popToRoot());
   }
 
   /** Resets the stack to a new screen of this name as its root. */
-  async setRoot(name: PageName): Promise<boolean> {
-    return this.nav().setRoot(this.page(name));
+  setRoot(name: PageName): Promise<boolean> {
+    return this.change(undefined, `new root ${name}`, (nav) => nav.setRoot(this.page(name)));
   }
 
   canGoBack(): Promise<boolean> {
-    return this.stack ? this.stack.canGoBack() : Promise.resolve(false);
+    return this.stack ? this.stack.canGoBack().catch(() => false) : Promise.resolve(false);
   }
 
-  private nav(): NavStack {
-    if (!this.stack) throw new Error('navigation stack not ready');
-    return this.stack;
+  /** A screen change is under way. */
+  isChanging(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** Resolves once no screen change is under way. */
+  changeDone(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.changeWaiters.push(resolve));
+  }
+
+  /** A flow run by `exclusive` holds the navigation. */
+  isHeld(): boolean {
+    return this.holder !== undefined;
+  }
+
+  /**
+   * Runs a flow that ends in a screen change, such as the QR intake (scanner, checks, then the next
+   * screen). While it runs, screen changes asked by anyone else are dropped, and so is a back-key
+   * press that no overlay of the flow takes (the flow's scanner, box or loading overlay take theirs);
+   * the flow changes screens through the handle it is given. Nothing runs, and the result is undefined, when a flow or a screen change is already under
+   * way (a second tap). A flow that fails goes to the debug log and also gives undefined.
+   */
+  async exclusive<T>(flow: (navigation: NavigationSteps) => Promise<T>): Promise<T | undefined> {
+    if (this.running !== undefined || this.holder !== undefined) return undefined;
+    const holder = Symbol('flow');
+    this.holder = holder;
+    const steps: NavigationSteps = {
+      push: (name, params) => this.change(holder, `push ${name}`, (nav) => nav.push(this.page(name), params)),
+      pop: () => this.change(holder, 'pop', (nav) => nav.pop()),
+      popToRoot: () => this.change(holder, 'pop to root', (nav) => nav.popToRoot()),
+      setRoot: (name) => this.change(holder, `new root ${name}`, (nav) => nav.setRoot(this.page(name))),
+      canGoBack: () => this.canGoBack(),
+    };
+    try {
+      return await flow(steps);
+    } catch (error) {
+      console.debug('navigation: a flow failed', error);
+      return undefined;
+    } finally {
+      this.holder = undefined;
+    }
+  }
+
+  private change(by: symbol | undefined, what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {
+    if (this.running !== undefined || (this.holder !== undefined && this.holder !== by)) {
+      return Promise.resolve(false);
+    }
+    const run = this.attempt(what, step);
+    this.running = run;
+    void run.then(() => {
+      this.running = undefined;
+      for (const resolve of this.changeWaiters.splice(0)) resolve();
+    });
+    return run;
+  }
+
+  private async attempt(what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {
+    try {
+      if (!this.stack) throw new Error('navigation stack not ready');
+      return await step(this.stack);
+    } catch (error) {
+      console.debug(`navigation: ${what} failed`, error);
+      return false;
+    }
   }
 }

@@ -18,6 +18,6 @@ export class FaqPage {
   readonly items: readonly FaqEntry[] = FAQ_ENTRIES;
 
   home(): void {
-    void this.navigation.popToRoot().catch(() => undefined);
+    void this.navigation.popToRoot();
   }
 }

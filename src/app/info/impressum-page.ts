@@ -86,6 +86,6 @@ export class ImpressumPage implements OnInit {
   }
 
   home(): void {
-    void this.navigation.popToRoot().catch(() => undefined);
+    void this.navigation.popToRoot();
   }
 }

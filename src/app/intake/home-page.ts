@@ -23,7 +23,7 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly orderStore = inject(OrderStore);
   private readonly loading = inject(LoadingController);
-  private readonly intake: QrIntakeDeps = {
+  private readonly intake: Omit<QrIntakeDeps, 'navigation'> = {
     share: inject(ShareService),
     info: inject(InfoService),
     tokenCheck: inject(OrderTokenCheck),
@@ -32,14 +32,12 @@ export class HomePage {
     camera: inject(CAMERA_DIAGNOSTICS),
     scanner: inject(QR_SCANNER),
     network: inject(NETWORK),
-    navigation: this.navigation,
     showLoading: async (message) => {
       const overlay = await this.loading.create({ message });
       await overlay.present();
       return () => void overlay.dismiss();
     },
   };
-  private intakeRunning = false;
 
   /** Number of stored orders when above 0, otherwise nothing. */
   readonly badge = signal<number | undefined>(undefined);
@@ -55,23 +53,20 @@ export class HomePage {
     );
   }
 
-  /** The "QR-Code scannen" tile. */
+  /** The "QR-Code scannen" tile. A second tap, or another tile, while the flow runs does nothing. */
   click(): void {
-    // A second tap while the scanner or the server check is still open starts nothing.
-    if (this.intakeRunning) return;
-    this.intakeRunning = true;
-    void runQrIntake(this.intake).finally(() => (this.intakeRunning = false));
+    void this.navigation.exclusive((navigation) => runQrIntake({ ...this.intake, navigation }));
   }
 
   openArchiv(): void {
-    void this.navigation.push('page-archiv').catch(() => undefined);
+    void this.navigation.push('page-archiv');
   }
 
   openFaq(): void {
-    void this.navigation.push('page-faq').catch(() => undefined);
+    void this.navigation.push('page-faq');
   }
 
   openImpressum(): void {
-    void this.navigation.push('page-impressum').catch(() => undefined);
+    void this.navigation.push('page-impressum');
   }
 }

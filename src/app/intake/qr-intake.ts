@@ -118,7 +118,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
   }
   if (stored) {
     info.presentInfo(stored.status === STATUS_OFFEN ? TEXT_STORED_OPEN : TEXT_STORED_SENT);
-    void deps.navigation.push('page-archiv').catch(() => undefined);
+    void deps.navigation.push('page-archiv');
     return 'stored';
   }
 
@@ -129,7 +129,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
     connection = 'unknown';
   }
   if (connection === 'none') {
-    void deps.navigation.push('page-select').catch(() => undefined);
+    void deps.navigation.push('page-select');
     return 'offline';
   }
 
@@ -149,9 +149,9 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
   }
   if (answerSaysExists(answer)) {
     info.presentAlert(TEXT_EXISTS);
-    void deps.navigation.setRoot('page-home').catch(() => undefined);
+    void deps.navigation.setRoot('page-home');
     return 'exists';
   }
-  void deps.navigation.push('page-select').catch(() => undefined);
+  void deps.navigation.push('page-select');
   return 'accepted';
 }

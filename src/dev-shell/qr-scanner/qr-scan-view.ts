@@ -34,16 +34,9 @@ export class QrScanView {
   private done = false;
 
   constructor() {
-    // The phone's back key cancels the scan, as the native scanner does.
-    const onBack = (event: Event): void => {
-      event.stopImmediatePropagation();
-      this.cancel();
-    };
-    window.addEventListener('backbutton', onBack, { capture: true });
-    inject(DestroyRef).onDestroy(() => {
-      window.removeEventListener('backbutton', onBack, { capture: true });
-      this.stop();
-    });
+    // The back key cancels the scan through the shell, which dismisses the top overlay with role
+    // "cancel"; the camera stops when the view goes, however it was closed.
+    inject(DestroyRef).onDestroy(() => this.stop());
     afterNextRender(() => void this.startCamera());
   }
 

@@ -1,0 +1,183 @@
+import { Component, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type NavStack, Navigation, PAGES } from './navigation';
+
+@Component({ selector: 'page-faq', template: '' })
+class FaqStub {}
+
+@Component({ selector: 'page-impressum', template: '' })
+class ImpressumStub {}
+
+const names = new Map<Type<unknown>, string>([
+  [FaqStub, 'FaqStub'],
+  [ImpressumStub, 'ImpressumStub'],
+]);
+
+/** A stack whose screen changes finish when the test says so, or fail with `failWith`. */
+class FakeStack implements NavStack {
+  readonly journal: string[] = [];
+  failWith?: Error;
+  private finishers: (() => void)[] = [];
+
+  push(component: Type<unknown>): Promise<boolean> {
+    return this.change(`push ${names.get(component)}`);
+  }
+  pop(): Promise<boolean> {
+    return this.change('pop');
+  }
+  popToRoot(): Promise<boolean> {
+    return this.change('pop to root');
+  }
+  setRoot(component: Type<unknown>): Promise<boolean> {
+    return this.change(`new root ${names.get(component)}`);
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  /** Ends the screen changes under way. */
+  finish(): void {
+    for (const finish of this.finishers.splice(0)) finish();
+  }
+  private change(what: string): Promise<boolean> {
+    this.journal.push(what);
+    if (this.failWith) return Promise.reject(this.failWith);
+    return new Promise((resolve) => this.finishers.push(() => resolve(true)));
+  }
+}
+
+function setUp(attach = true) {
+  TestBed.configureTestingModule({
+    providers: [{ provide: PAGES, useValue: { 'page-faq': FaqStub, 'page-impressum': ImpressumStub } }],
+  });
+  const navigation = TestBed.inject(Navigation);
+  const stack = new FakeStack();
+  if (attach) navigation.attach(stack);
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  return { navigation, stack, debug };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('Navigation', () => {
+  it('pushes a registered screen and resolves true once it has opened', async () => {
+    const { navigation, stack } = setUp();
+    const pushed = navigation.push('page-faq');
+    expect(stack.journal).toEqual(['push FaqStub']);
+    expect(navigation.isChanging()).toBe(true);
+    stack.finish();
+    expect(await pushed).toBe(true);
+    expect(navigation.isChanging()).toBe(false);
+  });
+
+  it.each([
+    ['an unknown screen name', (n: Navigation) => n.push('page-archiv'), 'push page-archiv', /page-archiv/],
+    ['a new root of an unknown name', (n: Navigation) => n.setRoot('page-send'), 'new root page-send', /page-send/],
+  ])('reports %s in the debug log and resolves false', async (_case, call, what, reason) => {
+    const { navigation, stack, debug } = setUp();
+    expect(await call(navigation)).toBe(false);
+    expect(stack.journal).toEqual([]);
+    expect(debug).toHaveBeenCalledWith(
+      `navigation: ${what} failed`,
+      expect.objectContaining({ message: expect.stringMatching(reason) }),
+    );
+    expect(navigation.isChanging()).toBe(false);
+  });
+
+  it('reports a screen change the stack refuses, and stays usable', async () => {
+    const { navigation, stack, debug } = setUp();
+    stack.failWith = new Error('navigation stack needs at least one root page');
+    expect(await navigation.pop()).toBe(false);
+    expect(debug).toHaveBeenCalledWith('navigation: pop failed', stack.failWith);
+    stack.failWith = undefined;
+    const pushed = navigation.push('page-faq');
+    stack.finish();
+    expect(await pushed).toBe(true);
+  });
+
+  it('reports a change asked before the stack is there', async () => {
+    const { navigation, debug } = setUp(false);
+    expect(await navigation.push('page-faq')).toBe(false);
+    expect(debug).toHaveBeenCalledWith('navigation: push page-faq failed', expect.any(Error));
+    expect(await navigation.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['a second push', (n: Navigation) => n.push('page-faq')],
+    ['a push of another screen', (n: Navigation) => n.push('page-impressum')],
+    ['a pop', (n: Navigation) => n.pop()],
+    ['a pop to the root', (n: Navigation) => n.popToRoot()],
+    ['a new root', (n: Navigation) => n.setRoot('page-faq')],
+  ])('drops %s asked while a screen change runs', async (_case, second) => {
+    const { navigation, stack, debug } = setUp();
+    const first = navigation.push('page-faq');
+    expect(await second(navigation)).toBe(false);
+    stack.finish();
+    expect(await first).toBe(true);
+    expect(stack.journal).toEqual(['push FaqStub']);
+    expect(debug).not.toHaveBeenCalled();
+    const later = navigation.pop();
+    stack.finish();
+    expect(await later).toBe(true);
+  });
+
+  it('tells when the screen change is done', async () => {
+    const { navigation, stack } = setUp();
+    void navigation.push('page-faq');
+    let done = false;
+    void navigation.changeDone().then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    stack.finish();
+    await navigation.changeDone();
+    expect(done).toBe(true);
+  });
+
+  describe('a flow that holds it', () => {
+    it('changes screens through its handle while every other change and flow is dropped', async () => {
+      const { navigation, stack } = setUp();
+      let release = (): void => undefined;
+      const flow = navigation.exclusive(async (steps) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        void steps.push('page-impressum');
+        return 'done';
+      });
+      expect(await navigation.push('page-faq')).toBe(false);
+      expect(await navigation.pop()).toBe(false);
+      let secondRan = false;
+      expect(await navigation.exclusive(async () => (secondRan = true))).toBeUndefined();
+      expect(secondRan).toBe(false);
+      expect(navigation.isHeld()).toBe(true);
+
+      release();
+      expect(await flow).toBe('done');
+      expect(stack.journal).toEqual(['push ImpressumStub']);
+      expect(navigation.isHeld()).toBe(false);
+      // Its push still runs: nobody else changes screens until that screen has opened.
+      expect(await navigation.push('page-faq')).toBe(false);
+      stack.finish();
+      await navigation.changeDone();
+      expect(navigation.isChanging()).toBe(false);
+    });
+
+    it('does not start while a screen change runs', async () => {
+      const { navigation, stack } = setUp();
+      void navigation.push('page-faq');
+      let ran = false;
+      expect(await navigation.exclusive(async () => (ran = true))).toBeUndefined();
+      expect(ran).toBe(false);
+      stack.finish();
+    });
+
+    it('that fails is reported, gives undefined and lets go of the navigation', async () => {
+      const { navigation, debug } = setUp();
+      const failure = new Error('store gone');
+      expect(
+        await navigation.exclusive(async () => {
+          throw failure;
+        }),
+      ).toBeUndefined();
+      expect(debug).toHaveBeenCalledWith('navigation: a flow failed', failure);
+      expect(navigation.isHeld()).toBe(false);
+    });
+  });
+});
