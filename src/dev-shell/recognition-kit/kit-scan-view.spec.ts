@@ -121,7 +121,7 @@ describe('KitScanView', () => {
     expect(view.dismiss).toHaveBeenCalledWith({ kind: 'finding', finding: {} }, 'finding');
   });
 
-  it('"Abbrechen", "Fehler des Kits" and the back key end the view; only the first counts', () => {
+  it('"Abbrechen" and "Fehler des Kits" end the view; only the first counts', () => {
     const cancelled = openView();
     cancelled.button('Abbrechen').click();
     cancelled.button('Fehler des Kits').click();
@@ -134,23 +134,6 @@ describe('KitScanView', () => {
     failed.button('Fehler des Kits').click();
     expect(failed.dismiss.mock.calls[0][0]).toEqual({ kind: 'error', error: expect.any(StandInKitError) });
     failed.fixture.destroy();
-    TestBed.resetTestingModule();
-
-    const backed = openView();
-    const shell = vi.fn();
-    document.addEventListener('backbutton', shell);
-    try {
-      document.dispatchEvent(new Event('backbutton'));
-      document.dispatchEvent(new Event('backbutton'));
-      expect(backed.dismiss.mock.calls).toEqual([[{ kind: 'cancelled' }, 'cancelled']]);
-      // The shell's own back-key rule does not also run while the view is open.
-      expect(shell).not.toHaveBeenCalled();
-      backed.fixture.destroy();
-      document.dispatchEvent(new Event('backbutton'));
-      expect(shell).toHaveBeenCalledTimes(1);
-    } finally {
-      document.removeEventListener('backbutton', shell);
-    }
   });
 });
 

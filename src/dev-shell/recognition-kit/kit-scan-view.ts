@@ -52,16 +52,9 @@ export class KitScanView {
   private done = false;
 
   constructor() {
-    // The phone's back key closes the kit's view, as closing it by hand does.
-    const onBack = (event: Event): void => {
-      event.stopImmediatePropagation();
-      this.cancel();
-    };
-    window.addEventListener('backbutton', onBack, { capture: true });
-    inject(DestroyRef).onDestroy(() => {
-      window.removeEventListener('backbutton', onBack, { capture: true });
-      this.stop();
-    });
+    // The back key closes the view through the shell, which dismisses the top overlay with role
+    // "cancel" and no outcome: the kit's cancelled flag. The camera stops however the view went.
+    inject(DestroyRef).onDestroy(() => this.stop());
     afterNextRender(() => void this.startCamera());
   }
 
