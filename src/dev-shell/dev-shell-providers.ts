@@ -12,6 +12,7 @@ import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.ada
 import { AngularHttpAdapter } from '../app/platform/http/angular-http.adapter';
 import { IonicStorageAdapter } from '../app/platform/key-value-store/ionic-storage.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
+import { BrowserCameraAdapter } from './camera/browser-camera.adapter';
 import { BrowserCameraDiagnosticsAdapter } from './camera-diagnostics/browser-camera-diagnostics.adapter';
 import { DevShellPanel } from './dev-shell-panel';
 import { BrowserHttpAdapter } from './http/browser-http.adapter';
@@ -25,6 +26,7 @@ export const browserAdapters: PlatformAdapters = {
   lifecycle: BrowserLifecycleAdapter,
   qrScanner: BrowserQrScannerAdapter,
   cameraDiagnostics: BrowserCameraDiagnosticsAdapter,
+  camera: BrowserCameraAdapter,
   keyValueStore: IonicStorageAdapter,
   network: BrowserNetworkAdapter,
   http: BrowserHttpAdapter,

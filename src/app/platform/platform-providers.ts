@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import type { FrameworkConfig } from '../core/framework-config';
+import { CapacitorCameraAdapter } from './camera/capacitor-camera.adapter';
 import { CapacitorCameraDiagnosticsAdapter } from './camera-diagnostics/capacitor-camera-diagnostics.adapter';
 import { CapacitorFilesAdapter } from './files/capacitor-files.adapter';
 import { AngularHttpAdapter } from './http/angular-http.adapter';
@@ -15,6 +16,7 @@ export const phoneAdapters: PlatformAdapters = {
   lifecycle: CapacitorLifecycleAdapter,
   qrScanner: CapacitorQrScannerAdapter,
   cameraDiagnostics: CapacitorCameraDiagnosticsAdapter,
+  camera: CapacitorCameraAdapter,
   keyValueStore: IonicStorageAdapter,
   network: CapacitorNetworkAdapter,
   http: AngularHttpAdapter,

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Camera } from '@capacitor/camera';
+import { CameraNative as Camera } from '../camera/camera-plugin';
 import type { CameraDiagnosticsPort } from './camera-diagnostics.port';
 
 /** Phones always carry a camera; the permission query fails where the camera plugin is missing. */
