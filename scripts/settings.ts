@@ -13,7 +13,7 @@ interface DevDefaults {
 
 export interface ResolvedSettings {
   /** What the app reads at start-up. */
-  app: { cbaPassphrase: string; impressumUrl: string };
+  app: { cbaPassphrase: string; impressumUrl: string; blinkIdLicenseKey?: string };
   orderTokenSecret: string;
   appPort: number;
   orderServerPort: number;
@@ -36,8 +36,14 @@ export function resolveSettings(env: NodeJS.ProcessEnv = process.env): ResolvedS
   const orderServerPort = port(env['ORDER_SERVER_PORT'], 8200, 'ORDER_SERVER_PORT');
   const impressumUrl =
     env['IMPRESSUM_URL'] || defaults.impressumUrl.replace('localhost:8200', `localhost:${orderServerPort}`);
+  const blinkIdLicenseKey = env['BLINKID_LICENSE_KEY'];
   return {
-    app: { cbaPassphrase: env['CBA_PASSPHRASE'] || defaults.cbaPassphrase, impressumUrl },
+    app: {
+      cbaPassphrase: env['CBA_PASSPHRASE'] || defaults.cbaPassphrase,
+      impressumUrl,
+      // The kit's licence key exists only where the build was given one; there is no default.
+      ...(blinkIdLicenseKey ? { blinkIdLicenseKey } : {}),
+    },
     orderTokenSecret: env['ORDER_TOKEN_SECRET'] || defaults.orderTokenSecret,
     appPort: port(env['PORT'], 8100, 'PORT'),
     orderServerPort,

@@ -20,6 +20,7 @@ import { BrowserLifecycleAdapter, chosenPlatform } from './lifecycle/browser-lif
 import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
 import { BrowserNetworkAdapter } from './network/browser-network.adapter';
 import { BrowserQrScannerAdapter } from './qr-scanner/browser-qr-scanner.adapter';
+import { BrowserRecognitionKitAdapter } from './recognition-kit/browser-recognition-kit.adapter';
 
 /** The adapters in the browser. The panel injects some of them by class to play the phone. */
 export const browserAdapters: PlatformAdapters = {
@@ -32,6 +33,7 @@ export const browserAdapters: PlatformAdapters = {
   http: BrowserHttpAdapter,
   localNotifications: BrowserLocalNotificationsAdapter,
   files: CapacitorFilesAdapter,
+  recognitionKit: BrowserRecognitionKitAdapter,
 };
 
 /** The ports in the browser, and the dev shell that plays the phone around the app. */

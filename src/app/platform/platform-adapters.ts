@@ -8,6 +8,7 @@ import { LIFECYCLE } from './lifecycle/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
 import { NETWORK } from './network/network.port';
 import { QR_SCANNER } from './qr-scanner/qr-scanner.port';
+import { RECOGNITION_KIT } from './recognition-kit/recognition-kit.port';
 
 /** Every port of the native shell, by capability. */
 export const PLATFORM_PORTS = {
@@ -20,6 +21,7 @@ export const PLATFORM_PORTS = {
   http: HTTP,
   localNotifications: LOCAL_NOTIFICATIONS,
   files: FILES,
+  recognitionKit: RECOGNITION_KIT,
 } as const;
 
 type PortOf<T> = T extends InjectionToken<infer Port> ? Port : never;

@@ -10,6 +10,7 @@ import { CapacitorLocalNotificationsAdapter } from './local-notifications/capaci
 import { CapacitorNetworkAdapter } from './network/capacitor-network.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from './platform-adapters';
 import { CapacitorQrScannerAdapter } from './qr-scanner/capacitor-qr-scanner.adapter';
+import { BlinkIdCapacitorKitAdapter } from './recognition-kit/blinkid-capacitor.adapter';
 
 /** The adapters on the phone's native shell. The dev-shell build replaces this file. */
 export const phoneAdapters: PlatformAdapters = {
@@ -22,6 +23,7 @@ export const phoneAdapters: PlatformAdapters = {
   http: AngularHttpAdapter,
   localNotifications: CapacitorLocalNotificationsAdapter,
   files: CapacitorFilesAdapter,
+  recognitionKit: BlinkIdCapacitorKitAdapter,
 };
 
 export const platformProviders: Provider[] = providePlatformAdapters(phoneAdapters);

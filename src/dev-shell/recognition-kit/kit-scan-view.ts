@@ -1,0 +1,133 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { parseFinding } from './kit-finding';
+import { drawSpecimenPicture } from './specimen-picture';
+import { type Specimen, specimens } from './specimens';
+
+/** How the stand-in's view ended. */
+export type KitViewOutcome =
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'error'; readonly error: Error }
+  | { readonly kind: 'finding'; readonly finding: Readonly<Record<string, unknown>> };
+
+/** The kit's error value in the browser. */
+export class StandInKitError extends Error {
+  constructor() {
+    super('Fehler des Kits');
+    this.name = 'StandInKitError';
+  }
+}
+
+/**
+ * The kit's scanning view in the browser: the live camera, the ready specimens, and a field for any kit
+ * result a tester writes. Specimens are kit results of the same form, so both take the same way out.
+ */
+@Component({
+  selector: 'dev-kit-scan-view',
+  imports: [IonContent, IonButton],
+  templateUrl: './kit-scan-view.html',
+  styleUrl: './kit-scan-view.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class KitScanView {
+  /** The type names of the collection's recognizers. */
+  readonly recognizers = input<readonly string[]>([]);
+  protected readonly specimens: readonly Specimen[] = specimens();
+  protected readonly cameraMessage = signal<string | undefined>(undefined);
+  protected readonly findingMessage = signal<string | undefined>(undefined);
+  protected readonly findingText = signal('');
+  private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly modal = inject(ModalController);
+  private stream?: MediaStream;
+  private done = false;
+
+  constructor() {
+    // The phone's back key closes the kit's view, as closing it by hand does.
+    const onBack = (event: Event): void => {
+      event.stopImmediatePropagation();
+      this.cancel();
+    };
+    window.addEventListener('backbutton', onBack, { capture: true });
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('backbutton', onBack, { capture: true });
+      this.stop();
+    });
+    afterNextRender(() => void this.startCamera());
+  }
+
+  cancel(): void {
+    this.finish({ kind: 'cancelled' });
+  }
+
+  protected failKit(): void {
+    this.finish({ kind: 'error', error: new StandInKitError() });
+  }
+
+  protected presentSpecimen(specimen: Specimen): void {
+    let image: string;
+    try {
+      image = drawSpecimenPicture(specimen.picture);
+    } catch (error) {
+      this.findingMessage.set(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this.present(JSON.stringify(specimen.finding(image)));
+  }
+
+  protected editFinding(event: Event): void {
+    this.findingText.set((event.target as HTMLTextAreaElement).value);
+    this.findingMessage.set(undefined);
+  }
+
+  protected takeFinding(): void {
+    this.present(this.findingText());
+  }
+
+  /** The one way in: a kit result as JSON text. */
+  private present(text: string): void {
+    const parsed = parseFinding(text);
+    if (!parsed.ok) {
+      this.findingMessage.set(parsed.message);
+      return;
+    }
+    this.finish({ kind: 'finding', finding: parsed.finding });
+  }
+
+  private async startCamera(): Promise<void> {
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+        audio: false,
+      });
+    } catch {
+      this.cameraMessage.set('Keine Kamera verfügbar. Muster und Befund lassen sich trotzdem vorlegen.');
+      return;
+    }
+    if (this.done) return this.stop();
+    const video = this.video().nativeElement;
+    video.srcObject = this.stream;
+    await video.play().catch(() => undefined);
+  }
+
+  private finish(outcome: KitViewOutcome): void {
+    if (this.done) return;
+    this.done = true;
+    this.stop();
+    void this.modal.dismiss(outcome, outcome.kind);
+  }
+
+  private stop(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+  }
+}
