@@ -1,4 +1,5 @@
 import type { PageRegistry } from './core/navigation';
+import { ScanPage } from './capture/scan-page';
 import { SelectPage } from './capture/select-page';
 import { HomePage } from './intake/home-page';
 import { FaqPage } from './info/faq-page';
@@ -8,6 +9,7 @@ import { ImpressumPage } from './info/impressum-page';
 export const appPages: PageRegistry = {
   'page-home': HomePage,
   'page-select': SelectPage,
+  'page-scan': ScanPage,
   'page-faq': FaqPage,
   'page-impressum': ImpressumPage,
 };

@@ -13,6 +13,7 @@ import { type AppSettings, loadAppSettings } from '../app/platform/app-settings'
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
 import { AngularHttpAdapter } from './http/angular-http.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
+import { BrowserCameraAdapter } from './camera/browser-camera.adapter';
 import { BrowserCameraDiagnosticsAdapter } from './camera-diagnostics/browser-camera-diagnostics.adapter';
 import { DevShellPanel } from './dev-shell-panel';
 import { BrowserHttpAdapter } from './http/browser-http.adapter';
@@ -28,6 +29,7 @@ export const browserAdapters: PlatformAdapters = {
   lifecycle: BrowserLifecycleAdapter,
   qrScanner: BrowserQrScannerAdapter,
   cameraDiagnostics: BrowserCameraDiagnosticsAdapter,
+  camera: BrowserCameraAdapter,
   keyValueStore: IonicStorageAdapter,
   network: BrowserNetworkAdapter,
   http: BrowserHttpAdapter,

@@ -1,4 +1,5 @@
 import type { InjectionToken, Provider, Type } from '@angular/core';
+import { CAMERA } from './camera/camera.port';
 import { CAMERA_DIAGNOSTICS } from './camera-diagnostics/camera-diagnostics.port';
 import { FILES } from './files/files.port';
 import { HTTP } from './http/http.port';
@@ -14,6 +15,7 @@ export const PLATFORM_PORTS = {
   lifecycle: LIFECYCLE,
   qrScanner: QR_SCANNER,
   cameraDiagnostics: CAMERA_DIAGNOSTICS,
+  camera: CAMERA,
   keyValueStore: KEY_VALUE_STORE,
   network: NETWORK,
   http: HTTP,

@@ -4,6 +4,7 @@ import type { FrameworkConfig } from '../core/framework-config';
 // compile, rather than ship the dev defaults or an app that cannot start.
 import releaseSettings from '../../../.generated/release-settings.json';
 import { type AppSettings, parseAppSettings } from './app-settings';
+import { CapacitorCameraAdapter } from './camera/capacitor-camera.adapter';
 import { CapacitorCameraDiagnosticsAdapter } from './camera-diagnostics/capacitor-camera-diagnostics.adapter';
 import { CapacitorFilesAdapter } from './files/capacitor-files.adapter';
 import { CapacitorHttpAdapter } from './http/capacitor-http.adapter';
@@ -20,6 +21,7 @@ export const phoneAdapters: PlatformAdapters = {
   lifecycle: CapacitorLifecycleAdapter,
   qrScanner: CapacitorQrScannerAdapter,
   cameraDiagnostics: CapacitorCameraDiagnosticsAdapter,
+  camera: CapacitorCameraAdapter,
   keyValueStore: FileKeyValueStoreAdapter,
   network: CapacitorNetworkAdapter,
   http: CapacitorHttpAdapter,

@@ -1,0 +1,550 @@
+import type { MetaData, ScanResult } from '../core/records';
+import { ShareService } from '../core/share-service';
+import type { PictureOptions } from '../platform/camera/camera.port';
+import type { RecognizerTypeName } from './blink-id-service';
+import { CaptureFlow } from './capture-flow';
+import {
+  PHOTO_OPTIONS,
+  TEXT_ADDRESS_UNREAD,
+  TEXT_EXPIRED,
+  TEXT_EXPIRY_MISMATCH,
+  TEXT_FRONT_MISMATCH,
+  TEXT_NOT_RECOGNISED,
+  TEXT_NO_PICTURE,
+  TEXT_PAGES_MISSING,
+  TEXT_READ,
+  TEXT_RECOGNISED,
+  TEXT_TOO_FAR_AHEAD,
+} from './capture-rules';
+
+const NOW = new Date('2026-06-15T10:00:00Z');
+const LABELS: Record<number, string> = {
+  1: 'Personalausweis (Deutschland)',
+  2: 'Reisepass (Deutschland)',
+  3: 'Ausweisdokumente (Ausland)',
+  4: 'Führerschein (Scheckkarte)',
+  5: 'Führerschein (sonstige)',
+};
+
+const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
+const kitImage = (name: string) => `data:image/jpg;base64, ${name}`;
+
+/** Records as the recognition adapter fills them, fields in its order. */
+function front(number = 'L01X00T47', expiry = day(2031, 8, 1), placeOfBirth = 'Neustadt'): ScanResult {
+  return {
+    resultImage: kitImage('FRONT'),
+    data: { dateOfExpiry: expiry, placeOfBirth, number, type: 'GermanyIdFrontRecognizer' },
+  };
+}
+
+function back(number = 'L01X00T47', expiry: Date | null = day(2031, 8, 1), address = true): ScanResult {
+  const data: MetaData = address
+    ? { city: 'Köln', housenumber: '12', street: 'Heidestrasse', plz: '51147' }
+    : { city: '', housenumber: '', street: '' };
+  Object.assign(data, {
+    authority: 'Stadt Köln',
+    dateOfBirth: day(1987, 3, 5),
+    dateOfIssue: day(2021, 8, 2),
+    dateOfExpiry: expiry,
+    number,
+    lastName: 'Mustermann',
+    firstName: 'Erika',
+    type: 'GermanyIdBackRecognizer',
+    checkNumber: '3',
+  });
+  return { resultImage: kitImage('BACK'), data };
+}
+
+function oldCard(expiry = day(2028, 2, 10)): ScanResult {
+  return {
+    resultImage: kitImage('OLD'),
+    data: {
+      lastName: 'Mustermann',
+      firstName: 'Erika',
+      dateOfBirth: day(1964, 8, 12),
+      dateOfExpiry: expiry,
+      placeOfBirth: 'Berlin',
+      number: 'T22000129',
+      type: 'GermanyOldIdRecognizer',
+      checkNumber: '3',
+    },
+  };
+}
+
+function passport(expiry = day(2032, 1, 31)): ScanResult {
+  return {
+    resultImage: kitImage('PASS'),
+    data: {
+      number: 'C01X00T47',
+      lastName: 'Mustermann',
+      firstName: 'Erika',
+      dateOfBirth: day(1983, 8, 12),
+      placeOfBirth: 'Berlin',
+      dateOfExpiry: expiry,
+      authority: 'Stadt Köln',
+      dateOfIssue: day(2022, 2, 1),
+      type: 'GermanyPassportRecognizer',
+      checkNumber: '6',
+    },
+  };
+}
+
+function licence(expiry: Date | null = day(2038, 1, 18)): ScanResult {
+  return {
+    resultImage: kitImage('EUDL'),
+    data: {
+      dateOfBirth: day(1987, 3, 5),
+      authority: 'Stadt Köln',
+      dateOfExpiry: expiry,
+      dateOfIssue: day(2023, 1, 19),
+      firstName: 'Erika',
+      lastName: 'Mustermann',
+      placeOfBirth: 'KÖLN',
+      number: 'B072RRE2I55',
+    },
+  };
+}
+
+type CameraAnswer = string | 'fails' | 'cancelled';
+
+interface Setup {
+  scans?: (ScanResult | Error)[];
+  photos?: CameraAnswer[];
+  answers?: (boolean | 'dismissed')[];
+  push?: 'fails';
+  now?: Date;
+}
+
+function capture(type: number | (() => number), setup: Setup = {}) {
+  const journal: string[] = [];
+  const scans = [...(setup.scans ?? [])];
+  const photos = [...(setup.photos ?? [])];
+  const answers = [...(setup.answers ?? [])];
+  const share = new ShareService();
+  share.clear();
+  const cameraCalls: PictureOptions[] = [];
+  const typeOf = typeof type === 'number' ? () => type : type;
+  const flow = new CaptureFlow(
+    {
+      share,
+      info: { presentInfo: (message) => void journal.push(`info: ${message}`) },
+      blinkId: {
+        scan: (requested: readonly RecognizerTypeName[]) => {
+          journal.push(`scan: ${requested.join(', ')}`);
+          const next = scans.shift();
+          if (next === undefined) throw new Error('no scan prepared');
+          return next instanceof Error ? Promise.reject(next) : Promise.resolve(structuredClone(next));
+        },
+      },
+      camera: {
+        getPicture: (options) => {
+          cameraCalls.push(options);
+          journal.push('camera');
+          const next = photos.shift();
+          if (next === undefined) throw new Error('no photo prepared');
+          if (next === 'fails') return Promise.reject(new Error('camera failed'));
+          if (next === 'cancelled') return Promise.reject(new Error('no picture taken'));
+          return Promise.resolve(next);
+        },
+      },
+      ask: (header, message) => {
+        journal.push(`ask: ${header} | ${message}`);
+        const next = answers.shift() ?? 'dismissed';
+        return Promise.resolve(next === true);
+      },
+      navigation: {
+        push: (name, params) => {
+          journal.push(`push: ${name}${params ? ` ${JSON.stringify(params)}` : ''}`);
+          return setup.push === 'fails'
+            ? Promise.reject(new Error(`no screen registered as ${name}`))
+            : Promise.resolve(true);
+        },
+      },
+      now: () => setup.now ?? NOW,
+    },
+    typeOf,
+    () => LABELS[typeOf()],
+  );
+  const pages = () => flow.pages().map((block) => ({ ...block, image: block.image !== undefined }));
+  const take = async (page: 1 | 2 | 3 | 4) => {
+    journal.length = 0;
+    await flow.takePicture(page);
+    return [...journal];
+  };
+  return { flow, share, journal, cameraCalls, pages, take };
+}
+
+describe('CaptureFlow', () => {
+  describe('flows by document type', () => {
+    it('identity card of the current model: front without a word, back with the notice, record merged', async () => {
+      const screen = capture(1, { scans: [front(), back()] });
+      expect(await screen.take(1)).toEqual(['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer']);
+      expect(screen.flow.showSend()).toBe(false);
+      expect(JSON.stringify(screen.share.metaData)).toBe(
+        '{"dateOfExpiry":"2031-08-01T00:00:00.000Z","placeOfBirth":"Neustadt","number":"L01X00T47","type":"GermanyIdFrontRecognizer"}',
+      );
+      expect(screen.flow.identity()).toBeUndefined();
+      expect(screen.pages()).toEqual([
+        { page: 1, image: true, renew: 'Vorderseite erneuern' },
+        { page: 2, image: false, capture: 'Rückseite aufnehmen' },
+      ]);
+
+      expect(await screen.take(2)).toEqual(['scan: GermanyIdBackRecognizer', `info: ${TEXT_RECOGNISED}${TEXT_READ}`]);
+      expect(screen.flow.showSend()).toBe(true);
+      expect(screen.share.image).toEqual({ 1: kitImage('FRONT'), 2: kitImage('BACK') });
+      expect(JSON.stringify(screen.share.metaData)).toBe(
+        '{"city":"Köln","housenumber":"12","street":"Heidestrasse","plz":"51147","authority":"Stadt Köln",' +
+          '"dateOfBirth":"1987-03-05T00:00:00.000Z","dateOfIssue":"2021-08-02T00:00:00.000Z",' +
+          '"dateOfExpiry":"2031-08-01T00:00:00.000Z","number":"L01X00T47","lastName":"Mustermann",' +
+          '"firstName":"Erika","type":"GermanyIdBackRecognizer","checkNumber":"3","placeOfBirth":"Neustadt"}',
+      );
+      expect(screen.flow.identity()?.map((row) => row.label)).toEqual([
+        'Vorname:',
+        'Nachname:',
+        'Geburtsdatum:',
+        'Geburtsort:',
+        'Pass-Nr.:',
+        'Gültig bis:',
+        'Ausgestellt am:',
+        'Behörde:',
+        'Strasse:',
+        'Hausnummer:',
+        'PLZ:',
+        'Ort:',
+      ]);
+    });
+
+    it('identity card of the old model: page 2 and every renewal of page 1 are photos, the record stays', async () => {
+      const screen = capture(1, { scans: [oldCard()], photos: ['QkFDSw==', 'TkVX'] });
+      expect(await screen.take(1)).toEqual(['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer']);
+      expect(screen.flow.showSend()).toBe(false);
+      expect(screen.pages()[1]).toEqual({ page: 2, image: false, capture: 'Rückseite aufnehmen' });
+      const record = JSON.stringify(screen.share.metaData);
+
+      expect(await screen.take(2)).toEqual(['camera']);
+      expect(screen.cameraCalls).toEqual([PHOTO_OPTIONS]);
+      expect(screen.share.image?.[2]).toBe('data:image/jpg;base64,QkFDSw==');
+      expect(screen.flow.showSend()).toBe(true);
+
+      expect(await screen.take(1)).toEqual(['camera']);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,TkVX', 2: 'data:image/jpg;base64,QkFDSw==' });
+      expect(JSON.stringify(screen.share.metaData)).toBe(record);
+      expect(screen.flow.identity()?.find((row) => row.label === 'Geburtsort:')?.value).toBe('Berlin');
+    });
+
+    it.each<[number, ScanResult, RecognizerTypeName]>([
+      [2, passport(), 'GermanyPassportRecognizer'],
+      [4, licence(), 'EudlRecognizer'],
+    ])('type %i: one recognised page, the notice and "weiter"', async (type, result, recognizer) => {
+      const screen = capture(type, { scans: [result] });
+      expect(await screen.take(1)).toEqual([`scan: ${recognizer}`, `info: ${TEXT_RECOGNISED}${TEXT_READ}`]);
+      expect(screen.flow.showSend()).toBe(true);
+      expect(screen.share.image).toEqual({ 1: result.resultImage });
+      expect(screen.share.metaData).toEqual(result.data);
+      expect(screen.pages()).toEqual([{ page: 1, image: true, renew: captionOf(type) }]);
+    });
+
+    it('foreign document: up to four photos, only the highest page from 2 upwards can be deleted', async () => {
+      const screen = capture(3, { photos: ['UDE=', 'UDI=', 'UDM=', 'UDQ='] });
+      expect(screen.pages()).toEqual([{ page: 1, image: false, capture: 'Seite 1 aufnehmen (Pflicht)' }]);
+      expect(await screen.take(1)).toEqual(['camera']);
+      expect(screen.flow.showSend()).toBe(true);
+      expect(screen.pages()[1]).toEqual({ page: 2, image: false, capture: 'Seite 2 aufnehmen (Optional)' });
+      await screen.take(2);
+      await screen.take(3);
+      expect(screen.pages()).toEqual([
+        { page: 1, image: true, renew: 'Seite 1 erneuern' },
+        { page: 2, image: true, renew: 'Seite 2 erneuern' },
+        { page: 3, image: true, renew: 'Seite 3 erneuern', delete: 'Seite 3 löschen' },
+        { page: 4, image: false, capture: 'Seite 4 aufnehmen (Optional)' },
+      ]);
+      await screen.take(4);
+      expect(screen.pages().map((block) => block.delete)).toEqual([undefined, undefined, undefined, 'Seite 4 löschen']);
+      expect(screen.share.image).toEqual({
+        1: 'data:image/jpg;base64,UDE=',
+        2: 'data:image/jpg;base64,UDI=',
+        3: 'data:image/jpg;base64,UDM=',
+        4: 'data:image/jpg;base64,UDQ=',
+      });
+      expect(screen.share.metaData).toBeNull();
+      expect(screen.flow.identity()).toBeUndefined();
+
+      screen.flow.deleteImage(4);
+      expect(screen.pages().map((block) => block.delete)).toEqual([undefined, undefined, 'Seite 3 löschen', undefined]);
+      screen.flow.deleteImage(3);
+      screen.flow.deleteImage(2);
+      expect(Object.keys(screen.share.image ?? {})).toEqual(['1']);
+      expect(screen.share.image?.[1]).toBe('data:image/jpg;base64,UDE=');
+      expect(screen.flow.showSend()).toBe(true);
+    });
+
+    it('other driving licence: one photo, then "weiter"', async () => {
+      const screen = capture(5, { photos: ['RlM='] });
+      expect(screen.pages()).toEqual([{ page: 1, image: false, capture: 'Führerschein aufnehmen' }]);
+      expect(await screen.take(1)).toEqual(['camera']);
+      expect(screen.pages()).toEqual([{ page: 1, image: true, renew: 'Führerschein erneuern' }]);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,RlM=' });
+      expect(screen.flow.showSend()).toBe(true);
+    });
+  });
+
+  describe('failures', () => {
+    it.each<[string, number, ScanResult | Error, string]>([
+      [
+        'the scanning view was closed',
+        2,
+        { error: 'Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.' },
+        'Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.',
+      ],
+      [
+        'a wrong document',
+        1,
+        { error: 'Es konnte kein deutscher Reisepass erkannt werden.' },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      ['the kit failed', 4, new Error('licence'), TEXT_NOT_RECOGNISED],
+      ['a result without data', 4, {}, TEXT_NOT_RECOGNISED],
+      ['a result without the document picture', 4, { data: licence().data }, TEXT_NOT_RECOGNISED],
+      [
+        'an expiry date that is no date',
+        2,
+        { ...passport(), data: { ...passport().data, dateOfExpiry: new Date(NaN) } },
+        TEXT_NOT_RECOGNISED,
+      ],
+    ])('%s: the text is shown and the captured page stays', async (_case, type, failure, text) => {
+      const first = type === 1 ? front() : type === 2 ? passport() : licence();
+      const screen = capture(type, { scans: [first, failure], photos: [] });
+      await screen.take(1);
+      const before = { image: structuredClone(screen.share.image), record: JSON.stringify(screen.share.metaData) };
+      const shown = screen.flow.showSend();
+      expect(await screen.take(1)).toEqual([expect.stringMatching(/^scan: /), `info: ${text}`]);
+      expect(screen.share.image).toEqual(before.image);
+      expect(JSON.stringify(screen.share.metaData)).toBe(before.record);
+      expect(screen.flow.showSend()).toBe(shown);
+    });
+
+    it.each<[string, () => ScanResult, string]>([
+      [
+        'a back of another card',
+        () => back('L01X99Z11'),
+        '<p>Die Rückseite des Ausweises passt nicht zur Vorderseite.</p><p>Ausweisnummer der Vorderseite: L01X00T47</p> <p>Ausweisnummer der Rückseite: L01X99Z11</p>',
+      ],
+      ['a back with another expiry date', () => back('L01X00T47', day(2031, 8, 2)), TEXT_EXPIRY_MISMATCH],
+      ['a back without expiry date', () => back('L01X00T47', null), TEXT_NOT_RECOGNISED],
+    ])('%s leaves front, record and "weiter" as they were', async (_case, theBack, text) => {
+      const screen = capture(1, { scans: [front(), theBack()] });
+      await screen.take(1);
+      const record = JSON.stringify(screen.share.metaData);
+      expect(await screen.take(2)).toEqual(['scan: GermanyIdBackRecognizer', `info: ${text}`]);
+      expect(screen.share.image).toEqual({ 1: kitImage('FRONT') });
+      expect(JSON.stringify(screen.share.metaData)).toBe(record);
+      expect(screen.flow.showSend()).toBe(false);
+    });
+
+    it('a number of the back is shown as text, never as markup', async () => {
+      const screen = capture(1, { scans: [front(), back('<img src=x onerror=alert(1)>')] });
+      await screen.take(1);
+      const [, shown] = await screen.take(2);
+      expect(shown).toContain('Ausweisnummer der Rückseite: &#60;img src=x onerror=alert(1)&#62;</p>');
+    });
+
+    it.each<[string, number, () => ScanResult, string]>([
+      ['an expired back', 1, () => back('L01X00T47', day(2026, 6, 14)), TEXT_EXPIRED],
+      ['a back valid more than 10 years ahead', 1, () => back('L01X00T47', day(2036, 6, 16)), TEXT_TOO_FAR_AHEAD],
+    ])('%s wipes the front as well', async (_case, type, theBack, text) => {
+      const screen = capture(type, { scans: [front(), theBack()] });
+      await screen.take(1);
+      expect(await screen.take(2)).toEqual(['scan: GermanyIdBackRecognizer', `info: ${text}`]);
+      expect(screen.share.image).toBeNull();
+      expect(screen.share.metaData).toBeNull();
+      expect(screen.flow.images()).toEqual({});
+      expect(screen.pages()).toEqual([{ page: 1, image: false, capture: 'Vorderseite aufnehmen' }]);
+      expect(screen.flow.showSend()).toBe(false);
+    });
+
+    it('an expired passport after a valid one takes the page and "weiter" away', async () => {
+      const screen = capture(2, { scans: [passport(), passport(day(2020, 1, 1))] });
+      await screen.take(1);
+      expect(screen.flow.showSend()).toBe(true);
+      expect(await screen.take(1)).toEqual(['scan: GermanyPassportRecognizer', `info: ${TEXT_EXPIRED}`]);
+      expect(screen.share.image).toBeNull();
+      expect(screen.flow.showSend()).toBe(false);
+    });
+
+    it.each<[string, number, Date | null, string | undefined]>([
+      ['expiring today, after 00:00 UTC', 2, day(2026, 6, 15), TEXT_EXPIRED],
+      ['a driving licence without expiry date', 4, null, undefined],
+      ['a driving licence 15 years ahead', 4, new Date('2041-06-15T10:00:00Z'), undefined],
+      ['a driving licence a day beyond 15 years', 4, day(2041, 6, 16), TEXT_TOO_FAR_AHEAD],
+      ['a passport 10 years ahead', 2, new Date('2036-06-15T10:00:00Z'), undefined],
+      ['a passport 11 years ahead', 2, day(2037, 6, 1), TEXT_TOO_FAR_AHEAD],
+    ])('%s', async (_case, type, expiry, refusal) => {
+      const result = type === 4 ? licence(expiry) : passport(expiry ?? undefined);
+      const screen = capture(type, { scans: [result] });
+      const shown = await screen.take(1);
+      expect(shown[1]).toBe(`info: ${refusal ?? TEXT_RECOGNISED + TEXT_READ}`);
+      expect(screen.flow.showSend()).toBe(refusal === undefined);
+    });
+
+    it.each(['fails', 'cancelled'] as const)(
+      'a camera that %s hides "weiter" although page 1 exists; the next photo brings it back',
+      async (answer) => {
+        const screen = capture(3, { photos: ['UDE=', answer, 'UDI='] });
+        await screen.take(1);
+        expect(await screen.take(2)).toEqual(['camera', `info: ${TEXT_NO_PICTURE}`]);
+        expect(screen.flow.showSend()).toBe(false);
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+        await screen.take(2);
+        expect(screen.flow.showSend()).toBe(true);
+      },
+    );
+
+    it('a camera that answers with no text delivered no picture', async () => {
+      const screen = capture(5, { photos: [''] });
+      expect(await screen.take(1)).toEqual(['camera', `info: ${TEXT_NO_PICTURE}`]);
+      expect(screen.share.image).toBeNull();
+    });
+  });
+
+  describe('the front of an identity card renewed', () => {
+    it('with another card, "Ja": only the new front remains, "weiter" waits for its back', async () => {
+      const screen = capture(1, {
+        scans: [front(), back(), front('L77Z00K11', day(2030, 1, 1), 'Bonn')],
+        answers: [true],
+      });
+      await screen.take(1);
+      await screen.take(2);
+      expect(await screen.take(1)).toEqual([
+        'scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer',
+        `ask:  | ${TEXT_FRONT_MISMATCH}`,
+      ]);
+      expect(screen.share.image).toEqual({ 1: kitImage('FRONT') });
+      expect(screen.share.metaData).toMatchObject({ number: 'L77Z00K11', placeOfBirth: 'Bonn' });
+      expect(screen.flow.images()[2]).toBeUndefined();
+      expect(screen.flow.showSend()).toBe(false);
+      expect(screen.flow.identity()).toBeUndefined();
+    });
+
+    it.each([false, 'dismissed'] as const)('with another card, answer %s: nothing changes', async (answer) => {
+      const screen = capture(1, { scans: [front(), front('L77Z00K11')], answers: [answer] });
+      await screen.take(1);
+      const before = JSON.stringify(screen.share);
+      expect(await screen.take(1)).toEqual([
+        'scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer',
+        `ask:  | ${TEXT_FRONT_MISMATCH}`,
+      ]);
+      expect(JSON.stringify(screen.share)).toBe(before);
+    });
+
+    it('with the same card: only the place of birth changes, the notice and "weiter" follow', async () => {
+      const renewed = front('L01X00T47', day(2031, 8, 1), 'Bad Neustadt');
+      renewed.resultImage = kitImage('FRONT2');
+      const screen = capture(1, { scans: [front(), back(), renewed] });
+      await screen.take(1);
+      await screen.take(2);
+      const merged = JSON.stringify(screen.share.metaData);
+      expect(await screen.take(1)).toEqual([
+        'scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer',
+        `info: ${TEXT_RECOGNISED}${TEXT_READ}`,
+      ]);
+      expect(JSON.stringify(screen.share.metaData)).toBe(merged.replace('"Neustadt"', '"Bad Neustadt"'));
+      expect(screen.share.image).toEqual({ 1: kitImage('FRONT2'), 2: kitImage('BACK') });
+      expect(screen.flow.showSend()).toBe(true);
+    });
+  });
+
+  it('the back without an address read gives the address note', async () => {
+    const screen = capture(1, { scans: [front(), back('L01X00T47', day(2031, 8, 1), false)] });
+    await screen.take(1);
+    expect(await screen.take(2)).toEqual([
+      'scan: GermanyIdBackRecognizer',
+      `info: ${TEXT_RECOGNISED}${TEXT_ADDRESS_UNREAD}`,
+    ]);
+  });
+
+  describe('"weiter"', () => {
+    it('hands the label on as the order type and opens the review screen', async () => {
+      const screen = capture(5, { photos: ['RlM='] });
+      await screen.take(1);
+      screen.journal.length = 0;
+      await screen.flow.sendPicture();
+      expect(screen.journal).toEqual(['push: page-send']);
+      expect(screen.share.type).toBe('Führerschein (sonstige)');
+    });
+
+    it('without any page only tells the agent so', async () => {
+      const screen = capture(3, { photos: ['UDE='] });
+      await screen.take(1);
+      screen.flow.deleteImage(1);
+      screen.journal.length = 0;
+      await screen.flow.sendPicture();
+      expect(screen.journal).toEqual([`info: ${TEXT_PAGES_MISSING}`]);
+      expect(screen.share.type).toBeUndefined();
+    });
+
+    it('a review screen that cannot open leaves the agent here, able to tap again', async () => {
+      const screen = capture(5, { photos: ['RlM='], push: 'fails' });
+      await screen.take(1);
+      await expect(screen.flow.sendPicture()).resolves.toBeUndefined();
+      await screen.flow.sendPicture();
+      expect(screen.journal.filter((line) => line.startsWith('push'))).toHaveLength(2);
+    });
+  });
+
+  describe('the delete question', () => {
+    it.each<[boolean | 'dismissed', boolean]>([
+      [true, false],
+      [false, true],
+      ['dismissed', true],
+    ])('answered %s: page 2 kept is %s', async (answer, kept) => {
+      const screen = capture(3, { photos: ['UDE=', 'UDI='], answers: [answer] });
+      await screen.take(1);
+      await screen.take(2);
+      screen.journal.length = 0;
+      await screen.flow.deletePicture(2);
+      expect(screen.journal).toEqual(['ask: Bild löschen | Möchten Sie das Bild löschen?']);
+      expect(screen.share.image?.[2] !== undefined).toBe(kept);
+      expect(screen.flow.images()[2] !== undefined).toBe(kept);
+      expect(screen.flow.showSend()).toBe(true);
+    });
+  });
+
+  describe('quick and late input', () => {
+    it('a second tap while a capture runs starts nothing', async () => {
+      const screen = capture(2, { scans: [passport()] });
+      const first = screen.flow.takePicture(1);
+      const second = screen.flow.takePicture(1);
+      await Promise.all([first, second]);
+      expect(screen.journal.filter((line) => line.startsWith('scan'))).toHaveLength(1);
+    });
+
+    it('a result that arrives after the screen was left changes nothing', async () => {
+      const screen = capture(2, { scans: [passport()] });
+      const running = screen.flow.takePicture(1);
+      screen.flow.dispose();
+      await running;
+      expect(screen.share.image).toBeNull();
+      expect(screen.share.metaData).toBeNull();
+      expect(screen.journal).toEqual(['scan: GermanyPassportRecognizer']);
+    });
+
+    it('the document type is read anew for each capture', async () => {
+      let type = 3;
+      const screen = capture(() => type, { photos: ['UDE='], scans: [passport()] });
+      await screen.take(1);
+      type = 2;
+      expect(await screen.take(1)).toEqual(['scan: GermanyPassportRecognizer', `info: ${TEXT_RECOGNISED}${TEXT_READ}`]);
+    });
+  });
+
+  it('setImage ignores page numbers other than 1 to 4', () => {
+    const screen = capture(3);
+    screen.flow.setImage(5, 'data:image/jpg;base64,AA==');
+    screen.flow.setImage(0, 'data:image/jpg;base64,AA==');
+    expect(screen.flow.images()).toEqual({});
+  });
+});
+
+function captionOf(type: number): string {
+  return type === 2 ? 'Foto erneuern' : 'Führerschein erneuern';
+}

@@ -1,0 +1,264 @@
+import { computed, signal } from '@angular/core';
+import type { InfoService } from '../core/info-service';
+import type { Navigation } from '../core/navigation';
+import type { MetaData, PageImages } from '../core/records';
+import type { ShareService } from '../core/share-service';
+import type { CameraPort } from '../platform/camera/camera.port';
+import type { BlinkIdService, RecognizerTypeName } from './blink-id-service';
+import {
+  PAGE_NUMBERS,
+  PHOTO_OPTIONS,
+  PHOTO_PREFIX,
+  type PageNumber,
+  TEXT_DELETE_QUESTION,
+  TEXT_DELETE_TITLE,
+  TEXT_EXPIRY_MISMATCH,
+  TEXT_FRONT_MISMATCH,
+  TEXT_NOT_RECOGNISED,
+  TEXT_NO_PICTURE,
+  TEXT_PAGES_MISSING,
+  TEXT_READ,
+  TEXT_RECOGNISED,
+  backMismatchText,
+  checkAdressData,
+  expiryRefusal,
+  identityRows,
+  isComplete,
+  isEmptyMap,
+  isPhotoCapture,
+  isValidDate,
+  pageControls,
+  requestedFor,
+} from './capture-rules';
+
+export interface CaptureDeps {
+  readonly share: Pick<ShareService, 'image' | 'metaData' | 'type'>;
+  readonly info: Pick<InfoService, 'presentInfo'>;
+  readonly blinkId: Pick<BlinkIdService, 'scan'>;
+  readonly camera: CameraPort;
+  /** A question with the answers "Nein" and "Ja"; resolves true for "Ja" only (also when dismissed: false). */
+  readonly ask: (header: string, message: string) => Promise<boolean>;
+  readonly navigation: Pick<Navigation, 'push'>;
+  readonly now?: () => Date;
+}
+
+/** How one recognition ended: with an optional note, or failed with an optional message. */
+export type ScanOutcome =
+  { readonly ok: true; readonly note?: string } | { readonly ok: false; readonly message?: string };
+
+type Images = Partial<Record<PageNumber, string>>;
+
+/**
+ * The capture of one order's pages: photos and recognitions, the checks of recognised documents,
+ * renewing and deleting pages, and the way on to the review. Screen state is held in signals.
+ */
+export class CaptureFlow {
+  /** The displayable image of each page. */
+  readonly images = signal<Images>({});
+  /** Whether "weiter" is offered. */
+  readonly showSend = signal(false);
+  /** The order's identity record as last seen; changed in place by merges, so every write notifies. */
+  readonly record = signal<MetaData | null | undefined>(undefined, { equal: () => false });
+  readonly pages = computed(() => pageControls(this.type(), this.images(), !!this.record()));
+  readonly identity = computed(() => identityRows(this.record()));
+
+  /** A capture, or the delete question, is under way: further taps wait for it to end. */
+  private busy = false;
+  private sending = false;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: CaptureDeps,
+    /** The document type, read anew from the screen's parameters each time. */
+    private readonly type: () => number,
+    private readonly label: () => string | undefined,
+  ) {
+    this.record.set(deps.share.metaData);
+  }
+
+  /** The screen is gone: results that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Captures one page, as a photo or by recognition. */
+  async takePicture(page: PageNumber): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    try {
+      const type = this.type();
+      if (isPhotoCapture(type, this.deps.share.metaData)) {
+        await this.takePhoto(page);
+        return;
+      }
+      const requested = requestedFor(type, page);
+      if (!requested) return;
+      const outcome = await this.scanDocument(requested, page);
+      if (this.disposed) return;
+      const complete = isComplete(type, (number) => this.images()[number] !== undefined);
+      if (outcome.ok) {
+        if (complete) this.deps.info.presentInfo(TEXT_RECOGNISED + (outcome.note ?? TEXT_READ));
+        this.showSend.set(complete);
+      } else if (outcome.message !== undefined) {
+        this.deps.info.presentInfo(outcome.message);
+        this.showSend.set(complete);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Recognition of one page with its checks. */
+  async scanDocument(requested: readonly RecognizerTypeName[], page: PageNumber): Promise<ScanOutcome> {
+    const { share } = this.deps;
+    const previous = share.metaData ?? undefined;
+    const type = this.type();
+    let result;
+    try {
+      result = await this.deps.blinkId.scan(requested);
+    } catch {
+      return this.disposed ? { ok: false } : { ok: false, message: TEXT_NOT_RECOGNISED };
+    }
+    if (this.disposed) return { ok: false };
+    if (result?.error !== undefined && result.error !== null) return { ok: false, message: String(result.error) };
+    const data = result?.data;
+    if (!data || typeof data !== 'object') return { ok: false, message: TEXT_NOT_RECOGNISED };
+
+    if (data.dateOfExpiry !== undefined && data.dateOfExpiry !== null) {
+      if (!isValidDate(data.dateOfExpiry)) return { ok: false, message: TEXT_NOT_RECOGNISED };
+      const refusal = expiryRefusal(data.dateOfExpiry, type, this.now());
+      if (refusal) {
+        this.deleteData();
+        return { ok: false, message: refusal };
+      }
+    }
+    // A recognition without the document's picture gives no page to hand in.
+    const image = result.resultImage;
+    if (typeof image !== 'string' || image === '') return { ok: false, message: TEXT_NOT_RECOGNISED };
+
+    if (page === 1) {
+      if (previous && type === 1 && previous.number !== data.number) {
+        const useNew = await this.deps.ask('', TEXT_FRONT_MISMATCH).catch(() => false);
+        if (!useNew || this.disposed) return { ok: false };
+        this.startOver(data, image);
+        return { ok: true };
+      }
+      if (previous && type === 1) {
+        previous.placeOfBirth = data.placeOfBirth;
+        this.pageMap()[1] = image;
+        this.setImage(1, image);
+        this.record.set(previous);
+        return { ok: true };
+      }
+      this.startOver(data, image);
+      return { ok: true };
+    }
+
+    if (!previous) return { ok: false, message: TEXT_NOT_RECOGNISED };
+    if (previous.number !== data.number) return { ok: false, message: backMismatchText(previous.number, data.number) };
+    if (!isValidDate(previous.dateOfExpiry) || !isValidDate(data.dateOfExpiry)) {
+      return { ok: false, message: TEXT_NOT_RECOGNISED };
+    }
+    if (previous.dateOfExpiry.getTime() !== data.dateOfExpiry.getTime()) {
+      return { ok: false, message: TEXT_EXPIRY_MISMATCH };
+    }
+    const placeOfBirth = previous.placeOfBirth;
+    delete data.placeOfBirth;
+    if (placeOfBirth !== undefined) data.placeOfBirth = placeOfBirth;
+    share.metaData = data;
+    this.pageMap()[page] = image;
+    this.setImage(page, image);
+    this.record.set(data);
+    return { ok: true, note: checkAdressData(data) };
+  }
+
+  /** Asks before a page is removed. */
+  async deletePicture(page: PageNumber): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    try {
+      const yes = await this.deps.ask(TEXT_DELETE_TITLE, TEXT_DELETE_QUESTION).catch(() => false);
+      if (yes && !this.disposed) this.deleteImage(page);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Removes one page from the screen and from the order. "weiter" stays as it was. */
+  deleteImage(page: PageNumber): void {
+    this.setImage(page, undefined);
+    const map = this.deps.share.image;
+    if (map) delete map[page];
+  }
+
+  /** Sets the displayable image of a page; other numbers are ignored. */
+  setImage(page: number, image: string | undefined): void {
+    if (!PAGE_NUMBERS.includes(page as PageNumber)) return;
+    this.images.update((images) => ({ ...images, [page]: image }));
+  }
+
+  /** Removes every page and the identity record. */
+  deleteData(): void {
+    this.images.set({});
+    this.deps.share.image = null;
+    this.deps.share.metaData = null;
+    this.record.set(null);
+    this.showSend.set(false);
+  }
+
+  /** "weiter": on to the review of the order. */
+  async sendPicture(): Promise<void> {
+    if (this.sending || this.disposed) return;
+    const { share } = this.deps;
+    if (isEmptyMap(share.image)) {
+      this.deps.info.presentInfo(TEXT_PAGES_MISSING);
+      return;
+    }
+    this.sending = true;
+    share.type = this.label();
+    try {
+      await this.deps.navigation.push('page-send');
+    } catch {
+      // The review screen could not be opened: the agent stays here and may tap again.
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async takePhoto(page: PageNumber): Promise<void> {
+    let picture: string | undefined;
+    try {
+      picture = await this.deps.camera.getPicture(PHOTO_OPTIONS);
+    } catch {
+      picture = undefined;
+    }
+    if (this.disposed) return;
+    if (typeof picture !== 'string' || picture === '') {
+      this.deps.info.presentInfo(TEXT_NO_PICTURE);
+      this.showSend.set(false);
+      return;
+    }
+    const image = PHOTO_PREFIX + picture;
+    this.pageMap()[page] = image;
+    this.setImage(page, image);
+    if (this.images()[1] !== undefined) this.showSend.set(true);
+  }
+
+  /** A new document: its record, and a page map holding only its page 1. */
+  private startOver(data: MetaData, image: string): void {
+    this.deps.share.metaData = data;
+    this.deps.share.image = { 1: image };
+    this.images.set({ 1: image });
+    this.record.set(data);
+  }
+
+  private pageMap(): PageImages {
+    const { share } = this.deps;
+    if (!share.image) share.image = {};
+    return share.image;
+  }
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+}

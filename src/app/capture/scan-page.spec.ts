@@ -1,0 +1,159 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { registerAppIcons } from '../app-icons';
+import { ImageViewerService } from '../core/image-viewer';
+import { InfoService } from '../core/info-service';
+import { Navigation } from '../core/navigation';
+import type { ScanResult } from '../core/records';
+import { ShareService } from '../core/share-service';
+import { CAMERA, type CameraPort } from '../platform/camera/camera.port';
+import { BlinkIdService } from './blink-id-service';
+import { ScanPage } from './scan-page';
+
+const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
+
+function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: string[] = []) {
+  const presentInfo = vi.fn();
+  const show = vi.fn((_src: string, _alt?: string) => Promise.resolve());
+  const push = vi.fn(() => Promise.resolve(true));
+  const camera: CameraPort = {
+    getPicture: () => {
+      const next = photos.shift();
+      return next === undefined ? Promise.reject(new Error('cancelled')) : Promise.resolve(next);
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: InfoService, useValue: { presentInfo } },
+      { provide: Navigation, useValue: { push } },
+      { provide: ImageViewerService, useValue: { show } },
+      { provide: AlertController, useValue: {} },
+      { provide: CAMERA, useValue: camera },
+      { provide: BlinkIdService, useValue: { scan: () => Promise.resolve(kit.shift() ?? { error: 'leer' }) } },
+    ],
+  });
+  const share = TestBed.inject(ShareService);
+  share.clear();
+  Object.assign(share, { produkt: 'Risikolebensversicherung', tarif: 'RLV 2026', test_vprd: 'Testantrag' });
+  const fixture = TestBed.createComponent(ScanPage);
+  fixture.componentRef.setInput('IDtype', IDtype);
+  fixture.componentRef.setInput('IDlabel', IDlabel);
+  const element = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const buttons = () => [...element.querySelectorAll('ion-button')].map((button) => button.textContent?.trim());
+  const click = async (text: string) => {
+    const button = [...element.querySelectorAll('ion-button')].find(
+      (candidate) => candidate.textContent?.trim() === text,
+    );
+    if (!button) throw new Error(`no button ${text}`);
+    (button as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
+  };
+  return { fixture, element, share, presentInfo, show, push, settle, buttons, click, page: fixture.componentInstance };
+}
+
+describe('ScanPage', () => {
+  beforeAll(registerAppIcons);
+
+  it('shows the order, the document type and the capture button of its type', async () => {
+    const screen = open('3', 'Ausweisdokumente (Ausland)');
+    await screen.settle();
+    const text = screen.element.textContent ?? '';
+    expect(screen.element.querySelector('ion-title')?.textContent).toBe('Fotoerstellung');
+    expect(text).toContain('Ausweiskopien für folgende Daten erfassen:');
+    expect(text).toContain('Produkt: Risikolebensversicherung');
+    expect(text).toContain('Tarif: RLV 2026');
+    expect(screen.element.querySelector('.test-marker b')?.textContent).toBe('Testantrag');
+    expect(text).toContain('Art des Dokuments:');
+    expect(screen.element.querySelector('.document-type')?.textContent).toContain('Ausweisdokumente (Ausland)');
+    expect(text).toContain('max. 4 Seiten');
+    expect(screen.buttons()).toEqual(['', 'Seite 1 aufnehmen (Pflicht)']);
+  });
+
+  it.each<[number, string]>([
+    [1, 'Vorderseite aufnehmen'],
+    [2, 'Reisepass aufnehmen'],
+    [4, 'Führerschein aufnehmen'],
+    [5, 'Führerschein aufnehmen'],
+  ])('type %i offers "%s" and no page limit', async (type, caption) => {
+    const screen = open(type, 'x');
+    await screen.settle();
+    expect(screen.buttons()).toEqual(['', caption]);
+    expect(screen.element.textContent).not.toContain('max. 4 Seiten');
+  });
+
+  it('a photo shows its thumbnail, which opens the viewer, and "weiter", which goes on to the review', async () => {
+    const screen = open(5, 'Führerschein (sonstige)', [], ['RlM=']);
+    await screen.settle();
+    await screen.click('Führerschein aufnehmen');
+    expect(screen.buttons()).toEqual(['', 'Führerschein erneuern', 'weiter']);
+    const thumbnail = screen.element.querySelector<HTMLButtonElement>('button.thumbnail');
+    expect(thumbnail?.getAttribute('aria-label')).toBe('Seite 1 ansehen');
+    expect(thumbnail?.querySelector('img')?.getAttribute('src')).toBe('data:image/jpg;base64,RlM=');
+    thumbnail?.click();
+    expect(screen.show).toHaveBeenCalledWith('data:image/jpg;base64,RlM=', 'Seite 1');
+    await screen.click('weiter');
+    expect(screen.push).toHaveBeenCalledWith('page-send');
+    expect(screen.share.type).toBe('Führerschein (sonstige)');
+  });
+
+  it('after the back of an identity card the data table shows the merged record in German dates', async () => {
+    const front: ScanResult = {
+      resultImage: 'data:image/jpg;base64, RlJPTlQ=',
+      data: {
+        dateOfExpiry: day(2031, 8, 1),
+        placeOfBirth: 'Neustadt',
+        number: 'L01X00T47',
+        type: 'GermanyIdFrontRecognizer',
+      },
+    };
+    const back: ScanResult = {
+      resultImage: 'data:image/jpg;base64, QkFDSw==',
+      data: {
+        city: 'Köln',
+        housenumber: '12',
+        street: 'Heidestrasse',
+        plz: '51147',
+        authority: 'Stadt Köln',
+        dateOfBirth: day(1987, 3, 5),
+        dateOfIssue: day(2021, 8, 2),
+        dateOfExpiry: day(2031, 8, 1),
+        number: 'L01X00T47',
+        lastName: 'Mustermann',
+        firstName: 'Erika',
+        type: 'GermanyIdBackRecognizer',
+        checkNumber: '3',
+      },
+    };
+    const screen = open(1, 'Personalausweis (Deutschland)', [front, back]);
+    await screen.settle();
+    await screen.click('Vorderseite aufnehmen');
+    expect(screen.element.querySelector('table.identity')).toBeNull();
+    expect(screen.buttons()).toEqual(['', 'Vorderseite erneuern', 'Rückseite aufnehmen']);
+    await screen.click('Rückseite aufnehmen');
+    const rows = [...screen.element.querySelectorAll('table.identity tr')].map((row) =>
+      [...row.children].map((cell) => cell.textContent?.trim()),
+    );
+    expect(rows).toEqual([
+      ['Vorname:', 'Erika'],
+      ['Nachname:', 'Mustermann'],
+      ['Geburtsdatum:', '05.03.1987'],
+      ['Geburtsort:', 'Neustadt'],
+      ['Pass-Nr.:', 'L01X00T47'],
+      ['Gültig bis:', '01.08.2031'],
+      ['Ausgestellt am:', '02.08.2021'],
+      ['Behörde:', 'Stadt Köln'],
+      ['Strasse:', 'Heidestrasse'],
+      ['Hausnummer:', '12'],
+      ['PLZ:', '51147'],
+      ['Ort:', 'Köln'],
+    ]);
+    expect(screen.buttons()).toEqual(['', 'Vorderseite erneuern', 'Rückseite erneuern', 'weiter']);
+    expect(screen.element.querySelectorAll('button.thumbnail img')).toHaveLength(2);
+  });
+});

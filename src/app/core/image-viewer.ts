@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, Injectable, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+
+/** One picture full-screen, closed by its button or the back key. */
+@Component({
+  selector: 'app-image-viewer',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="end">
+          <ion-button aria-label="Bild schließen" (click)="close()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="viewer" [scrollY]="false">
+      <img [src]="src()" [alt]="alt()" />
+    </ion-content>
+  `,
+  styles: `
+    .viewer {
+      --background: #000000;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ImageViewer {
+  readonly src = input.required<string>();
+  readonly alt = input('Bild');
+  private readonly modal = inject(ModalController);
+  private closed = false;
+
+  constructor() {
+    // The back key closes the picture before it reaches the screen beneath.
+    const onBack = (event: Event): void => {
+      event.stopImmediatePropagation();
+      this.close();
+    };
+    window.addEventListener('backbutton', onBack, { capture: true });
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('backbutton', onBack, { capture: true }));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.modal.dismiss(undefined, 'close').catch(() => undefined);
+  }
+}
+
+/** Opens the image viewer; one at a time, so a double tap on a thumbnail opens it once. */
+@Injectable({ providedIn: 'root' })
+export class ImageViewerService {
+  private readonly modals = inject(ModalController);
+  private open = false;
+
+  async show(src: string, alt?: string): Promise<void> {
+    if (this.open) return;
+    this.open = true;
+    try {
+      const modal = await this.modals.create({
+        component: ImageViewer,
+        componentProps: alt === undefined ? { src } : { src, alt },
+        cssClass: 'image-viewer-modal',
+      });
+      await modal.present();
+      await modal.onDidDismiss();
+    } catch {
+      // A viewer that cannot open leaves the screen as it was.
+    } finally {
+      this.open = false;
+    }
+  }
+}
