@@ -4,7 +4,7 @@
  *   npx tsx scripts/draw-pictures.ts
  *
  * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png and
- * src/assets/icon/notification.png. Chromium comes from CHROMIUM_PATH or PATH.
+ * src/assets/icon/{notification,kelicon}.png. Chromium comes from CHROMIUM_PATH or PATH.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -195,13 +195,26 @@ function notification(): Picture {
   return { file: 'src/assets/icon/notification.png', width: size, height: size, svg: svg(size, size, body) };
 }
 
+/** The picture beside the text of the app's notifications: the app's card and arrow on its blue. */
+function kelicon(): Picture {
+  const size = 192;
+  const body =
+    `<defs><linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${BLUE_DARK}"/></linearGradient></defs>` +
+    `<rect width="${size}" height="${size}" rx="40" fill="url(#tile)"/>` +
+    idCard(26, 58, 104) +
+    `<circle cx="140" cy="122" r="34" fill="${ACCENT}"/>` +
+    `<path d="M140 100 L160 122 H148 V144 H132 V122 H120 Z" fill="#ffffff"/>`;
+  return { file: 'src/assets/icon/kelicon.png', width: size, height: size, svg: svg(size, size, body) };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const picture of [startScreen(), qrScan(), doku(), faq(), impressum(), notification()]) {
+    for (const picture of [startScreen(), qrScan(), doku(), faq(), impressum(), notification(), kelicon()]) {
       await page.setViewportSize({ width: picture.width, height: picture.height });
       await page.setContent(
         `<!DOCTYPE html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +

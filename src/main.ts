@@ -9,6 +9,7 @@ import { frameworkConfig } from './app/core/framework-config';
 import { PAGES } from './app/core/navigation';
 import { APP_SETTINGS, loadAppSettings } from './app/platform/app-settings';
 import { platformFrameworkConfig, platformProviders } from './app/platform/platform-providers';
+import { provideAutoResend } from './app/transmission/auto-resend';
 
 async function main(): Promise<void> {
   const settings = await loadAppSettings();
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PAGES, useValue: appPages },
       ...platformProviders,
+      provideAutoResend(),
     ],
   });
 }
