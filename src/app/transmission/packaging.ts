@@ -53,50 +53,27 @@ export function decodeBase64(payload: string): Uint8Array {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const size = (length / 4) * 3 - padding;
   const bytes = nativeFromBase64 ? nativeFromBase64(text, { lastChunkHandling: 'strict' }) : decodePortable(text, size);
-  // The native decoder skips white space; every character counts here, so the sizes differ when it did.
+  // Both decoders skip white space; every character counts here, so the sizes differ when one did.
   if (bytes.length !== size) throw new Error('not base64');
   return bytes;
 }
 
-const VALUES = new Int8Array(128).fill(-1);
-for (const [index, char] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) {
-  VALUES[char.charCodeAt(0)] = index;
-}
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-function value(text: string, at: number): number {
-  const code = text.charCodeAt(at);
-  return code < 128 ? VALUES[code] : -1;
-}
-
-/** The decoder where the engine has none of its own. */
+/**
+ * The decoder where the engine has none of its own: `atob`, which refuses characters outside the
+ * alphabet; the caller's size check catches the white space and padding it forgives, and the bits that
+ * padding leaves over must be zero.
+ */
 export function decodePortable(text: string, size: number): Uint8Array {
+  const binary = atob(text);
+  if (binary.length !== size) throw new Error('not base64');
+  const padding = (text.length / 4) * 3 - size;
+  if (padding > 0) {
+    const last = ALPHABET.indexOf(text.charAt(text.length - 1 - padding));
+    if ((last & (padding === 2 ? 0x0f : 0x03)) !== 0) throw new Error('not base64');
+  }
   const bytes = new Uint8Array(size);
-  const whole = size - (size % 3);
-  let out = 0;
-  let at = 0;
-  while (out < whole) {
-    const a = value(text, at);
-    const b = value(text, at + 1);
-    const c = value(text, at + 2);
-    const d = value(text, at + 3);
-    if ((a | b | c | d) < 0) throw new Error('not base64');
-    const bits = (a << 18) | (b << 12) | (c << 6) | d;
-    bytes[out] = bits >> 16;
-    bytes[out + 1] = (bits >> 8) & 255;
-    bytes[out + 2] = bits & 255;
-    out += 3;
-    at += 4;
-  }
-  if (out < size) {
-    // The last group: two or three characters and padding.
-    const a = value(text, at);
-    const b = value(text, at + 1);
-    const c = size - out === 2 ? value(text, at + 2) : 0;
-    if ((a | b | c) < 0) throw new Error('not base64');
-    const bits = (a << 18) | (b << 12) | (c << 6);
-    if ((bits & (size - out === 2 ? 0xff : 0xffff)) !== 0) throw new Error('not base64');
-    bytes[out] = bits >> 16;
-    if (size - out === 2) bytes[out + 1] = (bits >> 8) & 255;
-  }
+  for (let i = 0; i < size; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
