@@ -3,9 +3,10 @@
  *
  *   npx tsx scripts/draw-pictures.ts
  *
- * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png, src/assets/icon/{notification,favicon}.png,
- * the Android status bar icon `notificationicon` in every density and the iOS app icon (which iOS shows
- * on the app's notifications). Chromium comes from CHROMIUM_PATH or PATH.
+ * Writes src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png,
+ * src/assets/icon/{notification,favicon,kelicon}.png, the Android status bar icon `notificationicon` in
+ * every density, the notifications' large icon `kelicon` for Android and the iOS app icon (which iOS
+ * shows on the app's notifications). Chromium comes from CHROMIUM_PATH or PATH.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -273,6 +274,19 @@ function favicon(): Picture {
   return { file: 'src/assets/icon/favicon.png', width: size, height: size, svg: svg(size, size, body) };
 }
 
+/** The picture beside the text of the app's notifications: the app's card and arrow on its blue. */
+function kelicon(): Picture {
+  const size = 192;
+  const body =
+    `<defs><linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${BLUE}"/><stop offset="1" stop-color="${BLUE_DARK}"/></linearGradient></defs>` +
+    `<rect width="${size}" height="${size}" rx="40" fill="url(#tile)"/>` +
+    idCard(26, 58, 104) +
+    `<circle cx="140" cy="122" r="34" fill="${ACCENT}"/>` +
+    `<path d="M140 100 L160 122 H148 V144 H132 V122 H120 Z" fill="#ffffff"/>`;
+  return { file: 'src/assets/icon/kelicon.png', width: size, height: size, svg: svg(size, size, body) };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
@@ -287,6 +301,8 @@ async function main(): Promise<void> {
       impressum(),
       notification(),
       favicon(),
+      kelicon(),
+      { ...kelicon(), file: 'android/app/src/main/res/drawable-xxhdpi/kelicon.png' },
       ...androidNotificationIcons(),
       iosAppIcon(),
     ];

@@ -8,6 +8,7 @@ import { provideIonic } from './app/core/ionic-providers';
 import { PAGES } from './app/core/navigation';
 import { APP_SETTINGS } from './app/platform/app-settings';
 import { platformFrameworkConfig, platformProviders, platformSettings } from './app/platform/platform-providers';
+import { provideAutoResend } from './app/transmission/auto-resend';
 
 async function main(): Promise<void> {
   const settings = await platformSettings();
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: PAGES, useValue: appPages },
       ...platformProviders,
+      provideAutoResend(),
     ],
   });
 }

@@ -30,4 +30,14 @@ describe('OrdersInFlight', () => {
   it('settles at once for an order nobody sends', async () => {
     await expect(new OrdersInFlight().settled('none')).resolves.toBeUndefined();
   });
+
+  it('remembers the orders delivered, apart from their claims', () => {
+    const inFlight = new OrdersInFlight();
+    inFlight.claim('t');
+    inFlight.markDelivered('t');
+    inFlight.release('t');
+    expect(inFlight.wasDelivered('t')).toBe(true);
+    expect(inFlight.isInFlight('t')).toBe(false);
+    expect(inFlight.wasDelivered('other')).toBe(false);
+  });
 });

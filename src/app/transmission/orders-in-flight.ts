@@ -8,6 +8,7 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class OrdersInFlight {
   private readonly running = new Map<string, { settled: Promise<void>; settle: () => void }>();
+  private readonly delivered = new Set<string>();
 
   /** Claims the order for one attempt: false when another attempt holds it. */
   claim(token: string): boolean {
@@ -33,6 +34,16 @@ export class OrdersInFlight {
   /** Resolves once no attempt holds the order; at once when none does. */
   settled(token: string): Promise<void> {
     return this.running.get(token)?.settled ?? Promise.resolve();
+  }
+
+  /** Notes that the order's upload was done: a list loaded before that still holds it as open. */
+  markDelivered(token: string): void {
+    this.delivered.add(token);
+  }
+
+  /** Whether an upload of the order was done since the app started. */
+  wasDelivered(token: string): boolean {
+    return this.delivered.has(token);
   }
 
   /** Runs one attempt under the order's claim; undefined, without running it, when the order is held. */

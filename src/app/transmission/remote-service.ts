@@ -65,8 +65,12 @@ function authorization(token: string): HttpHeaders {
 function uploadForm(file: Uint8Array | Blob, fileName: string, metaData?: string): FormData {
   const form = new FormData();
   if (metaData !== undefined) form.append('metaData', new Blob([metaData], { type: 'application/json' }));
-  // A copy, so the form holds the bytes as they are now and never a shared buffer.
-  const bytes: BlobPart = file instanceof Blob ? file : new Uint8Array(file);
+  // The Blob copies the bytes as they are now; only a view of a shared buffer, which a Blob does not
+  // take, is copied first.
+  const bytes: BlobPart =
+    file instanceof Blob || file.buffer instanceof ArrayBuffer
+      ? (file as Blob | Uint8Array<ArrayBuffer>)
+      : new Uint8Array(file);
   form.append('File', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
   form.append('KonsumentenId', new Blob([KONSUMENTEN_ID], { type: 'text/plain' }));
   return form;

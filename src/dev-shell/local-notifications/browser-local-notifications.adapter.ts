@@ -27,7 +27,12 @@ export class BrowserLocalNotificationsAdapter implements LocalNotificationsPort 
   async schedule(notification: LocalNotification): Promise<void> {
     this.shown.update((list) => [...list.filter((n) => n.id !== notification.id), notification]);
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      new Notification(notification.title, { body: notification.body, tag: String(notification.id) });
+      new Notification(notification.title, {
+        body: notification.body,
+        tag: String(notification.id),
+        // A picture among the app's assets is served beside the page.
+        ...(notification.icon?.startsWith('file://') ? { icon: notification.icon.slice('file://'.length) } : {}),
+      });
     }
   }
 }

@@ -21,9 +21,27 @@ export class CapacitorLocalNotificationsAdapter implements LocalNotificationsPor
     return [...pending.notifications, ...delivered.notifications].some((n) => n.id === id);
   }
 
-  async schedule(notification: LocalNotification): Promise<void> {
+  async schedule({ id, title, body, smallIcon, icon }: LocalNotification): Promise<void> {
     await LocalNotifications.schedule({
-      notifications: [{ ...notification, smallIcon: 'notificationicon' }],
+      notifications: [
+        {
+          id,
+          title,
+          body,
+          // The plugin names Android drawables without scheme, folder or extension; a name that the
+          // package lacks falls back to the default icon, or shows no picture.
+          ...(smallIcon ? { smallIcon: resourceName(smallIcon) } : {}),
+          ...(icon ? { largeIcon: resourceName(icon) } : {}),
+        },
+      ],
     });
   }
+}
+
+/** "res://notificationicon" → "notificationicon"; "file://assets/icon/kelicon.png" → "kelicon". */
+export function resourceName(reference: string): string {
+  const path = reference.replace(/^[a-z]+:\/\//, '');
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const dot = file.lastIndexOf('.');
+  return dot > 0 ? file.slice(0, dot) : file;
 }

@@ -1,0 +1,76 @@
+/** Small helpers shared by the benchmarks: medians, timing, test orders of camera pages. */
+import type { ArchivItem } from '../../src/app/core/records';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+export const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+export const ratio = (value: number): string => `${value.toFixed(2)}×`;
+
+/** Bytes of a camera page: 2048×1536 at quality 80 comes to about 1 MB. */
+export const PAGE_BYTES = 1_000_000;
+
+/**
+ * A camera page's JPEG file of `PAGE_BYTES`: start-of-image and JFIF header, then noise from a fixed
+ * seed, then end-of-image. The ZIP stores entries without looking at them, so noise packs exactly as
+ * real picture data does.
+ */
+export function cameraJpeg(seed: number, size = PAGE_BYTES): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let state = seed * 2654435761 || 1;
+  for (let i = 0; i < size; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 255;
+  }
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+/** The page as the camera hands it over: a data URL of the base64 text. */
+export function cameraPage(seed: number): string {
+  return 'data:image/jpg;base64,' + Buffer.from(cameraJpeg(seed)).toString('base64');
+}
+
+/** An open order with four camera pages (the page texts shared, not copied, between orders). */
+export function fourPageOrder(
+  token: string,
+  pages: readonly string[],
+  url = 'http://127.0.0.1:1/auftraege/',
+): ArchivItem {
+  return {
+    erstellt: new Date().toISOString(),
+    token,
+    produkt: 'Risikolebensversicherung Prämie',
+    tarif: 'RLV 2026',
+    uuid: token.replace(/\W/g, ''),
+    status: 'offen',
+    type: 'Personalausweis (Deutschland)',
+    url,
+    metaData: { lastName: 'Mustermann', firstName: 'Erika', dateOfBirth: new Date(Date.UTC(1964, 7, 12)) },
+    image1: pages[0],
+    image2: pages[1],
+    image3: pages[2],
+    image4: pages[3],
+    issuer: 'Gwg',
+  };
+}
+
+/** A key-value store in memory, holding values as given. */
+export function memoryStore() {
+  const values = new Map<string, unknown>();
+  return {
+    values,
+    get: async (key: string) => values.get(key),
+    set: async (key: string, value: unknown) => void values.set(key, value),
+    remove: async (key: string) => void values.delete(key),
+    forEach: async (visitor: (value: unknown, key: string) => void) => values.forEach((v, k) => visitor(v, k)),
+    length: async () => values.size,
+  };
+}

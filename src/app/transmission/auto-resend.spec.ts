@@ -1,0 +1,222 @@
+import { TestBed } from '@angular/core/testing';
+import { RECONNECT_HANDLER } from '../core/app-shell';
+import {
+  type ArchivItem,
+  STATUS_BEREITS_VERWENDET,
+  STATUS_FEHLERHAFT,
+  STATUS_OFFEN,
+  createArchivItem,
+} from '../core/records';
+import { resourceName } from '../platform/local-notifications/capacitor-local-notifications.adapter';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import {
+  LOCAL_NOTIFICATIONS,
+  type LocalNotification,
+  type LocalNotificationsPort,
+} from '../platform/local-notifications/local-notifications.port';
+import { AutoResend, type AutoResendDeps, provideAutoResend, summaryText } from './auto-resend';
+import { RemoteService } from './remote-service';
+import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+
+const order = (token: string, status = STATUS_OFFEN): ArchivItem => ({ ...createArchivItem(), token, status });
+
+/** Fake ports around the resend: the store's records, a batch answering as the test says, notifications. */
+function setUp(records: ArchivItem[] = [order('a')]) {
+  const batches: ArchivItem[][] = [];
+  let answer: (items: readonly ArchivItem[]) => Promise<boolean[]> = (items) => Promise.resolve(items.map(() => true));
+  const scheduled: LocalNotification[] = [];
+  const notifications = { present: false, queries: 0 };
+  const deps: AutoResendDeps = {
+    store: {
+      forEach: async (visitor) => {
+        for (const record of records) visitor({ ...record }, String(record.token));
+      },
+    },
+    fileService: {
+      send: (items) => {
+        batches.push([...items]);
+        return answer(items);
+      },
+    },
+    notifications: {
+      isPresent: async () => {
+        notifications.queries++;
+        return notifications.present;
+      },
+      schedule: async (notification) => void scheduled.push(notification),
+    },
+  };
+  const resend = new AutoResend(deps);
+  return {
+    resend,
+    deps,
+    batches,
+    scheduled,
+    notifications,
+    answerWith: (next: typeof answer) => (answer = next),
+  };
+}
+
+describe('summaryText', () => {
+  it.each([
+    [1, 0, '1 Auftrag wurde versendet. \n'],
+    [2, 1, '2 Aufträge wurden versendet. \n1 Auftrag konnten nicht versendet werden.'],
+    [0, 3, '3 Aufträge konnten nicht versendet werden.'],
+    [0, 1, '1 Auftrag konnten nicht versendet werden.'],
+    [12, 0, '12 Aufträge wurden versendet. \n'],
+    [1, 2, '1 Auftrag wurde versendet. \n2 Aufträge konnten nicht versendet werden.'],
+  ])('%i sent, %i not sent', (successes, failures, text) => {
+    expect(summaryText(successes, failures)).toBe(text);
+  });
+});
+
+describe('AutoResend', () => {
+  it('sends only the open orders and shows the summary under id 1 with both icons', async () => {
+    const { resend, batches, scheduled, answerWith } = setUp([
+      order('a'),
+      order('b', STATUS_FEHLERHAFT),
+      order('c'),
+      order('d', STATUS_BEREITS_VERWENDET),
+      order('e'),
+    ]);
+    answerWith(() => Promise.resolve([true, false, true]));
+    await resend.run();
+    expect(batches.map((batch) => batch.map((item) => item.token))).toEqual([['a', 'c', 'e']]);
+    expect(scheduled).toEqual([
+      {
+        id: 1,
+        title: 'Offene Aufträge abgearbeitet.',
+        body: '2 Aufträge wurden versendet. \n1 Auftrag konnten nicht versendet werden.',
+        smallIcon: 'res://notificationicon',
+        icon: 'file://assets/icon/kelicon.png',
+      },
+    ]);
+    expect(resend.inProgress).toBe(false);
+  });
+
+  it.each<[string, ArchivItem[], AutoResendDeps['store']['forEach'] | undefined]>([
+    ['no open order', [order('b', STATUS_FEHLERHAFT)], undefined],
+    ['an empty store', [], undefined],
+    ['loading fails', [order('a')], () => Promise.reject(new Error('store broken'))],
+  ])('does nothing and shows nothing for %s', async (_case, records, forEach) => {
+    const { resend, deps, batches, scheduled, notifications } = setUp(records);
+    if (forEach) (deps.store as { forEach: typeof forEach }).forEach = forEach;
+    await resend.run();
+    expect(batches).toEqual([]);
+    expect(notifications.queries).toBe(0);
+    expect(scheduled).toEqual([]);
+    expect(resend.inProgress).toBe(false);
+  });
+
+  it('drops connect events while a run loads and sends, and starts anew once the outcomes are counted', async () => {
+    const { resend, batches, scheduled, answerWith, deps } = setUp([order('a')]);
+    const batch = deferred<boolean[]>();
+    answerWith(() => batch.promise);
+    const presence = deferred<boolean>();
+    deps.notifications.isPresent = () => presence.promise;
+
+    resend.onConnect();
+    expect(resend.inProgress).toBe(true);
+    resend.onConnect();
+    await flush();
+    resend.onConnect();
+    expect(batches).toHaveLength(1);
+
+    batch.resolve([true]);
+    await flush();
+    // Outcomes counted and the notification asked for; its answer is still out.
+    expect(resend.inProgress).toBe(false);
+    answerWith(() => Promise.resolve([false]));
+    resend.onConnect();
+    await flush();
+    expect(batches).toHaveLength(2);
+
+    presence.resolve(false);
+    await flush();
+    expect(scheduled.map((n) => n.body)).toEqual([
+      '1 Auftrag wurde versendet. \n',
+      '1 Auftrag konnten nicht versendet werden.',
+    ]);
+  });
+
+  it('sends but shows nothing while the previous summary is still present', async () => {
+    const { resend, batches, scheduled, notifications } = setUp();
+    notifications.present = true;
+    await resend.run();
+    expect(batches).toHaveLength(1);
+    expect(scheduled).toEqual([]);
+  });
+
+  it('shows nothing when this run tried no order, all being sent elsewhere', async () => {
+    const { resend, scheduled, notifications, answerWith } = setUp();
+    answerWith(() => Promise.resolve([]));
+    await resend.run();
+    expect(notifications.queries).toBe(0);
+    expect(scheduled).toEqual([]);
+  });
+
+  it.each([
+    ['the batch fails', 'send'],
+    ['the notification query fails', 'isPresent'],
+    ['scheduling fails', 'schedule'],
+  ] as const)('is silent and ready for the next event when %s', async (_case, failing) => {
+    const { resend, deps, scheduled, answerWith } = setUp();
+    const broken = () => Promise.reject(new Error('broken'));
+    if (failing === 'send') answerWith(broken);
+    if (failing === 'isPresent') deps.notifications.isPresent = broken;
+    if (failing === 'schedule') deps.notifications.schedule = broken;
+    await expect(resend.run()).resolves.toBeUndefined();
+    expect(scheduled).toEqual([]);
+    expect(resend.inProgress).toBe(false);
+  });
+});
+
+describe("the automatic resend as the shell's reconnect handler", () => {
+  it('marks an order whose check is refused, counts it as failed, and leaves it alone at the next event', async () => {
+    const remote = new FakeRemote();
+    const memory = new MemoryStore();
+    const scheduled: LocalNotification[] = [];
+    const notifications: LocalNotificationsPort = {
+      cancelAll: async () => undefined,
+      clearDelivered: async () => undefined,
+      isPresent: async () => false,
+      schedule: async (notification) => void scheduled.push(notification),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RemoteService, useValue: remote },
+        { provide: KEY_VALUE_STORE, useValue: memory },
+        { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
+        provideAutoResend(),
+      ],
+    });
+    for (const token of ['refused', 'sent']) {
+      await memory.set(token, { ...order(token), image1: 'data:image/jpg;base64,/9j/4AAQ' });
+    }
+    remote.check = (token) => (token === 'refused' ? failed(404) : answered('{"Existiert":false}'));
+    const reconnect = TestBed.inject(RECONNECT_HANDLER);
+
+    reconnect();
+    await vi.waitFor(() => expect(scheduled).toHaveLength(1));
+    expect(scheduled[0].body).toBe('1 Auftrag wurde versendet. \n1 Auftrag konnten nicht versendet werden.');
+    expect(memory.status('refused')).toBe(STATUS_FEHLERHAFT);
+    expect(memory.values.has('sent')).toBe(false);
+
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    remote.requests.length = 0;
+    reconnect();
+    await flush();
+    expect(remote.requests).toEqual([]);
+    expect(scheduled).toHaveLength(1);
+  });
+});
+
+describe("the phone adapter's icon names", () => {
+  it.each([
+    ['res://notificationicon', 'notificationicon'],
+    ['file://assets/icon/kelicon.png', 'kelicon'],
+    ['ic_stat_lumidok', 'ic_stat_lumidok'],
+  ])('%s is the drawable %s', (reference, name) => {
+    expect(resourceName(reference)).toBe(name);
+  });
+});

@@ -1,0 +1,284 @@
+import { TestBed } from '@angular/core/testing';
+import { unzipSync } from 'fflate';
+import {
+  type ArchivItem,
+  STATUS_BEREITS_VERWENDET,
+  STATUS_FEHLERHAFT,
+  STATUS_OFFEN,
+  createArchivItem,
+  readBack,
+  toStoredForm,
+} from '../core/records';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { FileService } from './file-service';
+import { OrdersInFlight } from './orders-in-flight';
+import { RemoteService } from './remote-service';
+import { type Answer, FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+
+const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';
+
+function order(token: string, fields: Partial<ArchivItem> = {}): ArchivItem {
+  return {
+    ...createArchivItem(new Date(Date.UTC(2026, 4, 4, 8, 30))),
+    token,
+    uuid: `${token}-id`,
+    status: STATUS_OFFEN,
+    url: 'https://auftrag.example/orders/',
+    metaData: null,
+    image1: PAGE,
+    ...fields,
+  };
+}
+
+function setUp() {
+  const remote = new FakeRemote();
+  const memory = new MemoryStore();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: RemoteService, useValue: remote },
+      { provide: KEY_VALUE_STORE, useValue: memory },
+    ],
+  });
+  const fileService = TestBed.inject(FileService);
+  const inFlight = TestBed.inject(OrdersInFlight);
+  /** Puts the orders into the store and hands back what a reader of the store gets. */
+  const stored = (...items: ArchivItem[]): ArchivItem[] => {
+    for (const item of items) memory.values.set(String(item.token), toStoredForm(item));
+    return items.map((item) => readBack(toStoredForm(item)));
+  };
+  return { remote, memory, fileService, inFlight, stored };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('FileService.send: the fate of one stored order', () => {
+  const REMOVED = 'removed';
+  it.each<[string, { check?: Answer; upload?: Answer; fields?: Partial<ArchivItem> }, boolean, string, boolean]>([
+    // case, answers, outcome, record afterwards, uploaded
+    ['exists: true', { check: () => answered('{"Existiert":true}') }, false, STATUS_BEREITS_VERWENDET, false],
+    ['exists: 1', { check: () => answered('{"Existiert":1}') }, false, STATUS_BEREITS_VERWENDET, false],
+    ['exists: any text', { check: () => answered('{"Existiert":"nein"}') }, false, STATUS_BEREITS_VERWENDET, false],
+    ['not exists: false', { check: () => answered('{"Existiert":false}') }, true, REMOVED, true],
+    ['not exists: 0', { check: () => answered('{"Existiert":0}') }, true, REMOVED, true],
+    ['not exists: null', { check: () => answered('{"Existiert":null}') }, true, REMOVED, true],
+    ['not exists: empty text', { check: () => answered('{"Existiert":""}') }, true, REMOVED, true],
+    ['not exists: member missing', { check: () => answered('{}') }, true, REMOVED, true],
+    ['check answers JSON null', { check: () => answered('null') }, false, STATUS_FEHLERHAFT, false],
+    ['check answers no JSON (status 200)', { check: () => failed(200) }, false, STATUS_FEHLERHAFT, false],
+    ['check refused: 401', { check: () => failed(401) }, false, STATUS_FEHLERHAFT, false],
+    ['check refused: 404', { check: () => failed(404) }, false, STATUS_FEHLERHAFT, false],
+    ['check without an answer (status 0)', { check: () => failed(0) }, false, STATUS_OFFEN, false],
+    ['check hits a server failure: 500', { check: () => failed(500) }, false, STATUS_OFFEN, false],
+    ['check hits a server failure: 503', { check: () => failed(503) }, false, STATUS_OFFEN, false],
+    [
+      'upload refused with "support"',
+      { upload: () => answered('Bitte wenden Sie sich an den support.') },
+      false,
+      STATUS_OFFEN,
+      true,
+    ],
+    ['upload answered "Support" is done', { upload: () => answered('Support: erledigt') }, true, REMOVED, true],
+    ['upload refused: 401', { upload: () => failed(401) }, false, STATUS_BEREITS_VERWENDET, true],
+    ['upload fails: 500', { upload: () => failed(500) }, false, STATUS_OFFEN, true],
+    ['upload without an answer', { upload: () => failed(0) }, false, STATUS_OFFEN, true],
+    ['no page 1', { fields: { image1: undefined, image2: PAGE } }, false, STATUS_OFFEN, false],
+    ['a page not base64', { fields: { image2: 'data:image/jpg;base64,kaputt' } }, false, STATUS_OFFEN, false],
+  ])('%s', async (_case, answers, outcome, afterwards, uploaded) => {
+    const { remote, memory, fileService, stored } = setUp();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    if (answers.check) remote.check = answers.check;
+    if (answers.upload) remote.upload = answers.upload;
+    const [item] = stored(order('t1', answers.fields));
+
+    expect(await fileService.send([item])).toEqual([outcome]);
+    await flush();
+    expect(memory.values.has('t1') ? memory.status('t1') : REMOVED).toBe(afterwards);
+    expect(remote.uploads.length > 0).toBe(uploaded);
+    expect(remote.requests[0]).toBe('check t1');
+  });
+
+  it('fails the same way in every later batch when page 1 is missing', async () => {
+    const { remote, fileService, stored } = setUp();
+    const [item] = stored(order('t1', { image1: undefined }));
+    expect(await fileService.send([item])).toEqual([false]);
+    expect(await fileService.send([item])).toEqual([false]);
+    expect(remote.requests).toEqual(['check t1', 'check t1']);
+  });
+
+  it('tries an order whose check had no answer again in the next batch', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    remote.check = () => failed(0);
+    const [item] = stored(order('t1'));
+    expect(await fileService.send([item])).toEqual([false]);
+    remote.check = () => answered('{"Existiert":false}');
+    expect(await fileService.send([item])).toEqual([true]);
+    await flush();
+    expect(memory.values.has('t1')).toBe(false);
+    expect(memory.writes).toEqual(['remove t1']);
+  });
+});
+
+describe('FileService.send: the batch', () => {
+  it('gives an empty list at once and asks nothing for no open order', async () => {
+    const { remote, fileService, stored } = setUp();
+    expect(await fileService.send([])).toEqual([]);
+    const others = stored(
+      order('t1', { status: STATUS_FEHLERHAFT }),
+      order('t2', { status: STATUS_BEREITS_VERWENDET }),
+    );
+    expect(await fileService.send(others)).toEqual([]);
+    expect(remote.requests).toEqual([]);
+  });
+
+  it('asks for every open order at once and gives outcomes in list order when uploads end reversed', async () => {
+    const { remote, fileService, stored } = setUp();
+    const checks = new Map([
+      ['a', deferred<string>()],
+      ['b', deferred<string>()],
+    ]);
+    const uploads = new Map([
+      ['a', deferred<string>()],
+      ['b', deferred<string>()],
+    ]);
+    remote.check = (token) => checks.get(token)!.promise.then((response) => ({ response }));
+    remote.upload = (token) => uploads.get(token)!.promise.then((response) => ({ response }));
+    const items = stored(order('a'), order('x', { status: STATUS_FEHLERHAFT }), order('b'));
+
+    const batch = fileService.send(items);
+    expect(remote.requests).toEqual(['check a', 'check b']);
+    // b's check comes in first: its upload starts while a still waits for its check.
+    checks.get('b')!.resolve('{"Existiert":false}');
+    await flush();
+    expect(remote.requests).toEqual(['check a', 'check b', 'upload b']);
+    checks.get('a')!.resolve('{"Existiert":false}');
+    await flush();
+    expect(remote.requests).toEqual(['check a', 'check b', 'upload b', 'upload a']);
+    uploads.get('b')!.resolve('OK');
+    await flush();
+    uploads.get('a')!.resolve('Bitte an den support wenden');
+    expect(await batch).toEqual([false, true]);
+  });
+
+  it('names each upload by the milliseconds at its start and sends the identity JSON', async () => {
+    const { remote, fileService, stored } = setUp();
+    const check = deferred<string>();
+    remote.check = () => check.promise.then((response) => ({ response }));
+    const metaData = { lastName: 'Müller', dateOfBirth: new Date(Date.UTC(1980, 1, 29)), dateOfIssue: null };
+    const items = stored(
+      order('t1', { metaData }),
+      order('t2', { metaData: null }),
+      order('t3', { metaData: undefined }),
+    );
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    const batch = fileService.send(items);
+    now.mockReturnValue(1_767_225_600_123);
+    check.resolve('{"Existiert":false}');
+    await batch;
+
+    expect(remote.uploads.map(({ token, fileName, identity }) => ({ token, fileName, identity }))).toEqual([
+      {
+        token: 't1',
+        fileName: '1767225600123.zip',
+        identity: '{"lastName":"Müller","dateOfBirth":"1980-02-29T00:00:00.000Z","dateOfIssue":null}',
+      },
+      { token: 't2', fileName: '1767225600123.zip', identity: 'null' },
+      { token: 't3', fileName: '1767225600123.zip', identity: 'null' },
+    ]);
+    expect(Object.keys(unzipSync(remote.uploads[0].zip))).toEqual(['1.jpg']);
+  });
+
+  it('leaves out an order that another send holds, and waits with the claim until the store work is done', async () => {
+    const { remote, memory, fileService, inFlight, stored } = setUp();
+    const items = stored(order('held'), order('free'));
+    expect(inFlight.claim('held')).toBe(true);
+
+    const batch = fileService.send(items);
+    expect(inFlight.isInFlight('free')).toBe(true);
+    expect(await batch).toEqual([true]);
+    expect(remote.requests).toEqual(['check free', 'upload free']);
+    await inFlight.settled('free');
+    expect(memory.values.has('free')).toBe(false);
+    expect(memory.values.has('held')).toBe(true);
+    inFlight.release('held');
+  });
+
+  it('never sends again an order delivered since a list was loaded', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    const loadedEarlier = stored(order('t1'));
+    expect(await fileService.send(loadedEarlier)).toEqual([true]);
+    expect(await fileService.send(loadedEarlier)).toEqual([]);
+    await flush();
+    expect(remote.requests).toEqual(['check t1', 'upload t1']);
+    expect(memory.values.has('t1')).toBe(false);
+  });
+
+  it('writes nothing for a 401 on the upload of an order removed from the store meanwhile', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    const upload = deferred<void>();
+    remote.upload = () => upload.promise.then(() => failed(401));
+    const [item] = stored(order('t1'));
+    const batch = fileService.send([item]);
+    await flush();
+    memory.values.delete('t1');
+    upload.resolve();
+
+    expect(await batch).toEqual([false]);
+    await flush();
+    expect(memory.writes).toEqual([]);
+    expect(memory.values.has('t1')).toBe(false);
+  });
+
+  it('gives its outcomes without waiting for the store, and a failing store never leaves a rejection unhandled', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      memory.failWrites = true;
+      const items = stored(order('gone'), order('bad'), order('sent'));
+      remote.check = (token) =>
+        token === 'gone' ? answered('{"Existiert":true}') : token === 'bad' ? answered('null') : answered('{}');
+      expect(await fileService.send(items)).toEqual([false, false, true]);
+      await flush();
+      await flush();
+      expect(memory.writes).toEqual(['set gone', 'set bad', 'remove sent']);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
+  it('never rejects, even when the server client throws', async () => {
+    const { remote, fileService, stored } = setUp();
+    remote.check = () => {
+      throw new Error('broken client');
+    };
+    expect(await fileService.send(stored(order('t1')))).toEqual([false]);
+  });
+});
+
+describe('FileService.sendToRest', () => {
+  it.each<[string, Answer, boolean, string]>([
+    ['done', () => answered('OK'), true, 'removed'],
+    ['refused with "support"', () => answered('support'), false, STATUS_OFFEN],
+    ['401 with the record stored', () => failed(401), false, STATUS_BEREITS_VERWENDET],
+    ['any other failure', () => failed(502), false, STATUS_OFFEN],
+  ])('%s', async (_case, upload, outcome, afterwards) => {
+    const { remote, memory, fileService, stored } = setUp();
+    remote.upload = upload;
+    const [item] = stored(order('t1'));
+    expect(await fileService.sendToRest('17.zip', new Uint8Array([1, 2]), item)).toBe(outcome);
+    await flush();
+    expect(memory.values.has('t1') ? memory.status('t1') : 'removed').toBe(afterwards);
+    expect(remote.uploads.map((u) => [u.fileName, [...u.zip]])).toEqual([['17.zip', [1, 2]]]);
+  });
+
+  it('gives false for a 401 of an order that is not stored, and writes nothing', async () => {
+    const { remote, memory, fileService } = setUp();
+    remote.upload = () => failed(401);
+    expect(await fileService.sendToRest('1.zip', new Uint8Array(), order('new'))).toBe(false);
+    await flush();
+    expect(memory.writes).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+import { TestBed } from '@angular/core/testing';
+import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { OrderStore } from '../core/order-store';
+import { type ArchivItem, createArchivItem } from '../core/records';
+import { FileService } from './file-service';
+import { clearBase64, decodeBase64, packOrder } from './packaging';
+import { RemoteService } from './remote-service';
+
+/** JPEG-like bytes: start marker, every byte value, end marker. */
+function jpeg(seed: number, size = 600): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + seed) & 255;
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set([0xff, 0xd9], size - 2);
+  return bytes;
+}
+
+const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+const camera = (bytes: Uint8Array): string => 'data:image/jpg;base64,' + base64(bytes);
+const recognised = (bytes: Uint8Array): string => 'data:image/jpg;base64, ' + base64(bytes);
+
+function order(pages: Partial<Pick<ArchivItem, 'image1' | 'image2' | 'image3' | 'image4'>>): ArchivItem {
+  return { ...createArchivItem(), token: 'a.b.c', status: 'offen', ...pages };
+}
+
+/** The archive's entries with their stored form, and their bytes as plain numbers. */
+function entriesOf(zip: Uint8Array): { name: string; compression: number; bytes: number[] }[] {
+  const infos: UnzipFileInfo[] = [];
+  const files = unzipSync(zip, { filter: (info) => (infos.push(info), true) });
+  return infos.map((info) => ({ name: info.name, compression: info.compression, bytes: [...files[info.name]] }));
+}
+
+describe('packaging', () => {
+  it('puts the pages as stored entries 1.jpg to 4.jpg at the top level, bytes unchanged', () => {
+    // Sizes 600 to 603: every kind of last base64 group.
+    const pages = [jpeg(1, 600), jpeg(2, 601), jpeg(3, 602), jpeg(4, 603)];
+    const zip = packOrder(
+      // Fields set in another order than the pages: the entries still follow the page numbers.
+      order({
+        image4: camera(pages[3]),
+        image2: recognised(pages[1]),
+        image1: camera(pages[0]),
+        image3: base64(pages[2]),
+      }),
+    );
+    expect(entriesOf(zip)).toEqual([
+      { name: '1.jpg', compression: 0, bytes: [...pages[0]] },
+      { name: '2.jpg', compression: 0, bytes: [...pages[1]] },
+      { name: '3.jpg', compression: 0, bytes: [...pages[2]] },
+      { name: '4.jpg', compression: 0, bytes: [...pages[3]] },
+    ]);
+  });
+
+  it('leaves out pages the order does not have', () => {
+    const zip = packOrder(order({ image1: camera(jpeg(1)), image3: camera(jpeg(3)) }));
+    expect(entriesOf(zip).map((entry) => entry.name)).toEqual(['1.jpg', '3.jpg']);
+  });
+
+  it('decodes a recognised image, with its blank, to the same bytes as a camera image', () => {
+    const bytes = jpeg(9, 4099);
+    const fromCamera = entriesOf(packOrder(order({ image1: camera(bytes) })));
+    const fromRecognition = entriesOf(packOrder(order({ image1: recognised(bytes) })));
+    expect(fromRecognition).toEqual(fromCamera);
+    expect(fromCamera[0].bytes).toEqual([...bytes]);
+  });
+
+  it.each([
+    ['camera prefix', 'data:image/jpg;base64,QUJD', 'QUJD'],
+    ['recognition prefix keeps its blank', 'data:image/jpg;base64, QUJD', ' QUJD'],
+    ['bare base64', 'QUJD', 'QUJD'],
+    ['only the first comma counts', 'data:x,QU,JD', 'QU,JD'],
+    ['data URL without a comma has no payload', 'data:image/jpg;base64', ''],
+  ])('clearBase64: %s', (_case, image, payload) => {
+    expect(clearBase64(image)).toBe(payload);
+  });
+
+  it.each([
+    ['two characters', 'QQ==', [0x41]],
+    ['three characters', 'QUI=', [0x41, 0x42]],
+    ['whole groups', 'QUJD', [0x41, 0x42, 0x43]],
+    ['every alphabet character', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', null],
+    ['one leading blank', ' QUJD', [0x41, 0x42, 0x43]],
+  ])('decodes %s', (_case, text, bytes) => {
+    const decoded = [...decodeBase64(text)];
+    expect(decoded).toEqual(bytes ?? [...Buffer.from(text.trim(), 'base64')]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only the blank', ' '],
+    ['two leading blanks', '  QUJD'],
+    ['a blank inside', 'QU JD'],
+    ['a trailing line feed', 'QUJD\n'],
+    ['wrapped lines', 'QUJD\nQUJD'],
+    ['missing padding', 'QUI'],
+    ['padding inside', 'QQ==QUJD'],
+    ['three padding characters', 'Q==='],
+    ['padding bits set', 'QR=='],
+    ['URL-safe alphabet', 'QU-_'],
+    ['a character outside ASCII', 'QUJÄ'],
+    ['plain text', 'Hallo Welt!'],
+  ])('refuses text that is not base64: %s', (_case, text) => {
+    expect(() => decodeBase64(text)).toThrow();
+  });
+});
+
+describe('FileService.generateZip', () => {
+  function fileService(): FileService {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RemoteService, useValue: {} },
+        { provide: OrderStore, useValue: {} },
+      ],
+    });
+    return TestBed.inject(FileService);
+  }
+
+  it('fulfils with the archive', async () => {
+    const zip = await fileService().generateZip(order({ image1: camera(jpeg(5)) }));
+    expect(entriesOf(zip)).toEqual([{ name: '1.jpg', compression: 0, bytes: [...jpeg(5)] }]);
+  });
+
+  it.each([
+    ['no page 1', order({ image2: camera(jpeg(2)) })],
+    ['page 1 empty', order({ image1: 'data:image/jpg;base64,' })],
+    ['page 1 not base64', order({ image1: 'data:image/jpg;base64,kein Bild' })],
+    ['page 3 not base64', order({ image1: camera(jpeg(1)), image3: 'data:image/jpg;base64,QUJD\r\n' })],
+  ])('rejects without a reason: %s', async (_case, item) => {
+    const failure = await fileService()
+      .generateZip(item)
+      .then(
+        () => 'fulfilled',
+        (reason: unknown) => ({ reason }),
+      );
+    expect(failure).toEqual({ reason: undefined });
+  });
+});
