@@ -26,6 +26,8 @@ export interface Stack {
   readonly cbaPassphrase: string;
   issue(options?: OrderOptions): { token: string; jti: string; orderUrl: string };
   control(jti: string, modes: { check?: Mode; upload?: Mode; delayMs?: number }): Promise<void>;
+  /** Uploads of the order that the server took into its store, and that it refused after reading them. */
+  received(jti: string): { stored: number; refused: number };
 }
 
 const settings = resolveSettings({});
@@ -35,6 +37,7 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'order-server-'));
       let appSettings = settings.app;
+      const received = new Map<string, { stored: number; refused: number }>();
       const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell'), () => appSettings);
       const server = await startOrderServer({
         port: 0,
@@ -43,6 +46,13 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
         cbaPassphrase: settings.app.cbaPassphrase,
         tokenSecret: settings.orderTokenSecret,
         appOrigins: [app.url],
+        log: (line) => {
+          const upload = /^upload for (\S+) (stored|refused)/.exec(line);
+          if (!upload) return;
+          const counts = received.get(upload[1]) ?? { stored: 0, refused: 0 };
+          counts[upload[2] as 'stored' | 'refused']++;
+          received.set(upload[1], counts);
+        },
       });
       const impressumUrl = `${server.url}/Sonstiges/PA/Impressum.html`;
       appSettings = { ...settings.app, impressumUrl };
@@ -71,6 +81,7 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
           });
           expect(answer.ok).toBe(true);
         },
+        received: (jti) => ({ ...(received.get(jti) ?? { stored: 0, refused: 0 }) }),
       });
       await server.close();
       await app.close();
