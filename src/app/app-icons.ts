@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
-import { add, caretDown, chevronBack, home, remove } from 'ionicons/icons';
+import { add, arrowDown, caretDown, chevronBack, home, remove } from 'ionicons/icons';
 
 /** The icons the screens use, bundled with the app and known under the names the templates use. */
 export function registerAppIcons(): void {
-  addIcons({ add, remove, home, 'ios-arrow-back': chevronBack, 'arrow-dropdown': caretDown });
+  addIcons({ add, remove, home, 'arrow-down': arrowDown, 'ios-arrow-back': chevronBack, 'arrow-dropdown': caretDown });
 }
