@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { registerAppIcons } from '../app-icons';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
-import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_OFFEN, createArchivItem } from '../core/records';
+import { type ArchivItem, STATUS_BEREITS_VERWENDET, createArchivItem } from '../core/records';
 import { ShareService } from '../core/share-service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { NETWORK } from '../platform/network/network.port';
