@@ -193,9 +193,13 @@ test.describe('QR intake', () => {
     });
     await scanPicture(page, open.token);
     await expect(alertBox(page)).toContainText('Der Auftrag wurde noch nicht versandt.');
+    await expect(page.locator('page-archiv ion-title')).toHaveText('offene Aufträge');
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await page.locator('page-archiv').getByRole('button', { name: 'Startseite' }).click();
+    await expect(page.locator('page-archiv')).toHaveCount(0);
     await scanPicture(page, refused.token);
     await expect(alertBox(page)).toContainText('Ein erneutes Senden ist nicht möglich.');
+    await expect(page.locator('page-archiv ion-item')).toHaveCount(2);
     expect(requests).toEqual([]);
   });
 

@@ -18,6 +18,32 @@ export async function storeOrders(page: Page, records: Record<string, Record<str
   }, records);
 }
 
+/** Every record of the app's order store, by key. */
+export async function readOrders(page: Page): Promise<Record<string, Record<string, unknown>>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('lumidok');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const records: Record<string, Record<string, unknown>> = {};
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('auftraege', 'readonly');
+      const cursor = tx.objectStore('auftraege').openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        records[String(at.key)] = at.value as Record<string, unknown>;
+        at.continue();
+      };
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return records;
+  });
+}
+
 export function storedOrder(token: string, status = 'offen'): Record<string, unknown> {
   return {
     erstellt: new Date().toISOString(),

@@ -30,6 +30,8 @@ export interface Stack {
   control(jti: string, modes: { check?: Mode; upload?: Mode; delayMs?: number }): Promise<void>;
   /** How often the order's documents reached the server: 0, 1 once stored, more when sent again. */
   uploadCount(jti: string): Promise<number>;
+  /** Uploads of the order that the server took into its store, and that it refused after reading them. */
+  received(jti: string): { stored: number; refused: number };
 }
 
 const settings = resolveSettings({});
@@ -39,6 +41,7 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'order-server-'));
       let appSettings = settings.app;
+      const received = new Map<string, { stored: number; refused: number }>();
       const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell'), () => appSettings);
       const server = await startOrderServer({
         port: 0,
@@ -47,6 +50,13 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
         cbaPassphrase: settings.app.cbaPassphrase,
         tokenSecret: settings.orderTokenSecret,
         appOrigins: [app.url],
+        log: (line) => {
+          const upload = /^upload for (\S+) (stored|refused)/.exec(line);
+          if (!upload) return;
+          const counts = received.get(upload[1]) ?? { stored: 0, refused: 0 };
+          counts[upload[2] as 'stored' | 'refused']++;
+          received.set(upload[1], counts);
+        },
       });
       const impressumUrl = `${server.url}/Sonstiges/PA/Impressum.html`;
       // The stand-in server runs on a port of its own: the app must let its orders through.
@@ -82,6 +92,7 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
           expect(answer.ok).toBe(true);
           return ((await answer.json()) as { count: number }).count;
         },
+        received: (jti) => ({ ...(received.get(jti) ?? { stored: 0, refused: 0 }) }),
       });
       await server.close();
       await app.close();

@@ -1,7 +1,16 @@
 import { addIcons } from 'ionicons';
-import { add, caretDown, checkmark, chevronBack, close, home, remove } from 'ionicons/icons';
+import { add, arrowDown, caretDown, checkmark, chevronBack, close, home, remove } from 'ionicons/icons';
 
 /** The icons the screens use, bundled with the app and known under the names the templates use. */
 export function registerAppIcons(): void {
-  addIcons({ add, remove, home, checkmark, close, 'ios-arrow-back': chevronBack, 'arrow-dropdown': caretDown });
+  addIcons({
+    add,
+    remove,
+    home,
+    checkmark,
+    close,
+    'arrow-down': arrowDown,
+    'ios-arrow-back': chevronBack,
+    'arrow-dropdown': caretDown,
+  });
 }

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injectable, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import type { SafeUrl } from '@angular/platform-browser';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
 
-/** One picture full-screen, closed by its button or the back key. */
+/** One picture full-screen, closed by its button or, through the shell, the back key. */
 @Component({
   selector: 'app-image-viewer',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
@@ -33,20 +34,10 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, Moda
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ImageViewer {
-  readonly src = input.required<string>();
+  readonly src = input.required<SafeUrl | string>();
   readonly alt = input('Bild');
   private readonly modal = inject(ModalController);
   private closed = false;
-
-  constructor() {
-    // The back key closes the picture before it reaches the screen beneath.
-    const onBack = (event: Event): void => {
-      event.stopImmediatePropagation();
-      this.close();
-    };
-    window.addEventListener('backbutton', onBack, { capture: true });
-    inject(DestroyRef).onDestroy(() => window.removeEventListener('backbutton', onBack, { capture: true }));
-  }
 
   close(): void {
     if (this.closed) return;
@@ -61,7 +52,7 @@ export class ImageViewerService {
   private readonly modals = inject(ModalController);
   private open = false;
 
-  async show(src: string, alt?: string): Promise<void> {
+  async show(src: SafeUrl | string, alt?: string): Promise<void> {
     if (this.open) return;
     this.open = true;
     try {

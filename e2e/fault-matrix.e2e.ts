@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+import { readOrders, storeOrders } from './support/app-data';
+import { type Mode, type Stack, alertBox, expect, test } from './support/fixtures';
+import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
+
+/**
+ * Every answer of the order server against the send screen (a stored order) and the archive's batch.
+ * Each case ends with the order either received by the server exactly once and gone from the phone,
+ * or still in the phone's store, never both and never twice.
+ */
+
+const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
+const FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.';
+
+type Check = 'not there' | 'exists' | '1' | 'null' | 'not JSON' | '401' | '500' | 'dropped';
+type Upload = 'done' | 'support' | '401' | '500' | 'dropped';
+
+const CHECKS: readonly Check[] = ['not there', 'exists', '1', 'null', 'not JSON', '401', '500', 'dropped'];
+const UPLOADS: readonly Upload[] = ['done', 'support', '401', '500', 'dropped'];
+
+const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
+  'not there': 'normal',
+  exists: 'exists',
+  '1': 'answer 1',
+  null: 'json-null',
+  'not JSON': 'not-json',
+  '401': '401',
+  '500': '500',
+  dropped: 'drop',
+};
+const UPLOAD_MODE: Record<Upload, Mode> = {
+  done: 'normal',
+  support: 'support',
+  '401': '401',
+  '500': '500',
+  dropped: 'drop',
+};
+
+/** Where an order ends: its stored status, or gone (null) after the server took it. */
+interface Fate {
+  readonly status: string | null;
+  /** Uploads the app sends. */
+  readonly uploads: 0 | 1;
+}
+
+const checkSaysExists = (check: Check) => check === 'exists' || check === '1';
+
+/** The send screen: only "exists" and 1 stop with a status; every other failed check changes nothing. */
+function sendScreenCase(check: Check, upload: Upload): Fate & { boxes: string[]; stays: boolean } {
+  if (checkSaysExists(check)) return { status: BEREITS, uploads: 0, boxes: [BEREITS], stays: true };
+  if (check !== 'not there') {
+    return {
+      status: 'offen',
+      uploads: 0,
+      boxes: ['Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'],
+      stays: true,
+    };
+  }
+  switch (upload) {
+    case 'done':
+      return { status: null, uploads: 1, boxes: ['Upload erfolgreich'], stays: false };
+    case '401':
+      return { status: BEREITS, uploads: 1, boxes: ['Fehler beim Senden.', BEREITS], stays: true };
+    default:
+      return { status: 'offen', uploads: 1, boxes: ['Fehler beim Senden.'], stays: true };
+  }
+}
+
+/** The batch: no answer and server failures keep an order open; other failed checks brand it. */
+function batchCase(check: Check, upload: Upload): Fate {
+  if (checkSaysExists(check)) return { status: BEREITS, uploads: 0 };
+  if (check === '500' || check === 'dropped') return { status: 'offen', uploads: 0 };
+  if (check !== 'not there') return { status: FEHLERHAFT, uploads: 0 };
+  if (upload === 'done') return { status: null, uploads: 1 };
+  return { status: upload === '401' ? BEREITS : 'offen', uploads: 1 };
+}
+
+type Issued = ReturnType<Stack['issue']>;
+
+/** An open order stored on the phone whose server answers as the case says. */
+async function storedCase(page: Page, stack: Stack, check: Check, upload: Upload): Promise<Issued> {
+  const order = stack.issue();
+  const mode = CHECK_MODE[check];
+  if (mode === 'answer 1') await answerExistsAsOne(page, order.orderUrl, stack.appUrl);
+  await stack.control(order.jti, { check: mode === 'answer 1' ? 'normal' : mode, upload: UPLOAD_MODE[upload] });
+  return order;
+}
+
+/** The order is either stored (and the server holds nothing) or gone (and the server holds it once). */
+async function expectFate(page: Page, stack: Stack, order: Issued, fate: Fate, uploadsSent: number): Promise<void> {
+  await expect
+    .poll(async () => ((await readOrders(page))[order.token]?.['status'] as string | undefined) ?? null)
+    .toBe(fate.status);
+  expect(uploadsSent).toBe(fate.uploads);
+  expect(stack.received(order.jti).stored).toBe(fate.status === null ? 1 : 0);
+}
+
+test.describe('send screen with a stored order', () => {
+  for (const check of CHECKS) {
+    // Behind a failed check the upload is never reached; "done" is the answer that would show a stray one.
+    for (const upload of check === 'not there' ? UPLOADS : (['done'] as const)) {
+      const expected = sendScreenCase(check, upload);
+      test(`check ${check}, upload ${upload}: ${expected.boxes.join(' + ')}`, async ({ page, openApp, stack }) => {
+        const uploads = watchUploads(page, stack.serverUrl);
+        await openApp();
+        const order = await storedCase(page, stack, check, upload);
+        await storeOrders(page, { [order.token]: openOrder(order, await cameraPage(page)) });
+        await openArchiv(page);
+        await page.locator('page-archiv ion-item').first().click();
+        const send = page.locator('page-send');
+        await send.getByRole('button', { name: 'Auftrag senden' }).click();
+
+        await expect(alertBox(page)).toHaveCount(expected.boxes.length);
+        // Boxes in the order they opened: the later one lies on top.
+        for (const [index, text] of expected.boxes.entries()) {
+          await expect(alertBox(page).nth(index).locator('.alert-message')).toHaveText(text);
+        }
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expectFate(page, stack, order, expected, uploads(order.jti));
+        if (expected.stays) {
+          await expect(send).toBeVisible();
+          await expect(send.locator('.status')).toHaveText(expected.status ?? '');
+          await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
+            expected.status === 'offen' ? 1 : 0,
+          );
+        } else {
+          await expect(send).toHaveCount(0);
+          await expect(page.locator('page-archiv ion-item')).toHaveCount(0);
+        }
+      });
+    }
+  }
+});
+
+test.describe('archive batch', () => {
+  for (const check of CHECKS) {
+    // One order per upload answer, all in one batch: the whole row of the matrix at once.
+    const uploads = UPLOADS;
+    test(`check ${check}, one order per upload answer`, async ({ page, openApp, stack }) => {
+      const sent = watchUploads(page, stack.serverUrl);
+      await openApp();
+      const image = await cameraPage(page);
+      const orders = [];
+      for (const upload of uploads) orders.push({ upload, order: await storedCase(page, stack, check, upload) });
+      await storeOrders(page, Object.fromEntries(orders.map(({ order }) => [order.token, openOrder(order, image)])));
+      await openArchiv(page);
+      const archiv = page.locator('page-archiv');
+      await expect(archiv.locator('ion-item')).toHaveCount(orders.length);
+      await archiv.getByRole('button', { name: 'alle Aufträge senden' }).click();
+
+      const fates = orders.map(({ upload }) => batchCase(check, upload));
+      const allSent = fates.every((fate) => fate.status === null);
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        allSent ? 'Upload erfolgreich' : 'Es konnten nicht alle Aufträge versendet werden.',
+      );
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      for (const [index, { order }] of orders.entries()) {
+        await expectFate(page, stack, order, fates[index], sent(order.jti));
+      }
+      // The reloaded list shows what stayed, each with its status; the button only while one is open.
+      const left = fates.filter((fate) => fate.status !== null).map((fate) => fate.status ?? '');
+      await expect
+        .poll(async () => (await archiv.locator('ion-item .status').allInnerTexts()).sort())
+        .toEqual(left.sort());
+      await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(
+        left.includes('offen') ? 1 : 0,
+      );
+    });
+  }
+});

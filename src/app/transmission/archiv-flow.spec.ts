@@ -1,0 +1,222 @@
+import { TestBed } from '@angular/core/testing';
+import { registerAppIcons } from '../app-icons';
+import { AppEvents } from '../core/app-events';
+import { InfoService } from '../core/info-service';
+import { Navigation } from '../core/navigation';
+import {
+  type ArchivItem,
+  STATUS_BEREITS_VERWENDET,
+  STATUS_OFFEN,
+  STORAGE_CHANGED,
+  createArchivItem,
+  toStoredForm,
+} from '../core/records';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { NETWORK, type ConnectionType } from '../platform/network/network.port';
+import {
+  ArchivFlow,
+  TEXT_ARCHIV_ALL_SENT,
+  TEXT_ARCHIV_NOT_ALL_SENT,
+  TEXT_ARCHIV_NOT_PROCESSED,
+  TEXT_ARCHIV_OFFLINE,
+} from './archiv-flow';
+import { ArchivPage } from './archiv-page';
+import { FileService } from './file-service';
+import { MemoryStore, deferred, flush } from './transmission-fakes';
+
+function record(token: string, status = STATUS_OFFEN): ArchivItem {
+  return { ...createArchivItem(new Date(Date.UTC(2026, 2, 14, 9, 5, 7))), token, status, image1: 'x' };
+}
+
+/** A store whose visits the test lets finish one by one. */
+class GatedStore {
+  readonly gates: { open: () => void }[] = [];
+  constructor(readonly items: ArchivItem[]) {}
+
+  async forEach(visitor: (item: ArchivItem, token: string) => void): Promise<void> {
+    const snapshot = [...this.items];
+    const gate = deferred<void>();
+    this.gates.push({ open: () => gate.resolve() });
+    for (const item of snapshot) visitor(item, String(item.token));
+    await gate.promise;
+  }
+}
+
+function setUp(options: { connection?: ConnectionType; send?: (items: readonly ArchivItem[]) => Promise<boolean[]> }) {
+  const seen: string[] = [];
+  const store = new GatedStore([]);
+  const batches: string[][] = [];
+  const flow = new ArchivFlow({
+    store,
+    files: {
+      send: (items) => {
+        batches.push(items.map((item) => String(item.token)));
+        return options.send ? options.send(items) : Promise.resolve([]);
+      },
+    },
+    info: {
+      presentAlert: (text) => seen.push(`alert ${text}`),
+      presentInfo: (text) => seen.push(`info ${text}`),
+    },
+    network: { connectionType: async () => options.connection ?? 'wifi' },
+    showLoading: async (text) => {
+      seen.push(`overlay ${text}`);
+      return () => seen.push('overlay closed');
+    },
+  });
+  /** Loads with every visit let through at once. */
+  const load = async () => {
+    const loading = flow.loadArchiv();
+    await flush();
+    store.gates.forEach((gate) => gate.open());
+    await loading;
+  };
+  return { flow, store, seen, batches, load };
+}
+
+const tokens = (flow: ArchivFlow) => flow.items().map((item) => item.token);
+
+describe('ArchivFlow.loadArchiv', () => {
+  it('lists every record in the store order; open only with a record exactly "offen"', async () => {
+    const screen = setUp({});
+    screen.store.items.push(record('a', STATUS_BEREITS_VERWENDET), record('b', 'Offen'));
+    await screen.load();
+    expect(tokens(screen.flow)).toEqual(['a', 'b']);
+    expect(screen.flow.open()).toBe(false);
+    screen.store.items.push(record('c'));
+    await screen.load();
+    expect(screen.flow.open()).toBe(true);
+  });
+
+  it('of overlapping loads the one started last wins, whichever ends last', async () => {
+    const screen = setUp({});
+    screen.store.items.push(record('a'));
+    const first = screen.flow.loadArchiv();
+    screen.store.items.splice(0, 1, record('b', STATUS_BEREITS_VERWENDET));
+    const second = screen.flow.loadArchiv();
+    await flush();
+    // The later load ends first; the earlier one, ending after it, must not put back its list.
+    screen.store.gates[1].open();
+    await second;
+    screen.store.gates[0].open();
+    await first;
+    expect(tokens(screen.flow)).toEqual(['b']);
+    expect(screen.flow.open()).toBe(false);
+  });
+
+  it('two loads of the same store never show a record twice', async () => {
+    const screen = setUp({});
+    screen.store.items.push(record('a'), record('b'));
+    const loads = [screen.flow.loadArchiv(), screen.flow.loadArchiv()];
+    await flush();
+    screen.store.gates.forEach((gate) => gate.open());
+    await Promise.all(loads);
+    expect(tokens(screen.flow)).toEqual(['a', 'b']);
+  });
+});
+
+describe('ArchivFlow.sendAll', () => {
+  it.each<[string, boolean[], string[]]>([
+    ['every order sent', [true, true], [`info ${TEXT_ARCHIV_ALL_SENT}`]],
+    ['one not sent', [true, false], [`info ${TEXT_ARCHIV_NOT_ALL_SENT}`]],
+    ['nothing tried', [], []],
+  ])('%s: its notice after the overlay, then a reload', async (_case, outcomes, notices) => {
+    const screen = setUp({ send: async () => outcomes });
+    screen.store.items.push(record('a'), record('b'));
+    await screen.load();
+    screen.store.items.splice(0);
+    const sending = screen.flow.sendAll();
+    await flush();
+    screen.store.gates.forEach((gate) => gate.open());
+    await sending;
+    expect(screen.batches).toEqual([['a', 'b']]);
+    expect(screen.seen).toEqual(['overlay Uploading...', 'overlay closed', ...notices]);
+    expect(tokens(screen.flow)).toEqual([]);
+  });
+
+  it('offline it only says so: no overlay, no batch', async () => {
+    const screen = setUp({ connection: 'none' });
+    await screen.flow.sendAll();
+    expect(screen.seen).toEqual([`info ${TEXT_ARCHIV_OFFLINE}`]);
+    expect(screen.batches).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<boolean[]>, boolean]>([
+    ['the batch fails', () => Promise.reject(new Error('broken')), false],
+    ['the reload fails', async () => [true], true],
+  ])('when %s: the error alert and one more load', async (_case, send, reloadFails) => {
+    const screen = setUp({ send });
+    let loads = 0;
+    screen.store.forEach = async () => {
+      loads++;
+      if (reloadFails && loads === 1) throw new Error('store broken');
+    };
+    await screen.flow.sendAll();
+    expect(screen.seen.slice(-1)).toEqual([`alert ${TEXT_ARCHIV_NOT_PROCESSED}`]);
+    expect(screen.seen).toContain('overlay closed');
+    expect(loads).toBe(reloadFails ? 2 : 1);
+  });
+
+  it('a second tap during a batch starts no second batch', async () => {
+    const batch = deferred<boolean[]>();
+    const screen = setUp({ send: () => batch.promise });
+    const first = screen.flow.sendAll();
+    const second = screen.flow.sendAll();
+    await flush();
+    batch.resolve([true]);
+    await flush();
+    screen.store.gates.forEach((gate) => gate.open());
+    await Promise.all([first, second]);
+    expect(screen.batches.length).toBe(1);
+  });
+});
+
+describe('ArchivPage', () => {
+  beforeAll(registerAppIcons);
+
+  function createPage() {
+    const memory = new MemoryStore();
+    const push = vi.fn((_name: string, _params?: Record<string, unknown>) => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: memory },
+        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+        { provide: FileService, useValue: { send: async () => [] } },
+        { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
+        { provide: Navigation, useValue: { push, popToRoot: vi.fn(async () => true) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(ArchivPage);
+    return { fixture, page: fixture.componentInstance, memory, push, events: TestBed.inject(AppEvents) };
+  }
+
+  it('reloads on "storage:changed" from its creation on, before it is first shown, until it is gone', async () => {
+    const { fixture, page, memory, events } = createPage();
+    memory.values.set('a', toStoredForm(record('a')));
+    events.publish(STORAGE_CHANGED);
+    await flush();
+    expect(tokens(page.flow)).toEqual(['a']);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelectorAll('ion-item').length).toBe(1);
+    expect(element.querySelector('.status')?.textContent).toBe(STATUS_OFFEN);
+    expect(element.textContent).toContain('alle Aufträge senden');
+
+    fixture.destroy();
+    memory.values.set('b', toStoredForm(record('b')));
+    events.publish(STORAGE_CHANGED);
+    await flush();
+    expect(tokens(page.flow)).toEqual(['a']);
+  });
+
+  it('a tapped row opens the send screen with that record; a second tap while it opens does nothing', async () => {
+    const { page, push } = createPage();
+    const item = record('a');
+    page.viewItem(item);
+    page.viewItem(item);
+    await flush();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith('page-send', { archivItem: item });
+  });
+});

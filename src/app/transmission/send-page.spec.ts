@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { registerAppIcons } from '../app-icons';
+import { InfoService } from '../core/info-service';
+import { Navigation } from '../core/navigation';
+import { type ArchivItem, STATUS_BEREITS_VERWENDET, createArchivItem } from '../core/records';
+import { ShareService } from '../core/share-service';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { NETWORK } from '../platform/network/network.port';
+import { FileService } from './file-service';
+import { RemoteService } from './remote-service';
+import { SendPage, identityRows } from './send-page';
+import { MemoryStore } from './transmission-fakes';
+
+const PAGE_1 = 'data:image/jpg;base64,/9j/AAAA';
+const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';
+
+async function open(archivItem?: ArchivItem) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+      { provide: FileService, useValue: { generateZip: () => Promise.reject() } },
+      { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
+      { provide: Navigation, useValue: { push: vi.fn(), pop: vi.fn(), popToRoot: vi.fn() } },
+      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: RemoteService, useValue: {} },
+    ],
+  });
+  const share = TestBed.inject(ShareService);
+  share.clear();
+  Object.assign(share, {
+    token: 'eyJ.new.sig',
+    produkt: 'Kfz-Versicherung',
+    tarif: { name: 'Kasko' },
+    guid: 'new-1',
+    url: 'https://s/',
+    issuer: 'Kfz',
+    type: 'Führerschein (sonstige)',
+    image: { 1: PAGE_1, 3: PAGE_3 },
+    metaData: null,
+    test_vprd: 'Testantrag',
+  });
+  const fixture = TestBed.createComponent(SendPage);
+  if (archivItem) fixture.componentRef.setInput('archivItem', archivItem);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const rows = (table: string) =>
+    [...element.querySelectorAll(`table.${table} tr`)].map((row) =>
+      [...row.children]
+        .map((cell) => cell.textContent?.trim())
+        .join(' ')
+        .trim(),
+    );
+  const buttons = () =>
+    [...element.querySelectorAll('.actions ion-button')].map((button) => button.textContent?.trim());
+  return { page: fixture.componentInstance, element, rows, buttons, share };
+}
+
+/** "dd.MM.yyyy HH:mm:ss" in the local time of the machine running the test. */
+function local(iso: string): string {
+  const time = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${two(time.getDate())}.${two(time.getMonth() + 1)}.${time.getFullYear()} ` +
+    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
+  );
+}
+
+describe('SendPage', () => {
+  beforeAll(registerAppIcons);
+
+  it('without a record shows the current order as a new one, with the test marker and pages 1 and 3', async () => {
+    const screen = await open();
+    expect(screen.page.fromArchiv).toBe(false);
+    expect(screen.rows('order')).toEqual([
+      'Produkt: Kfz-Versicherung',
+      'Tarif: {"name":"Kasko"}',
+      'GUID: new-1',
+      `Erstellt: ${local(screen.page.item.erstellt)}`,
+      'Typ: Führerschein (sonstige)',
+      'Status: offen',
+      'Testantrag',
+    ]);
+    expect(screen.element.querySelector('.test-marker b')?.textContent).toBe('Testantrag');
+    const images = [...screen.element.querySelectorAll('.thumbnail img')];
+    expect(images.map((image) => image.getAttribute('alt'))).toEqual(['Seite 1', 'Seite 3']);
+    expect(images.map((image) => image.getAttribute('src'))).toEqual([PAGE_1, PAGE_3]);
+    expect(screen.element.querySelector('table.identity')).toBeNull();
+    expect(screen.buttons()).toEqual(['Auftrag löschen', 'Auftrag senden']);
+  });
+
+  it('with a stored record shows that very record; no send button once the status is not "offen"', async () => {
+    const item: ArchivItem = {
+      ...createArchivItem(new Date('2026-03-14T09:05:07.000Z')),
+      token: 'eyJ.stored.sig',
+      uuid: 'stored-1',
+      status: STATUS_BEREITS_VERWENDET,
+      metaData: JSON.parse('{"firstName":"Erika","lastName":"M","dateOfBirth":"1964-08-12T00:00:00.000Z"}'),
+      image1: PAGE_1,
+    };
+    const screen = await open(item);
+    expect(screen.page.item).toBe(item);
+    expect(screen.page.fromArchiv).toBe(true);
+    expect(item.metaData?.dateOfBirth).toEqual(new Date('1964-08-12T00:00:00.000Z'));
+    expect(screen.rows('order')[3]).toBe(`Erstellt: ${local('2026-03-14T09:05:07.000Z')}`);
+    expect(screen.rows('identity')).toEqual(['Vorname: Erika', 'Nachname: M', 'Geburtsdatum: 12.08.1964', 'Pass-Nr.:']);
+    expect(screen.buttons()).toEqual(['Auftrag löschen']);
+    // The marker belongs to the current order and shows on a stored order too.
+    expect(screen.rows('order')).toContain('Testantrag');
+  });
+});
+
+describe('identityRows', () => {
+  it('names and number always; every other row only when it holds a value', () => {
+    expect(identityRows(null)).toEqual([]);
+    expect(identityRows(undefined)).toEqual([]);
+    const rows = identityRows({
+      firstName: 'Erika',
+      dateOfBirth: null,
+      placeOfBirth: '',
+      number: 'T1',
+      dateOfExpiry: new Date('2031-10-31T00:00:00.000Z'),
+      dateOfIssue: new Date('2021-11-01T00:00:00.000Z'),
+      authority: 'Stadt Köln',
+      street: 'Heidestraße',
+      housenumber: '12a',
+      plz: '51147',
+      city: 'Köln',
+    });
+    expect(rows.map((row) => `${row.label} ${row.value}`)).toEqual([
+      'Vorname: Erika',
+      'Nachname: ',
+      'Pass-Nr.: T1',
+      'Gültig bis: 31.10.2031',
+      'Ausgestellt am: 01.11.2021',
+      'Behörde: Stadt Köln',
+      'Strasse: Heidestraße',
+      'Hausnummer: 12a',
+      'PLZ: 51147',
+      'Ort: Köln',
+    ]);
+  });
+});

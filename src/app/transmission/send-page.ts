@@ -1,0 +1,178 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input } from '@angular/core';
+import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { AppEvents } from '../core/app-events';
+import { BackButton } from '../core/back-button';
+import { ImageViewerService } from '../core/image-viewer';
+import { InfoService } from '../core/info-service';
+import { Navigation } from '../core/navigation';
+import { OrderStore } from '../core/order-store';
+import { type ArchivItem, type MetaData, STATUS_OFFEN } from '../core/records';
+import { ShareService } from '../core/share-service';
+import { NETWORK } from '../platform/network/network.port';
+import { claimText, formatDay, formatMoment } from './display-formats';
+import { FileService } from './file-service';
+import { OrdersInFlight } from './orders-in-flight';
+import { RemoteService } from './remote-service';
+import { SendFlow, newOrderRecord } from './send-flow';
+
+/** Page images the app made itself: JPEG data URLs of base64 text, with or without the blank. */
+const OWN_PAGE_IMAGE = /^data:image\/jpe?g;base64, ?[A-Za-z0-9+/]*={0,2}$/;
+
+interface Thumbnail {
+  readonly page: number;
+  readonly src: SafeUrl | string;
+}
+
+interface IdentityRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The last screen of a new order and the detail screen of a stored one. */
+@Component({
+  selector: 'page-send',
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton],
+  templateUrl: './send-page.html',
+  styleUrl: './send-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SendPage implements OnInit {
+  /** A stored order handed over by the archive; without it the screen shows the current order. */
+  readonly archivItem = input<ArchivItem | undefined>(undefined);
+
+  protected readonly share = inject(ShareService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly viewer = inject(ImageViewerService);
+  private shown = true;
+
+  private readonly deps = {
+    share: this.share,
+    info: inject(InfoService),
+    store: inject(OrderStore),
+    remote: inject(RemoteService),
+    files: inject(FileService),
+    network: inject(NETWORK),
+    events: inject(AppEvents),
+    navigation: inject(Navigation),
+    inFlight: inject(OrdersInFlight),
+    showLoading: async (message: string) => {
+      const overlay = await this.loading.create({ message });
+      await overlay.present();
+      return () => void overlay.dismiss().catch(() => undefined);
+    },
+    confirmDelete: () => this.confirmDelete(),
+    isShown: () => this.shown,
+  };
+
+  flow!: SendFlow;
+  protected thumbnails: readonly Thumbnail[] = [];
+  protected identity: readonly IdentityRow[] = [];
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+  }
+
+  ngOnInit(): void {
+    const stored = this.archivItem();
+    this.flow = stored
+      ? new SendFlow(this.deps, stored, true)
+      : new SendFlow(this.deps, newOrderRecord(this.share), false);
+    this.thumbnails = this.loadImages(this.flow.archivItem);
+    this.identity = identityRows(this.flow.archivItem.metaData);
+  }
+
+  /** The order shown: the stored record passed in, or the new record built at opening. */
+  get item(): ArchivItem {
+    return this.flow.archivItem;
+  }
+
+  get fromArchiv(): boolean {
+    return this.flow.fromArchiv;
+  }
+
+  protected get open(): boolean {
+    return this.flow.status() === STATUS_OFFEN;
+  }
+
+  protected readonly claimText = claimText;
+  protected readonly formatMoment = formatMoment;
+
+  send(): void {
+    void this.flow.send();
+  }
+
+  delete(): void {
+    void this.flow.delete();
+  }
+
+  /** Opens one page full-screen. */
+  presentImage(page: number): void {
+    const thumbnail = this.thumbnails.find((shown) => shown.page === page);
+    if (!thumbnail) return;
+    void this.viewer.show(thumbnail.src, `Seite ${page}`);
+  }
+
+  /** Page n goes to thumbnail n: page 1 always, pages 2 to 4 when the order has them. */
+  private loadImages(item: ArchivItem): Thumbnail[] {
+    const pages: [number, string | undefined][] = [
+      [1, item.image1 ?? ''],
+      [2, item.image2],
+      [3, item.image3],
+      [4, item.image4],
+    ];
+    return pages.flatMap(([page, image]) => (image === undefined ? [] : [{ page, src: this.displayForm(image) }]));
+  }
+
+  /** The app's own JPEG pages are trusted as image sources; any other text goes through the sanitiser. */
+  private displayForm(image: string): SafeUrl | string {
+    return OWN_PAGE_IMAGE.test(image) ? this.sanitizer.bypassSecurityTrustUrl(image) : image;
+  }
+
+  private async confirmDelete(): Promise<boolean> {
+    const question = await this.alerts.create({
+      header: 'Auftrag löschen',
+      message: 'Möchten Sie den Auftrag löschen?',
+      buttons: [
+        { text: 'Nein', role: 'cancel' },
+        { text: 'Ja', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    return role === 'confirm';
+  }
+}
+
+/** The identity table's rows: names and number always, every other row only when it holds a value. */
+export function identityRows(meta: MetaData | null | undefined): IdentityRow[] {
+  if (meta === null || meta === undefined) return [];
+  const always = (label: string, value: unknown): IdentityRow[] => [{ label, value: claimText(value) }];
+  const whenSet = (label: string, value: unknown, format: (value: unknown) => string = claimText): IdentityRow[] =>
+    value === undefined || value === null || value === '' ? [] : [{ label, value: format(value) }];
+  return [
+    ...always('Vorname:', meta.firstName),
+    ...always('Nachname:', meta.lastName),
+    ...whenSet('Geburtsdatum:', meta.dateOfBirth, formatDay),
+    ...whenSet('Geburtsort:', meta.placeOfBirth),
+    ...always('Pass-Nr.:', meta.number),
+    ...whenSet('Gültig bis:', meta.dateOfExpiry, formatDay),
+    ...whenSet('Ausgestellt am:', meta.dateOfIssue, formatDay),
+    ...whenSet('Behörde:', meta.authority),
+    ...whenSet('Strasse:', meta.street),
+    ...whenSet('Hausnummer:', meta.housenumber),
+    ...whenSet('PLZ:', meta.plz),
+    ...whenSet('Ort:', meta.city),
+  ];
+}
