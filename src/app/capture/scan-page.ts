@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, input, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -36,17 +35,17 @@ export class ScanPage implements OnInit, OnDestroy {
   readonly IDlabel = input<string>();
 
   protected readonly share = inject(ShareService);
-  private readonly alerts = inject(AlertController);
+  private readonly info = inject(InfoService);
   private readonly viewer = inject(ImageViewerService);
   protected readonly type = signal(0);
   readonly flow = new CaptureFlow(
     {
       share: this.share,
-      info: inject(InfoService),
+      info: this.info,
       blinkId: inject(BlinkIdService),
       camera: inject(CAMERA),
       navigation: inject(Navigation),
-      ask: (header, message) => this.ask(header, message),
+      ask: (header, message) => this.info.ask(header, message),
     },
     () => this.type(),
     () => this.IDlabel(),
@@ -83,19 +82,5 @@ export class ScanPage implements OnInit, OnDestroy {
 
   protected claimText(value: unknown): string {
     return value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
-  }
-
-  private async ask(header: string, message: string): Promise<boolean> {
-    const question = await this.alerts.create({
-      header,
-      message,
-      buttons: [
-        { text: 'Nein', role: 'cancel' },
-        { text: 'Ja', role: 'confirm' },
-      ],
-    });
-    await question.present();
-    const { role } = await question.onDidDismiss();
-    return role === 'confirm';
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { vi } from 'vitest';
 import { InfoService } from './info-service';
 
 /** Overlay controllers that record what they were asked to open, and never finish presenting. */
@@ -15,6 +16,7 @@ function overlays() {
     providers: [
       { provide: AlertController, useValue: controller('alert') },
       { provide: ToastController, useValue: controller('toast') },
+      { provide: LoadingController, useValue: controller('loading') },
     ],
   });
   return { info: TestBed.inject(InfoService), opened };
@@ -44,5 +46,62 @@ describe('InfoService', () => {
     expect(info.isQRScanAported()).toBe(false);
     info.setQRScanAported(true);
     expect(info.isQRScanAported()).toBe(true);
+  });
+
+  it('closes a loading overlay once however often its close is called, and goes on without one that fails', async () => {
+    const dismiss = vi.fn(() => Promise.reject(new Error('already gone')));
+    const loadings = { create: vi.fn(async () => ({ present: async () => undefined, dismiss })) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: {} },
+        { provide: ToastController, useValue: {} },
+        { provide: LoadingController, useValue: loadings },
+      ],
+    });
+    const info = TestBed.inject(InfoService);
+    const close = await info.showLoading('Uploading...');
+    expect(loadings.create).toHaveBeenCalledWith({ message: 'Uploading...' });
+    close();
+    close();
+    await settle();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+
+    loadings.create.mockRejectedValueOnce(new Error('no overlay'));
+    const none = await info.showLoading('Uploading...');
+    expect(() => none()).not.toThrow();
+  });
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+    ['backdrop', false],
+  ])('asks with "Nein" and "Ja"; a box closed with role %s answers %s', async (role, answer) => {
+    const created: unknown[] = [];
+    const alerts = {
+      create: async (options: unknown) => {
+        created.push(options);
+        return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: {} },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    await expect(TestBed.inject(InfoService).ask('Auftrag löschen', 'Möchten Sie den Auftrag löschen?')).resolves.toBe(
+      answer,
+    );
+    expect(created).toEqual([
+      {
+        header: 'Auftrag löschen',
+        message: 'Möchten Sie den Auftrag löschen?',
+        buttons: [
+          { text: 'Nein', role: 'cancel' },
+          { text: 'Ja', role: 'confirm' },
+        ],
+      },
+    ]);
   });
 });

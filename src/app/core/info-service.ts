@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
 /**
  * Notices for the agent. Each call opens its own box at once and returns without waiting for it;
@@ -9,6 +9,7 @@ import { AlertController, ToastController } from '@ionic/angular';
 export class InfoService {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
   private qrScanAborted = false;
 
   presentAlert(message: string): void {
@@ -24,6 +25,41 @@ export class InfoService {
       .create({ message, duration: 3000, position: 'top' })
       .then((toast) => toast.present())
       .catch(() => undefined);
+  }
+
+  /**
+   * Opens a loading overlay with the text; resolves, once it is shown, with the function that closes
+   * it. The close function may be called any number of times. An overlay that cannot open resolves
+   * with a close function that does nothing: the work it covers goes on all the same.
+   */
+  async showLoading(message: string): Promise<() => void> {
+    try {
+      const overlay = await this.loadings.create({ message });
+      await overlay.present();
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        void overlay.dismiss().catch(() => undefined);
+      };
+    } catch {
+      return () => undefined;
+    }
+  }
+
+  /** Asks a question with "Nein" and "Ja"; resolves true only for "Ja" (closing the box counts as "Nein"). */
+  async ask(header: string, message: string): Promise<boolean> {
+    const question = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Nein', role: 'cancel' },
+        { text: 'Ja', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    return role === 'confirm';
   }
 
   isQRScanAported(): boolean {

@@ -61,7 +61,12 @@ function setUp(options: { connection?: ConnectionType; send?: (items: readonly A
     network: { connectionType: async () => options.connection ?? 'wifi' },
     showLoading: async (text) => {
       seen.push(`overlay ${text}`);
-      return () => seen.push('overlay closed');
+      // As the real overlay's, the close function may be called any number of times.
+      let closed = false;
+      return () => {
+        if (!closed) seen.push('overlay closed');
+        closed = true;
+      };
     },
   });
   /** Loads with every visit let through at once. */

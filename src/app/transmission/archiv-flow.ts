@@ -17,6 +17,7 @@ export interface ArchivFlowDeps {
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
   /** Covers the screen with the text; resolves with the function that takes the overlay away. */
+  /** Opens a loading overlay; resolves with its close function (any number of calls); never rejects. */
   readonly showLoading: (text: string) => Promise<() => void>;
 }
 
@@ -65,7 +66,7 @@ export class ArchivFlow {
       info.presentInfo(TEXT_ARCHIV_OFFLINE);
       return;
     }
-    const close = await this.overlay();
+    const close = await this.deps.showLoading(TEXT_ARCHIV_UPLOADING);
     try {
       const outcomes = await files.send(this.items());
       close();
@@ -86,20 +87,5 @@ export class ArchivFlow {
     } catch {
       return 'unknown';
     }
-  }
-
-  private async overlay(): Promise<() => void> {
-    let dismiss: () => void = () => undefined;
-    try {
-      dismiss = await this.deps.showLoading(TEXT_ARCHIV_UPLOADING);
-    } catch {
-      // No overlay: the batch runs all the same.
-    }
-    let closed = false;
-    return () => {
-      if (closed) return;
-      closed = true;
-      dismiss();
-    };
   }
 }

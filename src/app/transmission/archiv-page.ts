@@ -12,7 +12,6 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  LoadingController,
   type RefresherCustomEvent,
 } from '@ionic/angular';
 import { AppEvents } from '../core/app-events';
@@ -48,17 +47,13 @@ import { FileService } from './file-service';
 })
 export class ArchivPage {
   private readonly navigation = inject(Navigation);
-  private readonly loading = inject(LoadingController);
+  private readonly info = inject(InfoService);
   readonly flow = new ArchivFlow({
     store: inject(OrderStore),
     files: inject(FileService),
-    info: inject(InfoService),
+    info: this.info,
     network: inject(NETWORK),
-    showLoading: async (message) => {
-      const overlay = await this.loading.create({ message });
-      await overlay.present();
-      return () => void overlay.dismiss().catch(() => undefined);
-    },
+    showLoading: (message: string) => this.info.showLoading(message),
   });
   readonly items = this.flow.items;
   readonly open = this.flow.open;

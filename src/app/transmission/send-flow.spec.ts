@@ -114,7 +114,12 @@ function setUp(options: Options = {}) {
     inFlight,
     showLoading: async (text) => {
       seen.push(`overlay ${text}`);
-      return () => seen.push('overlay closed');
+      // As the real overlay's, the close function may be called any number of times.
+      let closed = false;
+      return () => {
+        if (!closed) seen.push('overlay closed');
+        closed = true;
+      };
     },
     confirmDelete: async () => options.confirm ?? true,
     isShown: () => shown,

@@ -38,6 +38,7 @@ export interface SendFlowDeps {
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
   readonly inFlight: Pick<OrdersInFlight, 'claim' | 'release' | 'settled' | 'markDelivered' | 'wasDelivered'>;
   /** Covers the screen with the text; resolves with the function that takes the overlay away. */
+  /** Opens a loading overlay; resolves with its close function (any number of calls); never rejects. */
   readonly showLoading: (text: string) => Promise<() => void>;
   /** Asks whether the order is to be deleted: true for "Ja". */
   readonly confirmDelete: () => Promise<boolean>;
@@ -274,7 +275,7 @@ export class SendFlow {
   }
 
   private async sendOnline(): Promise<void> {
-    const close = await this.overlay();
+    const close = await this.deps.showLoading(TEXT_UPLOADING);
     const pending: Promise<unknown>[] = [];
     let next: Next;
     await this.hold();
@@ -388,22 +389,6 @@ export class SendFlow {
     } catch {
       return 'unknown';
     }
-  }
-
-  /** The loading overlay; its close function may be called any number of times. */
-  private async overlay(): Promise<() => void> {
-    let dismiss: () => void = ignore;
-    try {
-      dismiss = await this.deps.showLoading(TEXT_UPLOADING);
-    } catch {
-      // No overlay: the send goes on all the same.
-    }
-    let closed = false;
-    return () => {
-      if (closed) return;
-      closed = true;
-      dismiss();
-    };
   }
 }
 

@@ -1,15 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { AppEvents } from '../core/app-events';
 import { BackButton } from '../core/back-button';
 import { ImageViewerService } from '../core/image-viewer';
@@ -52,14 +43,13 @@ export class SendPage implements OnInit {
 
   protected readonly share = inject(ShareService);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly info = inject(InfoService);
   private readonly viewer = inject(ImageViewerService);
   private shown = true;
 
   private readonly deps = {
     share: this.share,
-    info: inject(InfoService),
+    info: this.info,
     store: inject(OrderStore),
     remote: inject(RemoteService),
     files: inject(FileService),
@@ -67,12 +57,8 @@ export class SendPage implements OnInit {
     events: inject(AppEvents),
     navigation: inject(Navigation),
     inFlight: inject(OrdersInFlight),
-    showLoading: async (message: string) => {
-      const overlay = await this.loading.create({ message });
-      await overlay.present();
-      return () => void overlay.dismiss().catch(() => undefined);
-    },
-    confirmDelete: () => this.confirmDelete(),
+    showLoading: (message: string) => this.info.showLoading(message),
+    confirmDelete: () => this.info.ask('Auftrag löschen', 'Möchten Sie den Auftrag löschen?'),
     isShown: () => this.shown,
   };
 
@@ -138,20 +124,6 @@ export class SendPage implements OnInit {
   /** The app's own JPEG pages are trusted as image sources; any other text goes through the sanitiser. */
   private displayForm(image: string): SafeUrl | string {
     return OWN_PAGE_IMAGE.test(image) ? this.sanitizer.bypassSecurityTrustUrl(image) : image;
-  }
-
-  private async confirmDelete(): Promise<boolean> {
-    const question = await this.alerts.create({
-      header: 'Auftrag löschen',
-      message: 'Möchten Sie den Auftrag löschen?',
-      buttons: [
-        { text: 'Nein', role: 'cancel' },
-        { text: 'Ja', role: 'confirm' },
-      ],
-    });
-    await question.present();
-    const { role } = await question.onDidDismiss();
-    return role === 'confirm';
   }
 }
 
