@@ -1,4 +1,5 @@
 import type { MetaData } from '../core/records';
+import { germanDate } from '../core/identity-table';
 import {
   TEXT_ADDRESS_UNREAD,
   TEXT_EXPIRED,
@@ -7,7 +8,6 @@ import {
   checkAdressData,
   documentType,
   expiryRefusal,
-  germanDate,
   identityRows,
   pageControls,
 } from './capture-rules';

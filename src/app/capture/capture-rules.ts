@@ -1,4 +1,5 @@
-import type { MetaData, PageImages } from '../core/records';
+import { type IdentityRow, identityTableRows } from '../core/identity-table';
+import { type MetaData, type PageImages, isValidDate } from '../core/records';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
 
@@ -125,13 +126,7 @@ export function expiryRefusal(expiry: Date, type: number, now: Date): string | u
   return undefined;
 }
 
-function isDate(value: unknown): value is Date {
-  return value instanceof Date;
-}
-
-export function isValidDate(value: unknown): value is Date {
-  return isDate(value) && !Number.isNaN(value.getTime());
-}
+export { isValidDate };
 
 /** The address note for a record whose sticker's address could not be read, or nothing. */
 export function checkAdressData(record: MetaData): string | undefined {
@@ -190,46 +185,12 @@ export function pageControls(
   return blocks;
 }
 
-/** One row of the identity data table. */
-export interface IdentityRow {
-  readonly label: string;
-  readonly value: string;
-}
-
-/**
- * A calendar day of the record in the German form dd.mm.yyyy. The record holds the day at 00:00 UTC;
- * it is read as that day wherever the phone is, which is the local day in Germany and every zone east
- * of Greenwich, and stays the right day west of it.
- */
-export function germanDate(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(date.getUTCDate())}.${two(date.getUTCMonth() + 1)}.${date.getUTCFullYear()}`;
-}
+export type { IdentityRow };
 
 /** The rows of the identity data table, or nothing when the table is not shown (no record, or no surname yet). */
 export function identityRows(record: MetaData | null | undefined): IdentityRow[] | undefined {
   if (!record || record.lastName === undefined || record.lastName === null) return undefined;
-  const rows: IdentityRow[] = [];
-  const always = (label: string, value: unknown) => rows.push({ label, value: typeof value === 'string' ? value : '' });
-  const text = (label: string, value: unknown) => {
-    if (typeof value === 'string' && value !== '') rows.push({ label, value });
-  };
-  const date = (label: string, value: unknown) => {
-    if (isValidDate(value)) rows.push({ label, value: germanDate(value) });
-  };
-  always('Vorname:', record.firstName);
-  always('Nachname:', record.lastName);
-  date('Geburtsdatum:', record.dateOfBirth);
-  text('Geburtsort:', record.placeOfBirth);
-  always('Pass-Nr.:', record.number);
-  date('Gültig bis:', record.dateOfExpiry);
-  date('Ausgestellt am:', record.dateOfIssue);
-  text('Behörde:', record.authority);
-  text('Strasse:', record.street);
-  text('Hausnummer:', record.housenumber);
-  text('PLZ:', record.plz);
-  text('Ort:', record.city);
-  return rows;
+  return identityTableRows(record);
 }
 
 /** Whether the page map holds no page. */

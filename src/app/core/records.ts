@@ -119,6 +119,11 @@ function toJsonValue(value: unknown, key: string, ancestors: object[]): unknown 
   return result;
 }
 
+/** A date that holds a moment (not an Invalid Date). */
+export function isValidDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
 const DATE_FIELDS = ['dateOfBirth', 'dateOfExpiry', 'dateOfIssue'] as const;
 
 /** Turns a stored record back into an `ArchivItem`: identity dates held as text become dates. */

@@ -7,16 +7,6 @@ export function formatMoment(value: unknown): string {
   return formatDate(time, 'dd.MM.yyyy HH:mm:ss', 'en-US');
 }
 
-/**
- * A calendar day of the identity data, "dd.MM.yyyy". The day is held at 00:00 UTC, so it is read in UTC:
- * west of Greenwich local time would show the day before.
- */
-export function formatDay(value: unknown): string {
-  const day = value instanceof Date ? value : new Date(String(value));
-  if (Number.isNaN(day.getTime())) return String(value);
-  return formatDate(day, 'dd.MM.yyyy', 'en-US', 'UTC');
-}
-
 /** A claim value as text. */
 export function claimText(value: unknown): string {
   if (value === null || value === undefined) return '';

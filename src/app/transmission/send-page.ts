@@ -3,6 +3,7 @@ import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { AppEvents } from '../core/app-events';
 import { BackButton } from '../core/back-button';
+import { type IdentityRow, identityTableRows } from '../core/identity-table';
 import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
@@ -10,7 +11,7 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, type MetaData, STATUS_OFFEN } from '../core/records';
 import { ShareService } from '../core/share-service';
 import { NETWORK } from '../platform/network/network.port';
-import { claimText, formatDay, formatMoment } from './display-formats';
+import { claimText, formatMoment } from './display-formats';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { RemoteService } from './remote-service';
@@ -22,11 +23,6 @@ const OWN_PAGE_IMAGE = /^data:image\/jpe?g;base64, ?[A-Za-z0-9+/]*={0,2}$/;
 interface Thumbnail {
   readonly page: number;
   readonly src: SafeUrl | string;
-}
-
-interface IdentityRow {
-  readonly label: string;
-  readonly value: string;
 }
 
 /** The last screen of a new order and the detail screen of a stored one. */
@@ -127,24 +123,7 @@ export class SendPage implements OnInit {
   }
 }
 
-/** The identity table's rows: names and number always, every other row only when it holds a value. */
+/** The identity table's rows, only when the order has identity data. */
 export function identityRows(meta: MetaData | null | undefined): IdentityRow[] {
-  if (meta === null || meta === undefined) return [];
-  const always = (label: string, value: unknown): IdentityRow[] => [{ label, value: claimText(value) }];
-  const whenSet = (label: string, value: unknown, format: (value: unknown) => string = claimText): IdentityRow[] =>
-    value === undefined || value === null || value === '' ? [] : [{ label, value: format(value) }];
-  return [
-    ...always('Vorname:', meta.firstName),
-    ...always('Nachname:', meta.lastName),
-    ...whenSet('Geburtsdatum:', meta.dateOfBirth, formatDay),
-    ...whenSet('Geburtsort:', meta.placeOfBirth),
-    ...always('Pass-Nr.:', meta.number),
-    ...whenSet('Gültig bis:', meta.dateOfExpiry, formatDay),
-    ...whenSet('Ausgestellt am:', meta.dateOfIssue, formatDay),
-    ...whenSet('Behörde:', meta.authority),
-    ...whenSet('Strasse:', meta.street),
-    ...whenSet('Hausnummer:', meta.housenumber),
-    ...whenSet('PLZ:', meta.plz),
-    ...whenSet('Ort:', meta.city),
-  ];
+  return meta === null || meta === undefined ? [] : identityTableRows(meta);
 }
