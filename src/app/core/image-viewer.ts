@@ -1,6 +1,20 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+  input,
+} from '@angular/core';
 import type { SafeUrl } from '@angular/platform-browser';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /** One picture full-screen, closed by its button or, through the shell, the back key. */
 @Component({
@@ -49,7 +63,14 @@ export class ImageViewer {
 /** Opens the image viewer; one at a time, so a double tap on a thumbnail opens it once. */
 @Injectable({ providedIn: 'root' })
 export class ImageViewerService {
-  private readonly modals = inject(ModalController);
+  /**
+   * The app's modal controller where it provides one; otherwise one made here, with the viewer, so that
+   * the modal's code loads with the screens that show pictures rather than at start. The viewer inside
+   * the modal finds it through the injector the modal is created with.
+   */
+  private readonly modals =
+    inject(ModalController, { optional: true }) ??
+    createEnvironmentInjector([ModalController], inject(EnvironmentInjector)).get(ModalController);
   private open = false;
 
   async show(src: SafeUrl | string, alt?: string): Promise<void> {
