@@ -64,19 +64,19 @@ export class ImageViewer {
 @Injectable({ providedIn: 'root' })
 export class ImageViewerService {
   /**
-   * The app's modal controller where it provides one; otherwise one made here, with the viewer, so that
-   * the modal's code loads with the screens that show pictures rather than at start. The viewer inside
-   * the modal finds it through the injector the modal is created with.
+   * The viewer's own modal controller, made on first use: provided with the app, it would bring the
+   * modal's code into the start-up bundle. The viewer inside the modal finds it through the injector the
+   * modal is created with.
    */
-  private readonly modals =
-    inject(ModalController, { optional: true }) ??
-    createEnvironmentInjector([ModalController], inject(EnvironmentInjector)).get(ModalController);
+  private modals?: ModalController;
+  private readonly injector = inject(EnvironmentInjector);
   private open = false;
 
   async show(src: SafeUrl | string, alt?: string): Promise<void> {
     if (this.open) return;
     this.open = true;
     try {
+      this.modals ??= createEnvironmentInjector([ModalController], this.injector).get(ModalController);
       const modal = await this.modals.create({
         component: ImageViewer,
         componentProps: alt === undefined ? { src } : { src, alt },
