@@ -134,8 +134,11 @@ test.describe('send screen', () => {
     await storeOrders(page, { [order.token]: record });
     await openArchiv(page);
     await page.locator('page-archiv ion-item').first().click();
+    const send = page.locator('page-send').getByRole('button', { name: 'Auftrag senden' });
+    // Offline once the send screen is open: in the browser a screen's code comes over the network.
+    await expect(send).toBeVisible();
     await context.setOffline(true);
-    await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    await send.click();
     await expect(alertBox(page).locator('.alert-message')).toHaveText(
       'Ihr Mobiltelefon hat aktuell keine Internetverbindung.Bitte versuchen Sie es zu einem späteren Zeitpunkt.',
     );

@@ -1,19 +1,16 @@
 import type { PageRegistry } from './core/navigation';
-import { ScanPage } from './capture/scan-page';
-import { SelectPage } from './capture/select-page';
 import { HomePage } from './intake/home-page';
-import { FaqPage } from './info/faq-page';
-import { ImpressumPage } from './info/impressum-page';
-import { ArchivPage } from './transmission/archiv-page';
-import { SendPage } from './transmission/send-page';
 
-/** Every screen of the app under its navigation name. */
+/**
+ * Every screen of the app under its navigation name. The home screen is the root and there at start;
+ * the others load their code when first pushed, so it stays out of the start-up bundle.
+ */
 export const appPages: PageRegistry = {
   'page-home': HomePage,
-  'page-select': SelectPage,
-  'page-scan': ScanPage,
-  'page-send': SendPage,
-  'page-archiv': ArchivPage,
-  'page-faq': FaqPage,
-  'page-impressum': ImpressumPage,
+  'page-select': { load: () => import('./capture/select-page').then((m) => m.SelectPage) },
+  'page-scan': { load: () => import('./capture/scan-page').then((m) => m.ScanPage) },
+  'page-send': { load: () => import('./transmission/send-page').then((m) => m.SendPage) },
+  'page-archiv': { load: () => import('./transmission/archiv-page').then((m) => m.ArchivPage) },
+  'page-faq': { load: () => import('./info/faq-page').then((m) => m.FaqPage) },
+  'page-impressum': { load: () => import('./info/impressum-page').then((m) => m.ImpressumPage) },
 };

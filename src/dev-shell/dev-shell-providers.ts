@@ -9,6 +9,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { type AppSettings, loadAppSettings } from '../app/platform/app-settings';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
 import { AngularHttpAdapter } from './http/angular-http.adapter';
@@ -41,6 +42,8 @@ export const browserAdapters: PlatformAdapters = {
 /** The ports in the browser, and the dev shell that plays the phone around the app. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
   ...providePlatformAdapters(browserAdapters),
+  // The dev shell's scanner, camera and kit views are modals.
+  ModalController,
   provideHttpClient(),
   AngularHttpAdapter,
   provideAppInitializer(() => {

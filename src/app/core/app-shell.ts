@@ -7,7 +7,9 @@ import {
   viewChild,
   afterNextRender,
 } from '@angular/core';
-import { AlertController, IonApp, IonNav } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { FILES } from '../platform/files/files.port';
 import { HTTP } from '../platform/http/http.port';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';

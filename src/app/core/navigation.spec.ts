@@ -8,10 +8,34 @@ class FaqStub {}
 @Component({ selector: 'page-impressum', template: '' })
 class ImpressumStub {}
 
+@Component({ selector: 'page-archiv', template: '' })
+class ArchivStub {}
+
 const names = new Map<Type<unknown>, string>([
   [FaqStub, 'FaqStub'],
   [ImpressumStub, 'ImpressumStub'],
+  [ArchivStub, 'ArchivStub'],
 ]);
+
+/** A screen's loader whose import ends when the test says so. */
+class FakeLoader {
+  calls = 0;
+  private ends: { resolve: (page: Type<unknown>) => void; reject: (error: Error) => void }[] = [];
+  readonly load = (): Promise<Type<unknown>> => {
+    this.calls++;
+    return new Promise((resolve, reject) => this.ends.push({ resolve, reject }));
+  };
+  /** Ends the imports under way with the screen class. */
+  give(page: Type<unknown>): void {
+    for (const end of this.ends.splice(0)) end.resolve(page);
+  }
+  fail(error: Error): void {
+    for (const end of this.ends.splice(0)) end.reject(error);
+  }
+}
+
+/** Lets the promise chain run up to the next step that waits on the test. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** A stack whose screen changes finish when the test says so, or fail with `failWith`. */
 class FakeStack implements NavStack {
@@ -46,14 +70,20 @@ class FakeStack implements NavStack {
 }
 
 function setUp(attach = true) {
+  const archiv = new FakeLoader();
   TestBed.configureTestingModule({
-    providers: [{ provide: PAGES, useValue: { 'page-faq': FaqStub, 'page-impressum': ImpressumStub } }],
+    providers: [
+      {
+        provide: PAGES,
+        useValue: { 'page-faq': FaqStub, 'page-impressum': ImpressumStub, 'page-archiv': { load: archiv.load } },
+      },
+    ],
   });
   const navigation = TestBed.inject(Navigation);
   const stack = new FakeStack();
   if (attach) navigation.attach(stack);
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  return { navigation, stack, debug };
+  return { navigation, stack, debug, archiv };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -70,7 +100,7 @@ describe('Navigation', () => {
   });
 
   it.each([
-    ['an unknown screen name', (n: Navigation) => n.push('page-archiv'), 'push page-archiv', /page-archiv/],
+    ['an unknown screen name', (n: Navigation) => n.push('page-scan'), 'push page-scan', /page-scan/],
     ['a new root of an unknown name', (n: Navigation) => n.setRoot('page-send'), 'new root page-send', /page-send/],
   ])('reports %s in the debug log and resolves false', async (_case, call, what, reason) => {
     const { navigation, stack, debug } = setUp();
@@ -130,6 +160,99 @@ describe('Navigation', () => {
     stack.finish();
     await navigation.changeDone();
     expect(done).toBe(true);
+  });
+
+  describe('a screen whose code loads on first use', () => {
+    it.each([
+      ['a push', (n: Navigation) => n.push('page-archiv'), 'push ArchivStub'],
+      ['a new root', (n: Navigation) => n.setRoot('page-archiv'), 'new root ArchivStub'],
+      [
+        "a flow's push",
+        (n: Navigation) => n.exclusive((steps) => steps.push('page-archiv')).then((pushed) => pushed === true),
+        'push ArchivStub',
+      ],
+    ])('is loaded by %s, which then shows the loaded screen', async (_case, change, shown) => {
+      const { navigation, stack, archiv } = setUp();
+      const changed = change(navigation);
+      await settle();
+      expect(archiv.calls).toBe(1);
+      expect(stack.journal).toEqual([]);
+      archiv.give(ArchivStub);
+      await settle();
+      expect(stack.journal).toEqual([shown]);
+      stack.finish();
+      expect(await changed).toBe(true);
+    });
+
+    it('is loaded once: a later push shows it without loading again', async () => {
+      const { navigation, stack, archiv } = setUp();
+      const first = navigation.push('page-archiv');
+      await settle();
+      archiv.give(ArchivStub);
+      await settle();
+      stack.finish();
+      expect(await first).toBe(true);
+      const second = navigation.push('page-archiv');
+      await settle();
+      expect(stack.journal).toEqual(['push ArchivStub', 'push ArchivStub']);
+      stack.finish();
+      expect(await second).toBe(true);
+      expect(archiv.calls).toBe(1);
+    });
+
+    it('is part of the screen change: what is asked while it loads is dropped', async () => {
+      const { navigation, stack, archiv } = setUp();
+      const pushed = navigation.push('page-archiv');
+      await settle();
+      expect(navigation.isChanging()).toBe(true);
+      expect(await navigation.push('page-faq')).toBe(false);
+      expect(await navigation.pop()).toBe(false);
+      expect(await navigation.exclusive(async () => 'ran')).toBeUndefined();
+      archiv.give(ArchivStub);
+      await settle();
+      stack.finish();
+      expect(await pushed).toBe(true);
+      expect(stack.journal).toEqual(['push ArchivStub']);
+    });
+
+    it('that fails to load is a failed push: reported, nothing shown, and the next push tries again', async () => {
+      const { navigation, stack, archiv, debug } = setUp();
+      const failure = new Error('Failed to fetch dynamically imported module');
+      const pushed = navigation.push('page-archiv');
+      await settle();
+      archiv.fail(failure);
+      expect(await pushed).toBe(false);
+      expect(stack.journal).toEqual([]);
+      expect(debug).toHaveBeenCalledWith('navigation: push page-archiv failed', failure);
+      expect(navigation.isChanging()).toBe(false);
+
+      const again = navigation.push('page-archiv');
+      await settle();
+      expect(archiv.calls).toBe(2);
+      archiv.give(ArchivStub);
+      await settle();
+      stack.finish();
+      expect(await again).toBe(true);
+    });
+
+    it('that fails to load inside a flow ends the push, not the flow', async () => {
+      const { navigation, stack, archiv } = setUp();
+      const flow = navigation.exclusive(async (steps) => {
+        const pushed = steps.push('page-archiv');
+        await settle();
+        archiv.fail(new Error('offline'));
+        return (await pushed) ? 'pushed' : 'stayed';
+      });
+      expect(await flow).toBe('stayed');
+      expect(stack.journal).toEqual([]);
+      expect(navigation.isHeld()).toBe(false);
+    });
+
+    it('is not there at once: asking for its class throws', () => {
+      const { navigation } = setUp();
+      expect(() => navigation.page('page-archiv')).toThrow(/page-archiv/);
+      expect(navigation.page('page-faq')).toBe(FaqStub);
+    });
   });
 
   describe('a flow that holds it', () => {

@@ -4,8 +4,17 @@ import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
 export type PageName =
   'page-home' | 'page-select' | 'page-scan' | 'page-send' | 'page-archiv' | 'page-faq' | 'page-impressum';
 
-/** Screen classes by name; features push each other's screens by name only. */
-export type PageRegistry = Partial<Record<PageName, Type<unknown>>>;
+/** Imports a screen's code on its first use and gives its class. */
+export interface PageLoader {
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+/**
+ * Screens by name; features push each other's screens by name only. The root is registered as its
+ * class, there at start; every other screen as a loader, so that its code stays out of the start-up
+ * bundle until the screen is first pushed.
+ */
+export type PageRegistry = Partial<Record<PageName, Type<unknown> | PageLoader>>;
 
 export const PAGES = new InjectionToken<PageRegistry>('PageRegistry');
 
@@ -27,8 +36,9 @@ export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 's
  * One screen change at a time: `push`, `pop`, `popToRoot` and `setRoot` asked while another one runs,
  * or while a flow holds the navigation (`exclusive`), are dropped. They never reject: each resolves
  * true when the screen changed, and false when it was dropped or failed. A failure (an unknown screen
- * name, the stack not there yet, a screen that cannot be created) goes to the debug log, so the
- * caller's flow simply ends as if the agent had not tapped.
+ * name, a screen whose code does not load, the stack not there yet, a screen that cannot be created)
+ * goes to the debug log, so the caller's flow simply ends as if the agent had not tapped. Loading a
+ * screen's code is part of its change: another change asked meanwhile is dropped.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -39,20 +49,30 @@ export class Navigation {
   /** The flow that holds the navigation. */
   private holder?: symbol;
   private changeWaiters: (() => void)[] = [];
+  /** Screen classes that loaders have given. */
+  private readonly loaded = new Map<PageName, Type<unknown>>();
 
   attach(stack: NavStack): void {
     this.stack = stack;
   }
 
-  /** The screen class registered under this name; throws for an unknown name. */
+  /**
+   * The class of a screen that is there at start (the root); throws for an unknown name and for a
+   * screen that is loaded on first use.
+   */
   page(name: PageName): Type<unknown> {
     const page = this.pages[name];
     if (!page) throw new Error(`no screen registered as ${name}`);
+    if (typeof page !== 'function') throw new Error(`screen ${name} is loaded on first use`);
     return page;
   }
 
   push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.change(undefined, `push ${name}`, (nav) => nav.push(this.page(name), params));
+    return this.change(
+      undefined,
+      `push ${name}`,
+      this.opening(name, (nav, page) => nav.push(page, params)),
+    );
   }
 
   pop(): Promise<boolean> {
@@ -65,7 +85,11 @@ export class Navigation {
 
   /** Resets the stack to a new screen of this name as its root. */
   setRoot(name: PageName): Promise<boolean> {
-    return this.change(undefined, `new root ${name}`, (nav) => nav.setRoot(this.page(name)));
+    return this.change(
+      undefined,
+      `new root ${name}`,
+      this.opening(name, (nav, page) => nav.setRoot(page)),
+    );
   }
 
   canGoBack(): Promise<boolean> {
@@ -100,10 +124,20 @@ export class Navigation {
     const holder = Symbol('flow');
     this.holder = holder;
     const steps: NavigationSteps = {
-      push: (name, params) => this.change(holder, `push ${name}`, (nav) => nav.push(this.page(name), params)),
+      push: (name, params) =>
+        this.change(
+          holder,
+          `push ${name}`,
+          this.opening(name, (nav, page) => nav.push(page, params)),
+        ),
       pop: () => this.change(holder, 'pop', (nav) => nav.pop()),
       popToRoot: () => this.change(holder, 'pop to root', (nav) => nav.popToRoot()),
-      setRoot: (name) => this.change(holder, `new root ${name}`, (nav) => nav.setRoot(this.page(name))),
+      setRoot: (name) =>
+        this.change(
+          holder,
+          `new root ${name}`,
+          this.opening(name, (nav, page) => nav.setRoot(page)),
+        ),
       canGoBack: () => this.canGoBack(),
     };
     try {
@@ -127,6 +161,28 @@ export class Navigation {
       for (const resolve of this.changeWaiters.splice(0)) resolve();
     });
     return run;
+  }
+
+  /**
+   * The step that opens the screen of this name: at once for a screen that is there, after its code has
+   * loaded for one that is loaded on first use. Throws or rejects for an unknown name or a failed load.
+   */
+  private opening(
+    name: PageName,
+    open: (nav: NavStack, page: Type<unknown>) => Promise<boolean>,
+  ): (nav: NavStack) => Promise<boolean> {
+    return (nav) => {
+      const page = this.pages[name];
+      if (!page) throw new Error(`no screen registered as ${name}`);
+      if (typeof page === 'function') return open(nav, page);
+      const known = this.loaded.get(name);
+      if (known) return open(nav, known);
+      // A failed load is not kept: the next change to this screen tries again.
+      return page.load().then((loaded) => {
+        this.loaded.set(name, loaded);
+        return open(nav, loaded);
+      });
+    };
   }
 
   private async attempt(what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { CameraPort, PictureOptions } from '../../app/platform/camera/camera.port';
 import { CameraCaptureView } from './camera-capture-view';
 

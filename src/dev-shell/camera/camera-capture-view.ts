@@ -9,7 +9,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { PictureOptions } from '../../app/platform/camera/camera.port';
 import { encodeJpeg, encodeJpegFromFile } from './picture-encoder';
 
@@ -34,7 +36,7 @@ export class CameraCaptureView {
   protected readonly pictureMessage = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private stream?: MediaStream;
   /** Why the camera could not be used; leaving without a picture then reports it. */
   private cameraFailure?: Error;
@@ -117,7 +119,7 @@ export class CameraCaptureView {
     if (this.done) return;
     this.done = true;
     this.stop();
-    void this.modal.dismiss(data, role);
+    void this.modalController.dismiss(data, role);
   }
 
   private stop(): void {

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import type { AppVersion, LifecyclePort, PlatformName } from '../../app/platform/lifecycle/lifecycle.port';
 
 export const PLATFORM_NAMES: readonly PlatformName[] = ['android', 'ios', 'mobileweb'];

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { QrScanOptions, QrScanResult, QrScannerPort } from '../../app/platform/qr-scanner/qr-scanner.port';
 import { QrScanView } from './qr-scan-view';
 

@@ -9,7 +9,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { decodeQrFromFile, decodeQrFromSource } from './qr-image-decoder';
 import type { QrScanResult } from '../../app/platform/qr-scanner/qr-scanner.port';
 

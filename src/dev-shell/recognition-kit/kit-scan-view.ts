@@ -9,7 +9,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { parseFinding } from './kit-finding';
 import { drawSpecimenPicture } from './specimen-picture';
 import { type Specimen, specimens } from './specimens';
@@ -47,7 +49,7 @@ export class KitScanView {
   protected readonly findingMessage = signal<string | undefined>(undefined);
   protected readonly findingText = signal('');
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private stream?: MediaStream;
   private done = false;
 
@@ -116,7 +118,7 @@ export class KitScanView {
     if (this.done) return;
     this.done = true;
     this.stop();
-    void this.modal.dismiss(outcome, outcome.kind);
+    void this.modalController.dismiss(outcome, outcome.kind);
   }
 
   private stop(): void {
