@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { readOrders, storeOrders } from './support/app-data';
 import { type Mode, type Stack, alertBox, expect, test } from './support/fixtures';
-import { type CaptureWay, openSendWithNewOrder } from './support/road';
+import { type CaptureWay, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
 import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
 /**
- * Every answer of the order server against the send screen (a new order and a stored one) and the
- * archive's batch.
+ * Every answer of the order server against the send screen (a new order and a stored one), the
+ * archive's batch and the automatic resend.
  * Each case ends with the order either received by the server exactly once and gone from the phone,
  * or still in the phone's store, never both and never twice.
  */
@@ -131,11 +131,17 @@ async function storedCase(page: Page, stack: Stack, check: Check, upload: Upload
 }
 
 /** The order is either stored (and the server holds nothing) or gone (and the server holds it once). */
-async function expectFate(page: Page, stack: Stack, order: Issued, fate: Fate, uploadsSent: number): Promise<void> {
+async function expectFate(
+  page: Page,
+  stack: Stack,
+  order: Issued,
+  fate: Fate,
+  uploadsSent: () => number,
+): Promise<void> {
   await expect
     .poll(async () => ((await readOrders(page))[order.token]?.['status'] as string | undefined) ?? null)
     .toBe(fate.status);
-  expect(uploadsSent).toBe(fate.uploads);
+  expect(uploadsSent()).toBe(fate.uploads);
   expect(stack.received(order.jti).stored).toBe(fate.status === null ? 1 : 0);
 }
 
@@ -245,7 +251,7 @@ test.describe('send screen with a stored order', () => {
           await expect(alertBox(page).nth(index).locator('.alert-message')).toHaveText(text);
         }
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expectFate(page, stack, order, expected, uploads(order.jti));
+        await expectFate(page, stack, order, expected, () => uploads(order.jti));
         if (expected.stays) {
           await expect(send).toBeVisible();
           await expect(send.locator('.status')).toHaveText(expected.status ?? '');
@@ -284,7 +290,7 @@ test.describe('archive batch', () => {
       );
       await expect(page.locator('ion-loading')).toHaveCount(0);
       for (const [index, { order }] of orders.entries()) {
-        await expectFate(page, stack, order, fates[index], sent(order.jti));
+        await expectFate(page, stack, order, fates[index], () => sent(order.jti));
       }
       // The reloaded list shows what stayed, each with its status; the button only while one is open.
       const left = fates.filter((fate) => fate.status !== null).map((fate) => fate.status ?? '');
@@ -294,6 +300,49 @@ test.describe('archive batch', () => {
       await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(
         left.includes('offen') ? 1 : 0,
       );
+    });
+  }
+});
+
+test.describe('automatic resend', () => {
+  const SUMMARY_TITLE = 'Offene Aufträge abgearbeitet.';
+  for (const check of CHECKS) {
+    const fates = UPLOADS.map((upload) => batchCase(check, upload));
+    const summary =
+      check === 'not there'
+        ? '1 Auftrag wurde versendet. \n4 Aufträge konnten nicht versendet werden.'
+        : '5 Aufträge konnten nicht versendet werden.';
+    test(`check ${check}, one order per upload answer: ${JSON.stringify(summary)}`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const sent = watchUploads(page, stack.serverUrl);
+      await openApp('?platform=android');
+      const image = await cameraPage(page);
+      const orders = [];
+      for (const upload of UPLOADS) orders.push(await storedCase(page, stack, check, upload));
+      await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
+
+      await switchNetwork(page, false);
+      await switchNetwork(page, true);
+      await expect.poll(() => shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
+      for (const [index, order] of orders.entries()) {
+        await expectFate(page, stack, order, fates[index], () => sent(order.jti));
+      }
+
+      // The phone comes online again, the server now takes everything: the orders still open go out,
+      // once; the ones it branded are never tried again; the first summary, still there, stays the only one.
+      await page.unrouteAll();
+      for (const order of orders) await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+      await switchNetwork(page, false);
+      await switchNetwork(page, true);
+      for (const [index, order] of orders.entries()) {
+        const open = fates[index].status === 'offen';
+        const fate: Fate = open ? { status: null, uploads: 1 } : fates[index];
+        await expectFate(page, stack, order, fate, () => sent(order.jti) - (open ? fates[index].uploads : 0));
+      }
+      expect(await shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
     });
   }
 });
