@@ -59,3 +59,15 @@ export async function shownNotifications(page: Page): Promise<{ title: string; t
     })),
   );
 }
+
+/**
+ * The network switch off and on again in one go, taps that land whatever overlay covers the app: the
+ * connect event fires, and no request meets the moment without a connection.
+ */
+export async function flickerNetwork(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Netz:/ }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page.getByRole('button', { name: /^Netz:/ })).toHaveText('Netz: an');
+}
