@@ -71,3 +71,45 @@ export async function flickerNetwork(page: Page): Promise<void> {
   });
   await expect(page.getByRole('button', { name: /^Netz:/ })).toHaveText('Netz: an');
 }
+
+const MIDNIGHT_UTC = /^\d{4}-\d{2}-\d{2}T00:00:00\.000Z$/;
+
+/**
+ * The identity JSON of the stand-in's identity card (front, then back) as the server receives it: the
+ * back's fields in the back's order, then the place of birth from the front; dates at midnight UTC.
+ */
+export function expectCardIdentity(json: string): void {
+  const identity = JSON.parse(json) as Record<string, unknown>;
+  expect(Object.keys(identity)).toEqual([
+    'city',
+    'housenumber',
+    'street',
+    'plz',
+    'authority',
+    'dateOfBirth',
+    'dateOfIssue',
+    'dateOfExpiry',
+    'number',
+    'lastName',
+    'firstName',
+    'type',
+    'checkNumber',
+    'placeOfBirth',
+  ]);
+  expect(identity).toMatchObject({
+    city: 'Bad Neustadt',
+    housenumber: '12a',
+    street: 'Lindenallee',
+    plz: '97616',
+    authority: 'Stadt Bad Neustadt A.d.saale',
+    dateOfBirth: '1987-03-12T00:00:00.000Z',
+    number: 'T7KX49N25',
+    lastName: 'Probe',
+    firstName: 'Anna Lena',
+    type: 'GermanyIdBackRecognizer',
+    placeOfBirth: 'Bad Neustadt',
+  });
+  expect(identity['checkNumber']).toMatch(/^\d$/);
+  expect(identity['dateOfIssue']).toMatch(MIDNIGHT_UTC);
+  expect(identity['dateOfExpiry']).toMatch(MIDNIGHT_UTC);
+}
