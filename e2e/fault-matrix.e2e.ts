@@ -8,7 +8,8 @@ import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } fr
  * Every answer of the order server against the send screen (a new order and a stored one), the
  * archive's batch and the automatic resend.
  * Each case ends with the order either received by the server exactly once and gone from the phone,
- * or still in the phone's store, never both and never twice.
+ * or still in the phone's store (a new order whose check failed: still on its screen), never both and
+ * never twice.
  */
 
 const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
