@@ -85,9 +85,13 @@ test.describe('capture screen', () => {
     await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
     await expect(scan.locator('table.identity')).toHaveCount(0);
 
-    // The review screen comes with the transmission work; until then "weiter" leaves the agent here.
+    // "weiter" opens the review: only the page that is left travels on, and no identity data.
     await scan.getByRole('button', { name: 'weiter' }).click();
-    await expect(page.locator('page-scan ion-title')).toBeVisible();
+    const send = page.locator('page-send');
+    await expect(send.locator('ion-title')).toHaveText('Auftrag senden');
+    await expect(send.locator('.thumbnail img')).toHaveCount(1);
+    await expect(send.locator('.thumbnail img')).toHaveAttribute('src', JPEG_PHOTO);
+    await expect(send.locator('table.identity')).toHaveCount(0);
     await expect(alertBox(page)).toHaveCount(0);
   });
 

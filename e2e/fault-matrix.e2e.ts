@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 import { readOrders, storeOrders } from './support/app-data';
 import { type Mode, type Stack, alertBox, expect, test } from './support/fixtures';
+import { type CaptureWay, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
 import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
 /**
- * Every answer of the order server against the send screen (a stored order) and the archive's batch.
+ * Every answer of the order server against the send screen (a new order and a stored one), the
+ * archive's batch and the automatic resend.
  * Each case ends with the order either received by the server exactly once and gone from the phone,
- * or still in the phone's store, never both and never twice.
+ * or still in the phone's store (a new order whose check failed: still on its screen), never both and
+ * never twice.
  */
 
 const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
@@ -75,25 +78,158 @@ function batchCase(check: Check, upload: Upload): Fate {
   return { status: upload === '401' ? BEREITS : 'offen', uploads: 1 };
 }
 
+/** Where a new order ends: kept in the store (its status), on the screen, sent, or kept and shown in the archive. */
+interface NewOrderFate {
+  /** Status of the record the screen kept; null when nothing was stored. */
+  readonly stored: string | null;
+  readonly uploads: 0 | 1;
+  /** Whether the server took the documents. */
+  readonly received: boolean;
+  readonly boxes: string[];
+  readonly screen: 'page-send' | 'page-home' | 'page-archiv';
+  /** The status the send screen shows when it stays. */
+  readonly shown?: string;
+}
+
+/** A new order: nothing is stored behind a failed check; a failed upload keeps it and opens the archive. */
+function newOrderCase(check: Check, upload: Upload): NewOrderFate {
+  const stays = { stored: null, uploads: 0, received: false, screen: 'page-send' } as const;
+  if (checkSaysExists(check)) return { ...stays, boxes: [BEREITS], shown: BEREITS };
+  if (check !== 'not there') {
+    return {
+      ...stays,
+      boxes: ['Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'],
+      shown: 'offen',
+    };
+  }
+  if (upload === 'done') {
+    return { stored: null, uploads: 1, received: true, boxes: ['Upload erfolgreich'], screen: 'page-home' };
+  }
+  // A 401 too: a new order's token is in no stored record, so no status is set.
+  return {
+    stored: 'offen',
+    uploads: 1,
+    received: false,
+    boxes: ['Fehler beim Senden. Die Kopien wurden gespeichert.'],
+    screen: 'page-archiv',
+  };
+}
+
 type Issued = ReturnType<Stack['issue']>;
+
+/** Makes the order's server answer as the case says. */
+async function answerAs(page: Page, stack: Stack, order: Issued, check: Check, upload: Upload): Promise<void> {
+  const mode = CHECK_MODE[check];
+  if (mode === 'answer 1') await answerExistsAsOne(page, order.orderUrl, stack.appUrl);
+  await stack.control(order.jti, { check: mode === 'answer 1' ? 'normal' : mode, upload: UPLOAD_MODE[upload] });
+}
 
 /** An open order stored on the phone whose server answers as the case says. */
 async function storedCase(page: Page, stack: Stack, check: Check, upload: Upload): Promise<Issued> {
   const order = stack.issue();
-  const mode = CHECK_MODE[check];
-  if (mode === 'answer 1') await answerExistsAsOne(page, order.orderUrl, stack.appUrl);
-  await stack.control(order.jti, { check: mode === 'answer 1' ? 'normal' : mode, upload: UPLOAD_MODE[upload] });
+  await answerAs(page, stack, order, check, upload);
   return order;
 }
 
 /** The order is either stored (and the server holds nothing) or gone (and the server holds it once). */
-async function expectFate(page: Page, stack: Stack, order: Issued, fate: Fate, uploadsSent: number): Promise<void> {
+async function expectFate(
+  page: Page,
+  stack: Stack,
+  order: Issued,
+  fate: Fate,
+  uploadsSent: () => number,
+): Promise<void> {
   await expect
     .poll(async () => ((await readOrders(page))[order.token]?.['status'] as string | undefined) ?? null)
     .toBe(fate.status);
-  expect(uploadsSent).toBe(fate.uploads);
+  expect(uploadsSent()).toBe(fate.uploads);
   expect(stack.received(order.jti).stored).toBe(fate.status === null ? 1 : 0);
 }
+
+/** The boxes that are open, in the order they opened: the later one lies on top. */
+async function expectBoxes(page: Page, texts: readonly string[]): Promise<void> {
+  await expect(alertBox(page)).toHaveCount(texts.length);
+  for (const [index, text] of texts.entries()) {
+    await expect(alertBox(page).nth(index).locator('.alert-message')).toHaveText(text);
+  }
+}
+
+test.describe('send screen with a new order', () => {
+  for (const check of CHECKS) {
+    // As with a stored order: behind a failed check only "done" is tried, the answer a stray upload would get.
+    for (const upload of check === 'not there' ? UPLOADS : (['done'] as const)) {
+      const expected = newOrderCase(check, upload);
+      // Identity cards through the kit for some, so that identity data is sent and kept; photographs elsewhere.
+      const way: CaptureWay =
+        check === 'exists' || (check === 'not there' && (upload === 'done' || upload === '401')) ? 'kit' : 'photo';
+      test(`check ${check}, upload ${upload} (${way}): ${expected.boxes.join(' + ')}`, async ({
+        page,
+        openApp,
+        stack,
+      }) => {
+        const uploads = watchUploads(page, stack.serverUrl);
+        await openApp();
+        // The home screen's own existence check lets the order through; the send screen's meets the case.
+        const order = await openSendWithNewOrder(page, stack, way);
+        await answerAs(page, stack, order, check, upload);
+        const send = page.locator('page-send');
+        await send.getByRole('button', { name: 'Auftrag senden' }).click();
+
+        await expectBoxes(page, expected.boxes);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect
+          .poll(async () => ((await readOrders(page))[order.token]?.['status'] as string | undefined) ?? null)
+          .toBe(expected.stored);
+        expect(uploads(order.jti)).toBe(expected.uploads);
+        expect(stack.received(order.jti).stored).toBe(expected.received ? 1 : 0);
+        expect(await stack.uploadCount(order.jti)).toBe(expected.received ? 1 : 0);
+        switch (expected.screen) {
+          case 'page-send':
+            // Nothing stored: the order lives on this screen, sendable again only while it is open.
+            await expect(send).toBeVisible();
+            await expect(send.locator('.status')).toHaveText(expected.shown ?? '');
+            await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
+              expected.shown === 'offen' ? 1 : 0,
+            );
+            expect(await readOrders(page)).toEqual({});
+            await alertBox(page).last().getByRole('button', { name: 'OK' }).click();
+            await expect(alertBox(page)).toHaveCount(0);
+            if (expected.shown === 'offen') {
+              // Nothing lost: once the server answers, the same screen sends the order, once.
+              await page.unrouteAll();
+              await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+              await send.getByRole('button', { name: 'Auftrag senden' }).click();
+              await expectBoxes(page, ['Upload erfolgreich']);
+              await expect(page.locator('page-home')).toBeVisible();
+              expect(await stack.uploadCount(order.jti)).toBe(1);
+            } else {
+              // The server no longer takes it: "Auftrag löschen" is the way home.
+              await send.getByRole('button', { name: 'Auftrag löschen' }).click();
+              await alertBox(page).getByRole('button', { name: 'Ja' }).click();
+              await expect(page.locator('page-home')).toBeVisible();
+              expect(uploads(order.jti)).toBe(0);
+            }
+            expect(await readOrders(page)).toEqual({});
+            break;
+          case 'page-home':
+            await expect(page.locator('page-home')).toBeVisible();
+            await expect(send).toHaveCount(0);
+            break;
+          case 'page-archiv': {
+            // The archive opens on top of the send screen and lists the kept order.
+            const archiv = page.locator('page-archiv');
+            await expect(archiv.locator('ion-title')).toHaveText('offene Aufträge');
+            await expect(archiv.locator('ion-item .status')).toHaveText(['offen']);
+            const kept = (await readOrders(page))[order.token];
+            expect(kept).toMatchObject({ token: order.token, uuid: order.jti, status: 'offen' });
+            expect(kept['metaData'] === null).toBe(way === 'photo');
+            break;
+          }
+        }
+      });
+    }
+  }
+});
 
 test.describe('send screen with a stored order', () => {
   for (const check of CHECKS) {
@@ -116,7 +252,7 @@ test.describe('send screen with a stored order', () => {
           await expect(alertBox(page).nth(index).locator('.alert-message')).toHaveText(text);
         }
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expectFate(page, stack, order, expected, uploads(order.jti));
+        await expectFate(page, stack, order, expected, () => uploads(order.jti));
         if (expected.stays) {
           await expect(send).toBeVisible();
           await expect(send.locator('.status')).toHaveText(expected.status ?? '');
@@ -155,7 +291,7 @@ test.describe('archive batch', () => {
       );
       await expect(page.locator('ion-loading')).toHaveCount(0);
       for (const [index, { order }] of orders.entries()) {
-        await expectFate(page, stack, order, fates[index], sent(order.jti));
+        await expectFate(page, stack, order, fates[index], () => sent(order.jti));
       }
       // The reloaded list shows what stayed, each with its status; the button only while one is open.
       const left = fates.filter((fate) => fate.status !== null).map((fate) => fate.status ?? '');
@@ -165,6 +301,49 @@ test.describe('archive batch', () => {
       await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(
         left.includes('offen') ? 1 : 0,
       );
+    });
+  }
+});
+
+test.describe('automatic resend', () => {
+  const SUMMARY_TITLE = 'Offene Aufträge abgearbeitet.';
+  for (const check of CHECKS) {
+    const fates = UPLOADS.map((upload) => batchCase(check, upload));
+    const summary =
+      check === 'not there'
+        ? '1 Auftrag wurde versendet. \n4 Aufträge konnten nicht versendet werden.'
+        : '5 Aufträge konnten nicht versendet werden.';
+    test(`check ${check}, one order per upload answer: ${JSON.stringify(summary)}`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const sent = watchUploads(page, stack.serverUrl);
+      await openApp('?platform=android');
+      const image = await cameraPage(page);
+      const orders = [];
+      for (const upload of UPLOADS) orders.push(await storedCase(page, stack, check, upload));
+      await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
+
+      await switchNetwork(page, false);
+      await switchNetwork(page, true);
+      await expect.poll(() => shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
+      for (const [index, order] of orders.entries()) {
+        await expectFate(page, stack, order, fates[index], () => sent(order.jti));
+      }
+
+      // The phone comes online again, the server now takes everything: the orders still open go out,
+      // once; the ones it branded are never tried again; the first summary, still there, stays the only one.
+      await page.unrouteAll();
+      for (const order of orders) await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+      await switchNetwork(page, false);
+      await switchNetwork(page, true);
+      for (const [index, order] of orders.entries()) {
+        const open = fates[index].status === 'offen';
+        const fate: Fate = open ? { status: null, uploads: 1 } : fates[index];
+        await expectFate(page, stack, order, fate, () => sent(order.jti) - (open ? fates[index].uploads : 0));
+      }
+      expect(await shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
     });
   }
 });

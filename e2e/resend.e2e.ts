@@ -1,5 +1,8 @@
-import { expect, test } from './support/fixtures';
-import { storeOrders, storedOrder } from './support/app-data';
+import { alertBox, expect, test } from './support/fixtures';
+import { readOrders, storeOrders, storedOrder } from './support/app-data';
+import { expectCardIdentity, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
+import { watchUploads } from './support/sent-orders';
+import { readUpload } from './support/uploads-page';
 
 test.describe('automatic resend', () => {
   test('sends the stored open orders when the phone comes online and shows the summary', async ({
@@ -53,5 +56,43 @@ test.describe('automatic resend', () => {
         }),
     );
     expect(keys).toEqual([refused.token]);
+  });
+
+  test('a new order sent offline is kept as "offen" and goes out by itself, once, when the phone is online', async ({
+    page,
+    context,
+    openApp,
+    stack,
+  }) => {
+    const uploads = watchUploads(page, stack.serverUrl);
+    await openApp('?platform=android');
+    const order = await openSendWithNewOrder(page, stack, 'kit');
+    await switchNetwork(page, false);
+    await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Ihr Mobiltelefon hat aktuell keine Internetverbindung.' +
+        'Die Kopien wurden gespeichert und sobald Ihr Mobiltelefon wieder online ist versendet.',
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('page-send')).toHaveCount(0);
+    await expect(page.locator('page-home .badge')).toHaveText('1');
+    const kept = await readOrders(page);
+    expect(Object.keys(kept)).toEqual([order.token]);
+    expect(kept[order.token]).toMatchObject({ uuid: order.jti, status: 'offen' });
+    expect(uploads(order.jti)).toBe(0);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+
+    await switchNetwork(page, true);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: 'Offene Aufträge abgearbeitet.', text: '1 Auftrag wurde versendet. \n' }]);
+    await expect.poll(() => readOrders(page)).toEqual({});
+    expect(uploads(order.jti)).toBe(1);
+    expect(await stack.uploadCount(order.jti)).toBe(1);
+    expect(stack.received(order.jti)).toEqual({ stored: 1, refused: 0 });
+    // The kept record sends the same identity JSON as the order would have sent at once.
+    const received = await readUpload(context, stack, order.jti);
+    expect(received.pages).toEqual(['Seite 1', 'Seite 2']);
+    expectCardIdentity(received.identity);
   });
 });

@@ -2,14 +2,24 @@ import { type Page, expect } from '@playwright/test';
 import type { Stack } from './fixtures';
 import { scanPicture } from './scan';
 
-/** Scans a new order of this issuer, chooses the document type and opens the capture screen. */
-export async function openCapture(page: Page, stack: Stack, label: string, iss = 'Gwg'): Promise<void> {
-  await scanPicture(page, stack.issue({ iss }).token);
+/**
+ * Scans a new order of this issuer, chooses the document type and opens the capture screen. Gives the
+ * order that was issued for it.
+ */
+export async function openCapture(
+  page: Page,
+  stack: Stack,
+  label: string,
+  iss = 'Gwg',
+): Promise<ReturnType<Stack['issue']>> {
+  const order = stack.issue({ iss });
+  await scanPicture(page, order.token);
   const select = page.locator('page-select');
   await expect(select.locator('ion-title')).toHaveText('Dokumentenauswahl');
   await select.locator('ion-radio', { hasText: label }).click();
   await select.getByRole('button', { name: 'weiter' }).click();
   await expect(page.locator('page-scan ion-title')).toHaveText('Fotoerstellung');
+  return order;
 }
 
 /** A picture file drawn in the browser: a page with a text on it, as PNG or JPEG. */
