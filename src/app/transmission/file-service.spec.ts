@@ -160,6 +160,26 @@ describe('FileService.send: the batch', () => {
     expect(await batch).toEqual([false, true]);
   });
 
+  it('packs the orders while their checks are out, and sends none that its check refuses', async () => {
+    const { remote, fileService, stored } = setUp();
+    const checks = new Map([
+      ['a', deferred<string>()],
+      ['b', deferred<string>()],
+    ]);
+    remote.check = (token) => checks.get(token)!.promise.then((response) => ({ response }));
+    const packing = vi.spyOn(fileService, 'generateZip');
+    const batch = fileService.send(stored(order('a'), order('b')));
+    await flush();
+    await flush();
+    expect(packing.mock.calls.map(([item]) => item.token)).toEqual(['a', 'b']);
+    expect(remote.requests).toEqual(['check a', 'check b']);
+    checks.get('a')!.resolve('{"Existiert":true}');
+    checks.get('b')!.resolve('{"Existiert":false}');
+    expect(await batch).toEqual([false, true]);
+    expect(remote.requests).toEqual(['check a', 'check b', 'upload b']);
+    expect(packing).toHaveBeenCalledTimes(2);
+  });
+
   it('names each upload by the milliseconds at its start and sends the identity JSON', async () => {
     const { remote, fileService, stored } = setUp();
     const check = deferred<string>();

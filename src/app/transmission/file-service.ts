@@ -3,6 +3,7 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
 import { isHttpFailure } from '../platform/http/http.port';
 import { OrdersInFlight } from './orders-in-flight';
+import { PackAhead, type PackJob } from './pack-ahead';
 import { clearBase64, packOrder } from './packaging';
 import { RemoteService, judgeUpload, settle } from './remote-service';
 
@@ -32,6 +33,8 @@ export class FileService {
    */
   send(items: readonly ArchivItem[]): Promise<boolean[]> {
     const outcomes: Promise<boolean>[] = [];
+    // Each order is packed while its check is out; it goes to the server only once the check lets it.
+    const packing = new PackAhead((item) => this.generateZip(item));
     for (const item of items) {
       if (item.status !== STATUS_OFFEN) continue;
       const token = String(item.token);
@@ -42,8 +45,9 @@ export class FileService {
       }
       if (!this.inFlight.claim(token)) continue;
       const storeWork: Promise<unknown>[] = [];
+      const job = packing.add(item);
       outcomes.push(
-        this.attempt(item, storeWork).then((outcome) => {
+        this.attempt(item, job, packing, storeWork).then((outcome) => {
           // The claim lasts until the attempt's store work is done, so nobody reads the record half
           // changed; without any, it ends before the batch's outcomes are given.
           if (storeWork.length === 0) this.inFlight.release(token);
@@ -69,7 +73,12 @@ export class FileService {
   }
 
   /** One order of a batch: existence check, packaging, upload. Never rejects. */
-  private async attempt(item: ArchivItem, storeWork: Promise<unknown>[]): Promise<boolean> {
+  private async attempt(
+    item: ArchivItem,
+    job: PackJob,
+    packing: PackAhead,
+    storeWork: Promise<unknown>[],
+  ): Promise<boolean> {
     try {
       const token = String(item.token);
       const check = await settle(this.remote.checkFile(String(item.uuid), token, String(item.url)));
@@ -90,13 +99,16 @@ export class FileService {
       }
       let zip: Uint8Array;
       try {
-        zip = await this.generateZip(item);
+        zip = await packing.take(job);
       } catch {
         return false;
       }
       return await this.upload(`${Date.now()}.zip`, zip, item, storeWork);
     } catch {
       return false;
+    } finally {
+      // Not sent: a ZIP packed ahead for it is let go.
+      packing.drop(job);
     }
   }
 
