@@ -5,11 +5,8 @@
  * straight from IndexedDB (time until the records are there, and the heap they hold). Each run in a fresh
  * page of the app, which starts from its home screen; the two measurements take turns in going first.
  */
-import { type Page, chromium } from '@playwright/test';
-import { join } from 'node:path';
-import { startStaticServer } from '../e2e/support/static-server';
-import { findChromium } from '../scripts/find-chromium';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import type { Page } from '@playwright/test';
+import { appInChromium, clearOrders, seedOrders } from './support/app-in-chromium';
 import { cameraPage, mb, median, ms, ratio } from './support/figures';
 
 const ORDERS = 25;
@@ -21,57 +18,6 @@ interface Figures {
   readonly held: number;
   /** Highest heap seen while it ran, above the heap before. */
   readonly peak: number;
-}
-
-declare global {
-  interface Window {
-    gc?: () => void;
-  }
-  interface Performance {
-    readonly memory?: { readonly usedJSHeapSize: number };
-  }
-}
-
-/** Writes the orders straight into the app's order store (IndexedDB), in the form the app stores them. */
-async function seed(page: Page, pages: readonly string[]): Promise<void> {
-  await page.evaluate(
-    async ({ pages, count }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('lumidok');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('auftraege', 'readwrite');
-        for (let i = 0; i < count; i++) {
-          const token = `eyJhbGciOiJIUzI1NiJ9.bench-archiv-${i}.sig`;
-          tx.objectStore('auftraege').put(
-            {
-              erstellt: new Date(Date.UTC(2026, 2, 14, 4, 5, i)).toISOString(),
-              token,
-              produkt: 'Risikolebensversicherung Prämie',
-              tarif: 'RLV 2026',
-              uuid: `bench-archiv-${i}`,
-              status: 'offen',
-              type: 'Personalausweis (Deutschland)',
-              url: 'http://127.0.0.1:1/auftraege/',
-              metaData: { lastName: 'Mustermann', firstName: 'Erika', dateOfBirth: '1964-08-12T00:00:00.000Z' },
-              image1: pages[0],
-              image2: pages[1],
-              image3: pages[2],
-              image4: pages[3],
-              issuer: 'Gwg',
-            },
-            token,
-          );
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { pages, count: ORDERS },
-  );
 }
 
 /** Taps the archive tile and watches every frame until the list shows all its rows. */
@@ -133,30 +79,15 @@ function readDirectly(page: Page): Promise<Figures> {
 
 const pages = [1, 2, 3, 4].map(cameraPage);
 const recordBytes = pages.reduce((sum, text) => sum + text.length, 0);
-const app = await startStaticServer(join(projectRoot, 'dist/devshell'), () => resolveSettings({}).app);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-});
+const chromium = await appInChromium();
 try {
-  const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
-  // tsx names the functions it compiles through a helper that the page does not have.
-  await context.addInitScript('globalThis.__name = (fn) => fn');
-  /** The app in a fresh page, settled on its home screen with the badge counting the stored orders. */
-  const freshApp = async (badge: boolean): Promise<Page> => {
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.locator('page-home .tile').first().waitFor();
-    if (badge) await page.locator('page-home ion-badge', { hasText: String(ORDERS) }).waitFor();
-    return page;
-  };
-  const seeding = await freshApp(false);
-  await seed(seeding, pages);
+  const seeding = await chromium.freshApp();
+  await seedOrders(seeding, { pages, count: ORDERS, prefix: 'bench-archiv-', url: 'http://127.0.0.1:1/auftraege/' });
   await seeding.close();
 
   const runs: { app: Figures; floor: Figures }[] = [];
   for (let run = 0; run < RUNS + 1; run++) {
-    const page = await freshApp(true);
+    const page = await chromium.freshApp(ORDERS);
     let appFigures: Figures;
     let floorFigures: Figures;
     if (run % 2) {
@@ -169,19 +100,8 @@ try {
     await page.close();
     if (run > 0) runs.push({ app: appFigures, floor: floorFigures }); // the first run warms up
   }
-  const cleaning = await freshApp(false);
-  await cleaning.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const request = indexedDB.open('lumidok');
-        request.onsuccess = () => {
-          const tx = request.result.transaction('auftraege', 'readwrite');
-          tx.objectStore('auftraege').clear();
-          tx.oncomplete = tx.onerror = () => resolve();
-        };
-        request.onerror = () => resolve();
-      }),
-  );
+  const cleaning = await chromium.freshApp();
+  await clearOrders(cleaning);
 
   const of = (pick: (run: { app: Figures; floor: Figures }) => number) => median(runs.map(pick));
   const [time, floorTime] = [of((r) => r.app.time), of((r) => r.floor.time)];
@@ -204,6 +124,5 @@ try {
       `${ratio(held / (recordBytes * ORDERS))}`,
   );
 } finally {
-  await browser.close();
-  await app.close();
+  await chromium.close();
 }

@@ -54,10 +54,15 @@ export class ArchivPage {
     files: inject(FileService),
     info: inject(InfoService),
     network: inject(NETWORK),
+    // The overlay covers the screen from the start of its animation; the batch need not wait for its end.
     showLoading: async (message) => {
       const overlay = await this.loading.create({ message });
-      await overlay.present();
-      return () => void overlay.dismiss().catch(() => undefined);
+      const shown = overlay.present();
+      return () =>
+        void shown
+          .catch(() => undefined)
+          .then(() => overlay.dismiss())
+          .catch(() => undefined);
     },
   });
   readonly items = this.flow.items;
