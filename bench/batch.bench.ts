@@ -1,100 +1,82 @@
 /**
- * The batch sender through `FileService.send` against a local server that answers each request after a
- * fixed delay: 20 orders of four camera pages against one such order (the wall time of a batch should
- * stay near one order's, since checks and uploads overlap). Then the peak JS heap while one four-page
- * order is packed and sent, against the order's bytes.
+ * The batch sender as the agent starts it: the archive's "alle Aufträge senden" in the dev-shell build in
+ * Chromium (its HTTP adapter on Angular's HttpClient and Chromium's network stack, its order store on
+ * IndexedDB), against a server that answers each request after a fixed delay, over HTTP/2 as order
+ * servers speak it. Wall time from the tap to the notice "Upload erfolgreich" for 20 stored orders of four
+ * camera pages, against the same for one such order (the wall time of a batch should stay near one
+ * order's, since checks and uploads overlap). The two take turns; the figures are medians.
  */
-import { appServices } from './support/app-services';
-import { PAGE_BYTES, cameraPage, fourPageOrder, mb, median, memoryStore, ms, ratio } from './support/figures';
-import { fetchHttp, startSlowServer } from './support/slow-server';
+import type { Page } from '@playwright/test';
+import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/app-in-chromium';
+import { cameraPage, median, ms, ratio } from './support/figures';
+import { startSlowServer } from './support/slow-server';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
 const BATCH = 20;
 const RUNS = 5;
 
-const server = await startSlowServer(DELAY_MS);
-try {
-  const pages = [1, 2, 3, 4].map(cameraPage);
-  const { fileService } = appServices({ http: fetchHttp, keyValueStore: memoryStore() });
-  let serial = 0;
-  const orders = (count: number) =>
-    Array.from({ length: count }, () => fourPageOrder(`bench.order.${++serial}`, pages, server.url));
-
-  const sendAll = async (count: number): Promise<number> => {
-    const items = orders(count);
+/** Taps "alle Aufträge senden" and watches every frame for the notice that ends the batch. */
+function sendAll(page: Page): Promise<{ time: number; notice: string }> {
+  return page.evaluate(async () => {
+    const button = [...document.querySelectorAll<HTMLElement>('page-archiv ion-button')].find(
+      (element) => element.textContent?.trim() === 'alle Aufträge senden',
+    );
+    if (!button) throw new Error('no send button');
     const start = performance.now();
-    const outcomes = await fileService.send(items);
-    const elapsed = performance.now() - start;
-    if (outcomes.length !== count || !outcomes.every(Boolean)) throw new Error(`batch of ${count} failed`);
-    return elapsed;
+    button.click();
+    return new Promise<{ time: number; notice: string }>((resolve) => {
+      const watch = () => {
+        const notice = document.querySelector('ion-alert .alert-message')?.textContent?.trim();
+        if (notice) resolve({ time: performance.now() - start, notice });
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+  });
+}
+
+const chromium = await appInChromium({ acceptSelfSignedTls: true });
+const pages = [1, 2, 3, 4].map(cameraPage);
+const probe = await chromium.freshApp();
+const origin = new URL(probe.url()).origin;
+await probe.close();
+const server = await startSlowServer(DELAY_MS, origin);
+try {
+  let serial = 0;
+  const batch = async (count: number): Promise<number> => {
+    const seeding = await chromium.freshApp();
+    await clearOrders(seeding);
+    await seedOrders(seeding, { pages, count, prefix: `bench-batch-${++serial}-`, url: server.url });
+    await seeding.close();
+    const page = await chromium.freshApp(count);
+    await openArchiv(page, count);
+    const before = await server.uploads();
+    const { time, notice } = await sendAll(page);
+    const received = (await server.uploads()) - before;
+    if (notice !== 'Upload erfolgreich' || received !== count) {
+      throw new Error(`batch of ${count}: "${notice}", ${received} uploads received`);
+    }
+    await page.close();
+    return time;
   };
 
-  await sendAll(2); // warm-up: connections, compiled code
+  await batch(2); // warm-up: connection, compiled code
   const one: number[] = [];
-  const batch: number[] = [];
+  const many: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    one.push(await sendAll(1));
-    batch.push(await sendAll(BATCH));
+    one.push(await batch(1));
+    many.push(await batch(BATCH));
   }
-  const [oneMs, batchMs] = [median(one), median(batch)];
+  const [oneMs, batchMs] = [median(one), median(many)];
+  const versions = (await server.versions()).map((version) => `HTTP/${version}`).join(', ');
   console.log(
-    `batch of ${BATCH} four-page orders, server answering each request after ${DELAY_MS} ms, medians of ${RUNS}: ` +
-      `${ms(batchMs)}; one order ${ms(oneMs)}`,
+    `archive's batch of ${BATCH} four-page orders in Chromium, server answering each request after ${DELAY_MS} ms ` +
+      `(${versions}), tap to notice, medians of ${RUNS}: ${ms(batchMs)}; one order ${ms(oneMs)}`,
   );
   console.log(`  batch / one order: ${ratio(batchMs / oneMs)} (goal ≤ 1.5×)`);
-
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (!gc) {
-    console.log('  peak heap not measured: run with --expose-gc');
-  } else {
-    const used = () => {
-      const memory = process.memoryUsage();
-      return memory.heapUsed + memory.arrayBuffers;
-    };
-    // Packing alone: the decoded pages and the archive, before any HTTP stack holds a copy.
-    const packing: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const [item] = orders(1);
-      gc();
-      const base = used();
-      const zip = await fileService.generateZip(item);
-      packing.push(used() - base);
-      if (zip.length < 4 * PAGE_BYTES) throw new Error('archive too small');
-    }
-    const peaks: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const [item] = orders(1);
-      gc();
-      const base = used();
-      let peak = base;
-      let sampling = true;
-      const sample = () => {
-        peak = Math.max(peak, used());
-        if (sampling) setImmediate(sample);
-      };
-      sample();
-      const outcomes = await fileService.send([item]);
-      sampling = false;
-      sample();
-      if (!outcomes[0]) throw new Error('the order was not sent');
-      peaks.push(peak - base);
-    }
-    const orderBytes = 4 * PAGE_BYTES;
-    const textBytes = pages.reduce((sum, page) => sum + page.length, 0);
-    const peak = median(peaks);
-    console.log(
-      `peak JS heap (heap and byte arrays) above the order itself while one four-page order is packed and sent, ` +
-        `median of ${RUNS}: ${mb(peak)}; order's JPEG bytes ${mb(orderBytes)}, its page texts ${mb(textBytes)}`,
-    );
-    console.log(
-      `  peak / JPEG bytes: ${ratio(peak / orderBytes)} (goal ≤ 4×); peak / page texts: ${ratio(peak / textBytes)}`,
-    );
-    console.log(
-      `  of which packing alone (generateZip): ${mb(median(packing))}, ${ratio(median(packing) / orderBytes)} the JPEG bytes; ` +
-        `the rest is the form and Node's fetch encoding the upload`,
-    );
-  }
-  console.log(`  (uploads received by the server: ${await server.uploads()})`);
+  const cleaning = await chromium.freshApp();
+  await clearOrders(cleaning);
 } finally {
   server.close();
+  await chromium.close();
 }

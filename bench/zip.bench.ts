@@ -65,7 +65,13 @@ async function measure(): Promise<void> {
   }
 
   const decoded = [1, 2, 3, 4].map((seed) => cameraJpeg(seed));
-  const figures = { floor: [] as number[], app: [] as number[], jszip: [] as number[], writing: [] as number[] };
+  const figures = {
+    floor: [] as number[],
+    app: [] as number[],
+    jszip: [] as number[],
+    writing: [] as number[],
+    copy: [] as number[],
+  };
   for (let run = 0; run < RUNS + 3; run++) {
     const floorTime = await time(() => floor(pages));
     const appTime = await time(() => fileService.generateZip(item));
@@ -73,7 +79,12 @@ async function measure(): Promise<void> {
     const writingTime = await time(() =>
       zipSync({ '1.jpg': decoded[0], '2.jpg': decoded[1], '3.jpg': decoded[2], '4.jpg': decoded[3] }, { level: 0 }),
     );
+    const copyTime = await time(() => {
+      const block = new Uint8Array(decoded.reduce((sum, bytes) => sum + bytes.length, 0));
+      decoded.reduce((at, bytes) => (block.set(bytes, at), at + bytes.length), 0);
+    });
     if (run < 3) continue; // warm-up
+    figures.copy.push(copyTime);
     figures.writing.push(writingTime);
     figures.floor.push(floorTime);
     figures.app.push(appTime);
@@ -85,8 +96,13 @@ async function measure(): Promise<void> {
     `four camera pages (${mb(zip.length)} ZIP), ${decoder}, medians of ${RUNS}: ` +
       `generateZip ${ms(appMs)}, floor ${ms(floorMs)}, JSZip ${ms(jszipMs)}`,
   );
+  // fflate's zipSync computes each entry's CRC-32 byte by byte and offers no way to hand it one: what its
+  // writing takes beyond one copy of the bytes is the CRC.
+  const [writingMs, copyMs] = [median(figures.writing), median(figures.copy)];
   console.log(
-    `  of which writing the ZIP from decoded pages (CRC-32 and one copy, fflate): ${ms(median(figures.writing))}`,
+    `  of which writing the ZIP from decoded pages (fflate: CRC-32 and one copy) ${ms(writingMs)}, ` +
+      `one copy alone ${ms(copyMs)}: CRC-32 about ${ms(writingMs - copyMs)}, ` +
+      `${((100 * (writingMs - copyMs)) / appMs).toFixed(0)}% of generateZip`,
   );
   console.log(
     `  generateZip / floor: ${ratio(appMs / floorMs)} (goal ≤ 1.5×); JSZip / generateZip: ${ratio(jszipMs / appMs)} (goal ≥ 3×)`,

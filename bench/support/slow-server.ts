@@ -1,49 +1,107 @@
 /**
- * A stand-in order server in a child process (so its memory stays out of the measured heap) that
- * answers every request after a fixed delay: the existence check with `{"Existiert":false}`, an upload,
- * once its body has arrived, with "OK". And an HTTP port on `fetch` for the app's order server client.
+ * A stand-in order server in a child process (so its memory and its work stay out of the measured
+ * process) that answers every request after a fixed delay: the existence check with `{"Existiert":false}`,
+ * an upload, once its body has arrived, with "OK". Plain HTTP/1.1 for Node; for a browser, HTTP/2 over TLS
+ * (a certificate made for the run), as order servers speak it, with the CORS answers a web page needs. A
+ * browser's preflight is answered at once: the phone's native HTTP sends none. And an HTTP port on `fetch`
+ * for the app's order server client.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { HttpFailure, HttpHeaders, HttpPort } from '../../src/app/platform/http/http.port';
 
 const SERVER = `
 const http = require('node:http');
-const delay = Number(process.argv[1]);
+const http2 = require('node:http2');
+const fs = require('node:fs');
+const [delay, origin, tlsDir] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
 let uploads = 0;
-const server = http.createServer((request, response) => {
+const versions = new Set();
+const cors = origin
+  ? {
+      'access-control-allow-origin': origin,
+      'access-control-allow-headers': 'authorization',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-max-age': '600',
+    }
+  : {};
+const handle = (request, response) => {
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, cors);
+    response.end();
+    return;
+  }
+  versions.add(request.httpVersion);
   request.on('data', () => {});
   request.on('end', () => setTimeout(() => {
     if (request.method === 'POST') uploads++;
-    response.writeHead(200, { 'content-type': request.method === 'GET' ? 'application/json' : 'text/plain' });
+    response.writeHead(200, {
+      ...cors,
+      'content-type': request.method === 'GET' ? 'application/json' : 'text/plain',
+    });
     response.end(request.method === 'GET' ? '{"Existiert":false}' : 'OK');
   }, delay));
-});
-server.keepAliveTimeout = 60000;
+};
+const server = tlsDir
+  ? http2.createSecureServer(
+      // Room for many uploads at once on the one connection (the default is 10 MB).
+      { key: fs.readFileSync(tlsDir + '/key.pem'), cert: fs.readFileSync(tlsDir + '/cert.pem'), maxSessionMemory: 1024, settings: { initialWindowSize: 16 * 1024 * 1024 } },
+      handle,
+    )
+  : http.createServer(handle);
+if (!tlsDir) server.keepAliveTimeout = 60000;
+// Windows as large as a fast server's, so that flow control does not pace the uploads on loopback.
+else server.on('session', (session) => session.setLocalWindowSize(256 * 1024 * 1024));
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-process.on('message', () => process.send(uploads));
+process.on('message', () => process.send({ uploads, versions: [...versions] }));
 `;
 
 export interface SlowServer {
   readonly url: string;
   uploads(): Promise<number>;
+  /** The HTTP versions of the requests it answered. */
+  versions(): Promise<string[]>;
   close(): void;
 }
 
-export async function startSlowServer(delayMs: number): Promise<SlowServer> {
-  const child: ChildProcess = spawn(process.execPath, ['-e', SERVER, String(delayMs)], {
+/**
+ * Starts the server. With `browserOrigin`, it speaks HTTP/2 over TLS under a certificate for 127.0.0.1 made
+ * for this run (the browser is to accept it), and answers CORS for that origin.
+ */
+export async function startSlowServer(delayMs: number, browserOrigin?: string): Promise<SlowServer> {
+  let tlsDir = '';
+  if (browserOrigin) {
+    tlsDir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
+    execFileSync(
+      'openssl',
+      // prettier-ignore
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+        '-keyout', join(tlsDir, 'key.pem'), '-out', join(tlsDir, 'cert.pem')],
+      { stdio: 'ignore' },
+    );
+  }
+  const child: ChildProcess = spawn(process.execPath, ['-e', SERVER, String(delayMs), browserOrigin ?? '', tlsDir], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const port = await new Promise<string>((resolve) =>
     child.stdout!.once('data', (data) => resolve(String(data).trim())),
   );
+  const state = () =>
+    new Promise<{ uploads: number; versions: string[] }>((resolve) => {
+      child.once('message', (answer) => resolve(answer as { uploads: number; versions: string[] }));
+      child.send('state');
+    });
   return {
-    url: `http://127.0.0.1:${port}/auftraege/`,
-    uploads: () =>
-      new Promise((resolve) => {
-        child.once('message', (count) => resolve(Number(count)));
-        child.send('count');
-      }),
-    close: () => void child.kill(),
+    url: `${browserOrigin ? 'https' : 'http'}://127.0.0.1:${port}/auftraege/`,
+    uploads: async () => (await state()).uploads,
+    versions: async () => (await state()).versions,
+    close: () => {
+      child.kill();
+      if (tlsDir) rmSync(tlsDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -30,19 +30,24 @@ export class InfoService {
   }
 
   /**
-   * Opens a loading overlay with the text; resolves, once it is shown, with the function that closes
-   * it. The close function may be called any number of times. An overlay that cannot open resolves
-   * with a close function that does nothing: the work it covers goes on all the same.
+   * Opens a loading overlay with the text; resolves, as soon as the overlay starts to appear, with the
+   * function that closes it: the overlay covers the screen from the start of its animation, so the work
+   * it covers need not wait for the animation's end. The close function may be called any number of
+   * times, also before the overlay is fully shown. An overlay that cannot open resolves with a close
+   * function that does nothing: the work goes on all the same.
    */
   async showLoading(message: string): Promise<() => void> {
     try {
       const overlay = await this.loadings.create({ message });
-      await overlay.present();
+      const shown = overlay.present();
       let closed = false;
       return () => {
         if (closed) return;
         closed = true;
-        void overlay.dismiss().catch(() => undefined);
+        void shown
+          .catch(() => undefined)
+          .then(() => overlay.dismiss())
+          .catch(() => undefined);
       };
     } catch {
       return () => undefined;
