@@ -100,10 +100,19 @@ async function oneRun(page: Page): Promise<Run> {
   await settled(page);
 
   // The QR intake, from the tap on "QR-Code scannen" with a picture of the code.
+  // The code is read once the scanner view is fully shown, as it is when the agent holds it to a code.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'ionModalDidPresent',
+      () => ((window as unknown as Record<string, boolean>)['scannerShown'] = true),
+      {
+        once: true,
+      },
+    ),
+  );
   await page.locator('page-home .tile').first().click();
+  await page.waitForFunction(() => (window as unknown as Record<string, boolean>)['scannerShown']);
   const view = page.locator('qr-scan-view');
-  await view.waitFor();
-  await settled(page);
   await page.evaluate(
     (selector) => void ((window as unknown as Record<string, Watched>)['intake'] = window.benchWatch(selector)),
     TITLE,
