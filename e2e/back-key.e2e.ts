@@ -152,6 +152,28 @@ test.describe('back key over an overlay', () => {
     await expect(alertBox(page)).toHaveCount(0);
   });
 
+  test('just after the code is read, before the loading overlay shows, is dropped; the check goes on to the selection', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    const errors = pageErrors(page);
+    const order = stack.issue();
+    await stack.control(order.jti, { check: 'slow', delayMs: 1500 });
+    await openApp();
+    await scanPicture(page, order.token);
+    // The scanner view marks the moment it has read the code; it is closing from then on.
+    await page.waitForFunction(() => performance.getEntriesByName('qr-decoded', 'mark').length > 0);
+    await pressBack(page);
+    await expect(page.locator('ion-loading')).toContainText('QR-Code Prüfung...');
+    await expect(page.locator('page-select')).toBeVisible();
+    await settle(page);
+    await expect(page.locator('page-select')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test('while the scanner view opens is dropped, never asking to leave under it; the open scanner then takes it', async ({
     page,
     openApp,

@@ -166,6 +166,29 @@ test.describe('QR intake', () => {
     });
   });
 
+  // Answers that arrive before, while and after the loading overlay appears: the selection opens and
+  // no overlay is left over it, nor appears once the check is done.
+  for (const delayMs of [0, 150, 200, 250, 400]) {
+    test(`an answer after ${delayMs} ms opens the selection and leaves no loading overlay`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const order = stack.issue();
+      await stack.control(order.jti, { check: 'slow', delayMs });
+      await openApp();
+      await scanPicture(page, order.token);
+      await expect(page.locator('page-select ion-title')).toHaveText('Dokumentenauswahl');
+      await page.waitForTimeout(800);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('page-select')).toBeVisible();
+      // Nothing is left over the selection to take the back key.
+      await pressBack(page);
+      await expect(page.locator('page-select')).toHaveCount(0);
+      await expect(alertBox(page)).toHaveCount(0);
+    });
+  }
+
   test('offline an accepted order goes straight to the selection without any request', async ({
     page,
     openApp,

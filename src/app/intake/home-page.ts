@@ -3,6 +3,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { InfoService } from '../core/info-service';
+import { openLoading } from '../core/loading-overlay';
 import { Navigation } from '../core/navigation';
 import { OrderStore } from '../core/order-store';
 import { ShareService } from '../core/share-service';
@@ -34,11 +35,7 @@ export class HomePage {
     camera: inject(CAMERA_DIAGNOSTICS),
     scanner: inject(QR_SCANNER),
     network: inject(NETWORK),
-    showLoading: async (message) => {
-      const overlay = await this.loading.create({ message });
-      await overlay.present();
-      return () => void overlay.dismiss();
-    },
+    showLoading: (message) => openLoading(this.loading, message),
   };
 
   /** Number of stored orders when above 0, otherwise nothing. */

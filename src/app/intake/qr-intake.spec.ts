@@ -94,7 +94,7 @@ function intake(setup: Setup) {
     },
     showLoading: (text) => {
       journal.push(`loading: ${text}`);
-      return Promise.resolve(() => void journal.push('loading closed'));
+      return () => void journal.push('loading closed');
     },
   };
   return { deps, journal, share };

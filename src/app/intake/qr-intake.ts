@@ -49,8 +49,11 @@ export interface QrIntakeDeps {
   readonly scanner: QrScannerPort;
   readonly network: Pick<NetworkPort, 'connectionType'>;
   readonly navigation: Pick<Navigation, 'push' | 'setRoot'>;
-  /** Opens a loading overlay with the text; resolves with the function that closes it. */
-  readonly showLoading: (text: string) => Promise<() => void>;
+  /**
+   * Opens a loading overlay with the text over work that has started, without waiting for it to
+   * appear; returns the function that closes it, which also keeps it from appearing late.
+   */
+  readonly showLoading: (text: string) => () => void;
 }
 
 /**
@@ -133,7 +136,9 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
     return 'offline';
   }
 
-  const closeLoading = await deps.showLoading(TEXT_LOADING);
+  // The check goes out at once; the overlay opens alongside and is closed on every outcome, whether or
+  // not it has appeared by then. The next screen does not wait for it to leave.
+  const closeLoading = deps.showLoading(TEXT_LOADING);
   let answer: unknown;
   try {
     const checked = await deps.remote.checkFile(String(share.guid), token, String(share.url));

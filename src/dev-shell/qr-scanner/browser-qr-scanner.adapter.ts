@@ -15,8 +15,10 @@ export class BrowserQrScannerAdapter implements QrScannerPort {
       backdropDismiss: false,
       cssClass: 'qr-scan-modal',
     });
+    // The outcome is known as soon as the view starts to close: the flow goes on while it leaves.
+    const outcome = modal.onWillDismiss<QrScanResult | Error>();
     await modal.present();
-    const { data, role } = await modal.onDidDismiss<QrScanResult | Error>();
+    const { data, role } = await outcome;
     if (role === 'error') throw data instanceof Error ? data : new Error('QR scanner failed');
     if (data && !(data instanceof Error)) return data;
     return { text: '', cancelled: true };

@@ -15,6 +15,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { decodeQrFromFile, decodeQrFromSource } from './qr-image-decoder';
 import type { QrScanResult } from '../../app/platform/qr-scanner/qr-scanner.port';
 
+/** The performance mark set when the view has read a code. */
+export const QR_DECODED_MARK = 'qr-decoded';
+
 /** Live camera view that decodes QR codes continuously; the first one found ends the scan. */
 @Component({
   selector: 'qr-scan-view',
@@ -97,6 +100,8 @@ export class QrScanView {
 
   private finish(result: QrScanResult): void {
     if (this.done) return;
+    // The moment the code was read, for the benchmark of the intake that follows.
+    if (!result.cancelled) performance.mark(QR_DECODED_MARK);
     this.done = true;
     this.stop();
     void this.modalController.dismiss(result, result.cancelled ? 'cancel' : 'scanned');
