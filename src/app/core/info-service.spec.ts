@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { vi } from 'vitest';
 import { InfoService } from './info-service';
 
 /** Overlay controllers that record what they were asked to open, and never finish presenting. */
@@ -46,29 +45,6 @@ describe('InfoService', () => {
     expect(info.isQRScanAported()).toBe(false);
     info.setQRScanAported(true);
     expect(info.isQRScanAported()).toBe(true);
-  });
-
-  it('closes a loading overlay once however often its close is called, and goes on without one that fails', async () => {
-    const dismiss = vi.fn(() => Promise.reject(new Error('already gone')));
-    const loadings = { create: vi.fn(async () => ({ present: async () => undefined, dismiss })) };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: AlertController, useValue: {} },
-        { provide: ToastController, useValue: {} },
-        { provide: LoadingController, useValue: loadings },
-      ],
-    });
-    const info = TestBed.inject(InfoService);
-    const close = await info.showLoading('Uploading...');
-    expect(loadings.create).toHaveBeenCalledWith({ message: 'Uploading...' });
-    close();
-    close();
-    await settle();
-    expect(dismiss).toHaveBeenCalledTimes(1);
-
-    loadings.create.mockRejectedValueOnce(new Error('no overlay'));
-    const none = await info.showLoading('Uploading...');
-    expect(() => none()).not.toThrow();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { openLoading } from './loading-overlay';
 
 /**
  * Notices for the agent. Each call opens its own box at once and returns without waiting for it;
@@ -30,28 +31,12 @@ export class InfoService {
   }
 
   /**
-   * Opens a loading overlay with the text; resolves, as soon as the overlay starts to appear, with the
-   * function that closes it: the overlay covers the screen from the start of its animation, so the work
-   * it covers need not wait for the animation's end. The close function may be called any number of
-   * times, also before the overlay is fully shown. An overlay that cannot open resolves with a close
-   * function that does nothing: the work goes on all the same.
+   * Opens a loading overlay with the text over work that has started alongside, and returns the
+   * function that closes it (any number of calls). The overlay appears once `graceMs` have passed
+   * without the close, and never stays open after it; one that cannot open leaves the work going on.
    */
-  async showLoading(message: string): Promise<() => void> {
-    try {
-      const overlay = await this.loadings.create({ message });
-      const shown = overlay.present();
-      let closed = false;
-      return () => {
-        if (closed) return;
-        closed = true;
-        void shown
-          .catch(() => undefined)
-          .then(() => overlay.dismiss())
-          .catch(() => undefined);
-      };
-    } catch {
-      return () => undefined;
-    }
+  showLoading(message: string, graceMs = 0): () => void {
+    return openLoading(this.loadings, message, graceMs);
   }
 
   /** Asks a question with "Nein" and "Ja"; resolves true only for "Ja" (closing the box counts as "Nein"). */

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { InfoService } from '../core/info-service';
-import { openLoading } from '../core/loading-overlay';
+import { LOADING_GRACE_MS } from '../core/loading-overlay';
 import { Navigation } from '../core/navigation';
 import { OrderStore } from '../core/order-store';
 import { ShareService } from '../core/share-service';
@@ -25,17 +24,17 @@ import { type QrIntakeDeps, runQrIntake } from './qr-intake';
 export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly orderStore = inject(OrderStore);
-  private readonly loading = inject(LoadingController);
+  private readonly info = inject(InfoService);
   private readonly intake: Omit<QrIntakeDeps, 'navigation'> = {
     share: inject(ShareService),
-    info: inject(InfoService),
+    info: this.info,
     tokenCheck: inject(OrderTokenCheck),
     orderStore: this.orderStore,
     remote: inject(RemoteService),
     camera: inject(CAMERA_DIAGNOSTICS),
     scanner: inject(QR_SCANNER),
     network: inject(NETWORK),
-    showLoading: (message) => openLoading(this.loading, message),
+    showLoading: (message) => this.info.showLoading(message, LOADING_GRACE_MS),
   };
 
   /** Number of stored orders when above 0, otherwise nothing. */

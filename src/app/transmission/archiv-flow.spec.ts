@@ -59,7 +59,7 @@ function setUp(options: { connection?: ConnectionType; send?: (items: readonly A
       presentInfo: (text) => seen.push(`info ${text}`),
     },
     network: { connectionType: async () => options.connection ?? 'wifi' },
-    showLoading: async (text) => {
+    showLoading: (text) => {
       seen.push(`overlay ${text}`);
       // As the real overlay's, the close function may be called any number of times.
       let closed = false;

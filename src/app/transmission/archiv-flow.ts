@@ -17,8 +17,8 @@ export interface ArchivFlowDeps {
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
   /** Covers the screen with the text; resolves with the function that takes the overlay away. */
-  /** Opens a loading overlay; resolves with its close function (any number of calls); never rejects. */
-  readonly showLoading: (text: string) => Promise<() => void>;
+  /** Opens a loading overlay over work already running; returns its close function (any number of calls). */
+  readonly showLoading: (text: string) => () => void;
 }
 
 /** The archive's list of stored orders and its sending of all open ones. */
@@ -66,7 +66,7 @@ export class ArchivFlow {
       info.presentInfo(TEXT_ARCHIV_OFFLINE);
       return;
     }
-    const close = await this.deps.showLoading(TEXT_ARCHIV_UPLOADING);
+    const close = this.deps.showLoading(TEXT_ARCHIV_UPLOADING);
     try {
       const outcomes = await files.send(this.items());
       close();

@@ -112,7 +112,7 @@ function setUp(options: Options = {}) {
       popToRoot: async () => (seen.push('home'), true),
     },
     inFlight,
-    showLoading: async (text) => {
+    showLoading: (text) => {
       seen.push(`overlay ${text}`);
       // As the real overlay's, the close function may be called any number of times.
       let closed = false;

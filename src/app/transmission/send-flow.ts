@@ -38,8 +38,8 @@ export interface SendFlowDeps {
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
   readonly inFlight: Pick<OrdersInFlight, 'claim' | 'release' | 'settled' | 'markDelivered' | 'wasDelivered'>;
   /** Covers the screen with the text; resolves with the function that takes the overlay away. */
-  /** Opens a loading overlay; resolves with its close function (any number of calls); never rejects. */
-  readonly showLoading: (text: string) => Promise<() => void>;
+  /** Opens a loading overlay over work already running; returns its close function (any number of calls). */
+  readonly showLoading: (text: string) => () => void;
   /** Asks whether the order is to be deleted: true for "Ja". */
   readonly confirmDelete: () => Promise<boolean>;
   /** Whether the send screen is still on the navigation stack (the back key may have closed it). */
@@ -275,7 +275,7 @@ export class SendFlow {
   }
 
   private async sendOnline(): Promise<void> {
-    const close = await this.deps.showLoading(TEXT_UPLOADING);
+    const close = this.deps.showLoading(TEXT_UPLOADING);
     const pending: Promise<unknown>[] = [];
     let next: Next;
     await this.hold();
