@@ -13,6 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { PictureOptions } from '../../app/platform/camera/camera.port';
+import { LiveCamera, isCameraRefusal } from '../live-camera';
 import { encodeJpeg, encodeJpegFromFile } from './picture-encoder';
 
 /** How the view ends: a picture, cancelled, or the camera's failure. */
@@ -37,7 +38,7 @@ export class CameraCaptureView {
   protected readonly busy = signal(false);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly modalController = inject(ModalController);
-  private stream?: MediaStream;
+  private readonly camera = new LiveCamera();
   /** Why the camera could not be used; leaving without a picture then reports it. */
   private cameraFailure?: Error;
   private done = false;
@@ -86,33 +87,20 @@ export class CameraCaptureView {
   }
 
   private async startCamera(): Promise<void> {
-    const options = this.options();
+    const video = this.video().nativeElement;
     try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('no camera access', 'NotFoundError');
-      this.stream = await navigator.mediaDevices.getUserMedia({
-        video: {
-          facingMode: { ideal: 'environment' },
-          width: { ideal: Math.max(options.width, options.height) },
-          height: { ideal: Math.min(options.width, options.height) },
-        },
-        audio: false,
-      });
+      if (!(await this.camera.start(video, this.options()))) return;
     } catch (error) {
-      const refused = error instanceof DOMException && error.name === 'NotAllowedError';
       this.cameraFailure = error instanceof Error ? error : new Error('no camera');
       this.cameraMessage.set(
-        refused
+        isCameraRefusal(error)
           ? 'Der Zugriff auf die Kamera ist nicht erlaubt. Sie können ein Bild wählen.'
           : 'Keine Kamera verfügbar. Sie können ein Bild wählen.',
       );
       return;
     }
-    if (this.done) return this.stop();
-    const video = this.video().nativeElement;
-    video.srcObject = this.stream;
-    video.addEventListener('loadeddata', () => this.cameraReady.set(video.videoWidth > 0), { once: true });
-    await video.play().catch(() => undefined);
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) this.cameraReady.set(true);
+    else video.addEventListener('loadeddata', () => this.cameraReady.set(video.videoWidth > 0), { once: true });
   }
 
   private finish(data: string | Error | undefined, role: CaptureRole): void {
@@ -123,7 +111,6 @@ export class CameraCaptureView {
   }
 
   private stop(): void {
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    this.stream = undefined;
+    this.camera.stop();
   }
 }

@@ -12,6 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { LiveCamera, isCameraRefusal } from '../live-camera';
 import { decodeQrFromFile, decodeQrFromSource } from './qr-image-decoder';
 import type { QrScanResult } from '../../app/platform/qr-scanner/qr-scanner.port';
 
@@ -34,7 +35,7 @@ export class QrScanView {
   // Not "modal": Ionic sets a property of that name on the component it shows in a modal.
   private readonly modalController = inject(ModalController);
   private readonly canvas = document.createElement('canvas');
-  private stream?: MediaStream;
+  private readonly camera = new LiveCamera();
   private frame = 0;
   private done = false;
 
@@ -64,23 +65,11 @@ export class QrScanView {
 
   private async startCamera(): Promise<void> {
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' } },
-        audio: false,
-      });
+      if (await this.camera.start(this.video().nativeElement)) this.scanFrames();
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        this.fail(error);
-      } else {
-        this.cameraMessage.set('Keine Kamera verfügbar. Wählen Sie ein Bild mit dem QR-Code.');
-      }
-      return;
+      if (isCameraRefusal(error)) this.fail(error as Error);
+      else this.cameraMessage.set('Keine Kamera verfügbar. Wählen Sie ein Bild mit dem QR-Code.');
     }
-    if (this.done) return this.stop();
-    const video = this.video().nativeElement;
-    video.srcObject = this.stream;
-    await video.play().catch(() => undefined);
-    this.scanFrames();
   }
 
   private scanFrames(): void {
@@ -116,7 +105,6 @@ export class QrScanView {
 
   private stop(): void {
     cancelAnimationFrame(this.frame);
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    this.stream = undefined;
+    this.camera.stop();
   }
 }

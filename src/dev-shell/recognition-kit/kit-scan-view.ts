@@ -12,6 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { LiveCamera } from '../live-camera';
 import { parseFinding } from './kit-finding';
 import { drawSpecimenPicture } from './specimen-picture';
 import { type Specimen, specimens } from './specimens';
@@ -50,7 +51,7 @@ export class KitScanView {
   protected readonly findingText = signal('');
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly modalController = inject(ModalController);
-  private stream?: MediaStream;
+  private readonly camera = new LiveCamera();
   private done = false;
 
   constructor() {
@@ -100,18 +101,10 @@ export class KitScanView {
 
   private async startCamera(): Promise<void> {
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: 'environment' } },
-        audio: false,
-      });
+      await this.camera.start(this.video().nativeElement);
     } catch {
       this.cameraMessage.set('Keine Kamera verfügbar. Muster und Befund lassen sich trotzdem vorlegen.');
-      return;
     }
-    if (this.done) return this.stop();
-    const video = this.video().nativeElement;
-    video.srcObject = this.stream;
-    await video.play().catch(() => undefined);
   }
 
   private finish(outcome: KitViewOutcome): void {
@@ -122,7 +115,6 @@ export class KitScanView {
   }
 
   private stop(): void {
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
-    this.stream = undefined;
+    this.camera.stop();
   }
 }
