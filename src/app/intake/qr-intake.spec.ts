@@ -1,4 +1,5 @@
 import type { ArchivItem, RemoteResponse } from '../core/records';
+import { answerSaysExists } from '../transmission/remote-service';
 import { ShareService } from '../core/share-service';
 import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
 import {
@@ -11,7 +12,6 @@ import {
   TEXT_SCAN_FAILED,
   TEXT_STORED_OPEN,
   TEXT_STORED_SENT,
-  answerSaysExists,
   runQrIntake,
   type QrIntakeDeps,
 } from './qr-intake';

@@ -6,6 +6,7 @@ import type { ShareService } from '../core/share-service';
 import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics/camera-diagnostics.port';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner/qr-scanner.port';
+import { answerSaysExists } from '../transmission/remote-service';
 
 /** The fixed options of the QR scanner. */
 export const QR_SCAN_OPTIONS: QrScanOptions = {
@@ -69,13 +70,6 @@ function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-/** `Existiert` of an existence answer: anything but false, null, 0, empty text or absent is true. */
-export function answerSaysExists(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const value = (answer as Record<string, unknown>)['Existiert'];
-  return value !== undefined && value !== false && value !== null && value !== 0 && value !== '';
 }
 
 /** One tap on "QR-Code scannen": from the camera checks to the document type selection. */

@@ -4,7 +4,7 @@ import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OF
 import { isHttpFailure } from '../platform/http/http.port';
 import { OrdersInFlight } from './orders-in-flight';
 import { clearBase64, packOrder } from './packaging';
-import { RemoteService, judgeUpload, settle } from './remote-service';
+import { RemoteService, answerSaysExists, judgeUpload, settle } from './remote-service';
 
 /**
  * Packaging of orders and the batch sender of stored orders. The batch decides each order's fate,
@@ -84,7 +84,7 @@ export class FileService {
         storeWork.push(this.mark(item, STATUS_FEHLERHAFT));
         return false;
       }
-      if (typeof answer === 'object' && (answer as { Existiert?: unknown }).Existiert) {
+      if (answerSaysExists(answer)) {
         storeWork.push(this.mark(item, STATUS_BEREITS_VERWENDET));
         return false;
       }

@@ -85,6 +85,13 @@ function asHttpFailure(error: unknown, address: string): HttpFailure {
 /** What one upload came to, for the send screen. */
 export type UploadVerdict = 'done' | 'refused' | 'unauthorized' | 'failed';
 
+/** `Existiert` of an existence answer, as the intake and the batch read it: anything but false, null, 0, empty text or absent is true. */
+export function answerSaysExists(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
+  const value = (answer as Record<string, unknown>)['Existiert'];
+  return value !== undefined && value !== false && value !== null && value !== 0 && value !== '';
+}
+
 /**
  * Judges a settled upload (as `Promise.allSettled` gives it, or `settle`): an answer mentioning
  * "support" is the server refusing the documents; 401 means the token is not (or no longer) accepted.
