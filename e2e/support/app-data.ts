@@ -1,7 +1,30 @@
 import type { Page } from '@playwright/test';
 
+/**
+ * Waits until the app has made its order store. Opening the database before that would make it
+ * without the store, under the app's feet.
+ */
+async function appStoreReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!(await indexedDB.databases()).some((known) => known.name === 'lumidok')) return false;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('lumidok');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const ready = db.objectStoreNames.contains('auftraege');
+      db.close();
+      return ready;
+    },
+    undefined,
+    { polling: 50 },
+  );
+}
+
 /** Writes records straight into the app's order store (IndexedDB), as an earlier run would have left them. */
 export async function storeOrders(page: Page, records: Record<string, Record<string, unknown>>): Promise<void> {
+  await appStoreReady(page);
   await page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('lumidok');
@@ -20,6 +43,7 @@ export async function storeOrders(page: Page, records: Record<string, Record<str
 
 /** Every record of the app's order store, by key. */
 export async function readOrders(page: Page): Promise<Record<string, Record<string, unknown>>> {
+  await appStoreReady(page);
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('lumidok');
