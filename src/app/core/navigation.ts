@@ -68,11 +68,7 @@ export class Navigation {
   }
 
   push(name: PageName, params?: Record<string, unknown>): Promise<boolean> {
-    return this.change(
-      undefined,
-      `push ${name}`,
-      this.opening(name, (nav, page) => nav.push(page, params)),
-    );
+    return this.pushBy(undefined, name, params);
   }
 
   pop(): Promise<boolean> {
@@ -85,11 +81,7 @@ export class Navigation {
 
   /** Resets the stack to a new screen of this name as its root. */
   setRoot(name: PageName): Promise<boolean> {
-    return this.change(
-      undefined,
-      `new root ${name}`,
-      this.opening(name, (nav, page) => nav.setRoot(page)),
-    );
+    return this.setRootBy(undefined, name);
   }
 
   canGoBack(): Promise<boolean> {
@@ -116,28 +108,19 @@ export class Navigation {
    * Runs a flow that ends in a screen change, such as the QR intake (scanner, checks, then the next
    * screen). While it runs, screen changes asked by anyone else are dropped, and so is a back-key
    * press that no overlay of the flow takes (the flow's scanner, box or loading overlay take theirs);
-   * the flow changes screens through the handle it is given. Nothing runs, and the result is undefined, when a flow or a screen change is already under
-   * way (a second tap). A flow that fails goes to the debug log and also gives undefined.
+   * the flow changes screens through the handle it is given. Nothing runs, and the result is undefined,
+   * when a flow or a screen change is already under way (a second tap). A flow that fails goes to the
+   * debug log and also gives undefined.
    */
   async exclusive<T>(flow: (navigation: NavigationSteps) => Promise<T>): Promise<T | undefined> {
     if (this.running !== undefined || this.holder !== undefined) return undefined;
     const holder = Symbol('flow');
     this.holder = holder;
     const steps: NavigationSteps = {
-      push: (name, params) =>
-        this.change(
-          holder,
-          `push ${name}`,
-          this.opening(name, (nav, page) => nav.push(page, params)),
-        ),
+      push: (name, params) => this.pushBy(holder, name, params),
       pop: () => this.change(holder, 'pop', (nav) => nav.pop()),
       popToRoot: () => this.change(holder, 'pop to root', (nav) => nav.popToRoot()),
-      setRoot: (name) =>
-        this.change(
-          holder,
-          `new root ${name}`,
-          this.opening(name, (nav, page) => nav.setRoot(page)),
-        ),
+      setRoot: (name) => this.setRootBy(holder, name),
       canGoBack: () => this.canGoBack(),
     };
     try {
@@ -148,6 +131,22 @@ export class Navigation {
     } finally {
       this.holder = undefined;
     }
+  }
+
+  private pushBy(by: symbol | undefined, name: PageName, params?: Record<string, unknown>): Promise<boolean> {
+    return this.change(
+      by,
+      `push ${name}`,
+      this.opening(name, (nav, page) => nav.push(page, params)),
+    );
+  }
+
+  private setRootBy(by: symbol | undefined, name: PageName): Promise<boolean> {
+    return this.change(
+      by,
+      `new root ${name}`,
+      this.opening(name, (nav, page) => nav.setRoot(page)),
+    );
   }
 
   private change(by: symbol | undefined, what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {
