@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../core/back-button';
+import { claimText } from '../core/display-formats';
 import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
@@ -78,7 +79,5 @@ export class ScanPage implements OnInit, OnDestroy {
     void this.flow.sendPicture();
   }
 
-  protected claimText(value: unknown): string {
-    return value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
-  }
+  protected readonly claimText = claimText;
 }

@@ -9,6 +9,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../core/back-button';
+import { claimText } from '../core/display-formats';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { ShareService } from '../core/share-service';
@@ -92,7 +93,5 @@ export class SelectPage {
     void this.navigation.push('page-scan', { IDtype, IDlabel: this.labels()[field] });
   }
 
-  protected claimText(value: unknown): string {
-    return value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value);
-  }
+  protected readonly claimText = claimText;
 }

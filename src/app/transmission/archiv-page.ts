@@ -19,7 +19,7 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, STORAGE_CHANGED } from '../core/records';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
-import { formatMoment } from './display-formats';
+import { formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 
 /** The stored orders: open ones and ones the server no longer accepts. */

@@ -16,7 +16,7 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, type MetaData, STATUS_OFFEN } from '../core/records';
 import { ShareService } from '../core/share-service';
 import { NETWORK } from '../platform/network/network.port';
-import { claimText, formatMoment } from './display-formats';
+import { claimText, formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { RemoteService } from './remote-service';
