@@ -2,7 +2,11 @@ import { InjectionToken } from '@angular/core';
 
 export type HttpHeaders = Readonly<Record<string, string>>;
 
-/** A failed request: `status` is the HTTP status, 0 when no answer arrived. */
+/**
+ * A failed request: `status` is the HTTP status of the answer, 0 when no answer arrived (no connection,
+ * a time-out, a redirect the browser does not show). A redirect is never followed: on the phone it comes
+ * back with its 3xx status, in the browser as status 0.
+ */
 export interface HttpFailure {
   readonly status: number;
   readonly statusText: string;
@@ -14,13 +18,31 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
 }
 
-/** HTTP client. Every method rejects with an `HttpFailure`. */
+/** How far an upload has come: bytes of the request body sent, of its total. */
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number;
+}
+
+/**
+ * Time limits of every request. A connection that is not made within `connectMs`, or an answer that
+ * stops arriving for `readMs`, ends as a failure without an answer. An upload is not cut while its bytes
+ * still go out: its limit counts from the last byte sent.
+ */
+export const HTTP_TIME_LIMITS = { connectMs: 15_000, readMs: 30_000 } as const;
+
+/** HTTP client. Every method rejects with an `HttpFailure`; no method follows a redirect. */
 export interface HttpPort {
-  /** GET whose answer body is parsed as JSON; a body that is not JSON is a failure. */
+  /** GET whose answer body is parsed as JSON; a body that is not JSON is a failure with the answer's status. */
   getJson(url: string, headers?: HttpHeaders): Promise<unknown>;
   getText(url: string, headers?: HttpHeaders): Promise<string>;
-  /** POST of a multipart form; the answer body is taken as text. */
-  postForm(url: string, form: FormData, headers?: HttpHeaders): Promise<string>;
+  /** POST of a multipart form; the answer body as text. `onProgress` hears how far the body has gone. */
+  postForm(
+    url: string,
+    form: FormData,
+    headers?: HttpHeaders,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string>;
 }
 
 export const HTTP = new InjectionToken<HttpPort>('HttpPort');
