@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationRef,
   EnvironmentInjector,
@@ -44,7 +44,8 @@ export const platformProviders: (Provider | EnvironmentProviders)[] = [
   ...providePlatformAdapters(browserAdapters),
   // The dev shell's scanner, camera and kit views are modals.
   ModalController,
-  provideHttpClient(),
+  // Fetch, because only fetch can be told not to follow a redirect.
+  provideHttpClient(withFetch()),
   AngularHttpAdapter,
   provideAppInitializer(() => {
     const panel = createComponent(DevShellPanel, { environmentInjector: inject(EnvironmentInjector) });

@@ -2,12 +2,22 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
+import type { DeleteFileOptions, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AngularHttpAdapter } from '../../dev-shell/http/angular-http.adapter';
-import { CapacitorHttpAdapter, NATIVE_HTTP, type NativeHttp } from '../platform/http/capacitor-http.adapter';
-import { HTTP } from '../platform/http/http.port';
+import {
+  CapacitorHttpAdapter,
+  NATIVE_FILE_TRANSFER,
+  NATIVE_HTTP,
+  type NativeFileTransfer,
+  type NativeHttp,
+  UPLOAD_FILES,
+  type UploadFiles,
+} from '../platform/http/capacitor-http.adapter';
+import { HTTP, type HttpFailure } from '../platform/http/http.port';
 import { RemoteService } from './remote-service';
 
 /** What the local server received. */
@@ -22,7 +32,15 @@ interface Received {
 let server: Server;
 let base: string;
 const received: Received[] = [];
-let answer: { status: number; type: string; body: string } = { status: 200, type: 'application/json', body: '{}' };
+let answer: { status: number; type: string; body: string; location?: string } = {
+  status: 200,
+  type: 'application/json',
+  body: '{}',
+};
+/** Another origin, which a redirect of the order server points at: it must receive nothing. */
+let elsewhere: Server;
+let elsewhereBase: string;
+const elsewhereReceived: string[] = [];
 
 beforeAll(async () => {
   server = createServer((request: IncomingMessage, response) => {
@@ -42,32 +60,45 @@ beforeAll(async () => {
         contentType: request.headers['content-type'] ?? '',
         body: Buffer.concat(chunks),
       });
-      response.writeHead(answer.status, { ...cors, 'content-type': answer.type }).end(answer.body);
+      const location = answer.location ? { location: answer.location } : {};
+      response.writeHead(answer.status, { ...cors, ...location, 'content-type': answer.type }).end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  elsewhere = createServer((request, response) => {
+    elsewhereReceived.push(`${request.method} ${request.url}`);
+    request.resume();
+    request.on('end', () =>
+      response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'application/json' }).end('{}'),
+    );
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, 'localhost', resolve));
+  elsewhereBase = `http://localhost:${(elsewhere.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => elsewhere.close(() => resolve()));
+});
 
 beforeEach(() => {
   received.length = 0;
+  elsewhereReceived.length = 0;
 });
 
 /**
- * Capacitor's native HTTP as its Android and iOS sides handle the options the phone adapter gives: a body of
- * `dataType: 'file'` is Base64 that goes on the wire decoded, headers as given; an answer declared as JSON
- * comes back parsed (its text when it does not parse), any other as text; no answer rejects.
+ * Capacitor's native HTTP as its Android and iOS sides handle the options the phone adapter gives: headers
+ * as given; an answer declared as JSON comes back parsed (its text when it does not parse), any other as
+ * text; no answer rejects; a redirect is followed unless `disableRedirects` is set.
  */
 const nativeSide: NativeHttp = {
   async request(options: HttpOptions): Promise<HttpResponse> {
-    if (options.data !== undefined && options.dataType !== 'file') throw new Error('only file bodies are expected');
+    if (options.data !== undefined) throw new Error('GETs only');
     const answer = await fetch(options.url, {
       method: options.method,
       headers: options.headers,
-      body: options.data === undefined ? undefined : Buffer.from(options.data as string, 'base64'),
-      redirect: 'manual',
+      redirect: options.disableRedirects ? 'manual' : 'follow',
     });
     const text = await answer.text();
     let data: unknown = text;
@@ -82,6 +113,48 @@ const nativeSide: NativeHttp = {
   },
 };
 
+/** The app's cache directory on the phone, as the filesystem plugin writes it: Base64 in, bytes kept. */
+class CacheFiles implements UploadFiles {
+  readonly files = new Map<string, Buffer>();
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.files.set(options.path, Buffer.from(options.data as string, 'base64'));
+    return { uri: `file:///cache/${options.path}` };
+  }
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    this.files.delete(options.path);
+  }
+}
+const cacheFiles = new CacheFiles();
+
+/**
+ * The file-transfer plugin as its native libraries upload: with a `Content-Type` header the file is the
+ * whole body; a status outside 2xx rejects with `data.httpStatus` and `data.body`; a redirect is followed
+ * unless `disableRedirects` is set.
+ */
+const fileTransfer: NativeFileTransfer = {
+  async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+    if (!options.headers?.['Content-Type']) throw new Error('the library would wrap the file in a form of its own');
+    const body = cacheFiles.files.get(options.path.replace('file:///cache/', ''));
+    if (!body) throw Object.assign(new Error('file does not exist'), { data: { code: 'OS-PLUG-FLTR-0007' } });
+    const answer = await fetch(options.url, {
+      method: options.method,
+      headers: options.headers,
+      body: new Uint8Array(body),
+      redirect: options.disableRedirects ? 'manual' : 'follow',
+    });
+    const text = await answer.text();
+    if (!answer.ok) {
+      throw Object.assign(new Error('HTTP error'), {
+        data: { code: 'OS-PLUG-FLTR-0010', httpStatus: answer.status, body: text },
+      });
+    }
+    return { bytesSent: body.length, responseCode: String(answer.status), response: text };
+  },
+  async addListener(): Promise<PluginListenerHandle> {
+    return { remove: async () => undefined };
+  },
+};
+
 /** The browser's adapter and the phone's, each put on the wire the same way. */
 const clients: [string, (Provider | EnvironmentProviders)[]][] = [
   ['HttpClient in the browser', [provideHttpClient(withFetch()), { provide: HTTP, useClass: AngularHttpAdapter }]],
@@ -89,6 +162,8 @@ const clients: [string, (Provider | EnvironmentProviders)[]][] = [
     'native HTTP on the phone',
     [
       { provide: NATIVE_HTTP, useValue: nativeSide },
+      { provide: NATIVE_FILE_TRANSFER, useValue: fileTransfer },
+      { provide: UPLOAD_FILES, useValue: cacheFiles },
       { provide: HTTP, useClass: CapacitorHttpAdapter },
     ],
   ],
@@ -193,4 +268,24 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
       response: '{"Hinweis":"bitte an den support wenden"}',
     });
   });
+
+  it.each([301, 302, 303, 307, 308])(
+    'follows no %s to another origin: check and upload fail without a verdict, the other origin receives nothing',
+    async (code) => {
+      answer = { status: code, type: 'text/plain', body: '', location: `${elsewhereBase}/gestohlen` };
+      const http = TestBed.inject(HTTP);
+      const headers = { Authorization: `Bearer ${TOKEN}` };
+      const notAnAnswer = (failure: unknown) => expect([0, code]).toContain((failure as HttpFailure).status);
+      await http
+        .getJson(`${base}/a-1`, headers)
+        .then(() => expect.fail('no redirect may count as an answer'), notAnAnswer);
+      const form = new FormData();
+      form.append('File', new Blob([new Uint8Array([0x50, 0x4b])]), 'x.zip');
+      await http
+        .postForm(`${base}/a-1`, form, headers)
+        .then(() => expect.fail('no redirect may count as sent'), notAnAnswer);
+      expect(received.map((request) => request.method)).toEqual(['GET', 'POST']);
+      expect(elsewhereReceived).toEqual([]);
+    },
+  );
 });

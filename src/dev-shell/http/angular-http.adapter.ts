@@ -1,35 +1,77 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders as NgHttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import type { HttpFailure, HttpHeaders, HttpPort } from '../../app/platform/http/http.port';
+import { firstValueFrom, type Observable } from 'rxjs';
+import {
+  HTTP_TIME_LIMITS,
+  type HttpFailure,
+  type HttpHeaders,
+  type HttpPort,
+  type UploadProgress,
+} from '../../app/platform/http/http.port';
 
-/** The HTTP port on Angular's HttpClient, in the browser. */
+/**
+ * The slowest upload rate the browser waits for. Fetch shows nothing of an upload's progress, so the
+ * limit of an upload grows with its size, to be sure not to cut one whose bytes still flow.
+ */
+const SLOWEST_UPLOAD_BYTES_PER_SECOND = 4 * 1024;
+
+/**
+ * The HTTP port on Angular's HttpClient over fetch, in the browser. A redirect is not followed: the
+ * browser hands it back as an opaque answer, which the client reports as a failure without an answer.
+ * (The XHR backend, which would report upload progress, follows every redirect and cannot be told not to.)
+ */
 @Injectable()
 export class AngularHttpAdapter implements HttpPort {
   private readonly http = inject(HttpClient);
 
   getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
-    return this.request(this.http.get<unknown>(url, { headers: new NgHttpHeaders({ ...headers }) }), url);
+    return this.request(this.http.get<unknown>(url, { ...options(headers), timeout: answerLimit() }), url);
   }
 
   getText(url: string, headers: HttpHeaders = {}): Promise<string> {
-    return this.request(this.http.get(url, { headers: new NgHttpHeaders({ ...headers }), responseType: 'text' }), url);
+    return this.request(this.http.get(url, { ...options(headers), responseType: 'text', timeout: answerLimit() }), url);
   }
 
-  postForm(url: string, form: FormData, headers: HttpHeaders = {}): Promise<string> {
-    return this.request(
-      this.http.post(url, form, { headers: new NgHttpHeaders({ ...headers }), responseType: 'text' }),
+  async postForm(
+    url: string,
+    form: FormData,
+    headers: HttpHeaders = {},
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string> {
+    const total = formSize(form);
+    onProgress?.({ sent: 0, total });
+    const timeout = answerLimit() + Math.ceil((total / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+    const answer = await this.request(
+      this.http.post(url, form, { ...options(headers), responseType: 'text', timeout }),
       url,
     );
+    onProgress?.({ sent: total, total });
+    return answer;
   }
 
-  private async request<T>(answer: Parameters<typeof firstValueFrom<T>>[0], url: string): Promise<T> {
+  private async request<T>(answer: Observable<T>, url: string): Promise<T> {
     try {
       return await firstValueFrom(answer);
     } catch (error) {
       throw toHttpFailure(error, url);
     }
   }
+}
+
+function options(headers: HttpHeaders) {
+  return { headers: new NgHttpHeaders({ ...headers }), redirect: 'manual' as const };
+}
+
+/** Connection and answer together: the client's limit counts from the start of the request. */
+function answerLimit(): number {
+  return HTTP_TIME_LIMITS.connectMs + HTTP_TIME_LIMITS.readMs;
+}
+
+/** The form's content in bytes, near enough for a progress bar (the part headers are left out). */
+function formSize(form: FormData): number {
+  let size = 0;
+  for (const [, value] of form.entries()) size += typeof value === 'string' ? new Blob([value]).size : value.size;
+  return size;
 }
 
 /** A plain copy of the client's error: status, status text, address and message, nothing of the request. */

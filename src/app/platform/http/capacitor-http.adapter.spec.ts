@@ -1,9 +1,19 @@
 // @vitest-environment node
 import { TestBed } from '@angular/core/testing';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
+import type { DeleteFileOptions, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import { RemoteService } from '../../transmission/remote-service';
-import { CapacitorHttpAdapter, NATIVE_HTTP, type NativeHttp } from './capacitor-http.adapter';
-import { HTTP } from './http.port';
+import {
+  CapacitorHttpAdapter,
+  NATIVE_FILE_TRANSFER,
+  NATIVE_HTTP,
+  type NativeFileTransfer,
+  type NativeHttp,
+  UPLOAD_FILES,
+  type UploadFiles,
+} from './capacitor-http.adapter';
+import { HTTP, HTTP_TIME_LIMITS, type UploadProgress } from './http.port';
 
 /** Records the options handed to the native side and answers as told. */
 class RecordingNativeHttp implements NativeHttp {
@@ -17,13 +27,68 @@ class RecordingNativeHttp implements NativeHttp {
   }
 }
 
+/** The cache directory as the filesystem plugin keeps it: what was written, Base64 decoded, by name. */
+class RecordingFiles implements UploadFiles {
+  readonly files = new Map<string, Buffer>();
+  readonly written: WriteFileOptions[] = [];
+  failWrite = false;
+
+  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    if (this.failWrite) throw new Error('No space left on device');
+    this.written.push(options);
+    this.files.set(options.path, Buffer.from(options.data as string, 'base64'));
+    return { uri: `file:///data/user/0/de.kelvast.lumidok/cache/${options.path}` };
+  }
+
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    this.files.delete(options.path);
+  }
+}
+
+/**
+ * The file-transfer plugin's documented shapes: `uploadFile` resolves with the answer's code and text, or
+ * rejects with the plugin error in `data`; progress goes to the listeners while the upload runs.
+ */
+class RecordingFileTransfer implements NativeFileTransfer {
+  readonly uploads: UploadFileOptions[] = [];
+  readonly bodies: Buffer[] = [];
+  listeners: ((status: ProgressStatus) => void)[] = [];
+  answer: UploadFileResult | { data: Record<string, unknown> } = { bytesSent: 0, responseCode: '200', response: '' };
+  progressDuring: ProgressStatus[] = [];
+
+  constructor(private readonly files: RecordingFiles) {}
+
+  async uploadFile(options: UploadFileOptions): Promise<UploadFileResult> {
+    this.uploads.push(options);
+    this.bodies.push(this.files.files.get(options.path.split('/').pop() ?? '') ?? Buffer.alloc(0));
+    for (const status of this.progressDuring) this.listeners.forEach((listener) => listener(status));
+    if ('data' in this.answer) throw Object.assign(new Error('upload failed'), this.answer);
+    return this.answer;
+  }
+
+  addListener(_event: 'progress', listener: (status: ProgressStatus) => void): Promise<PluginListenerHandle> {
+    this.listeners.push(listener);
+    return Promise.resolve({
+      remove: async () => {
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    });
+  }
+}
+
 let native: RecordingNativeHttp;
+let files: RecordingFiles;
+let transfer: RecordingFileTransfer;
 
 beforeEach(() => {
   native = new RecordingNativeHttp();
+  files = new RecordingFiles();
+  transfer = new RecordingFileTransfer(files);
   TestBed.configureTestingModule({
     providers: [
       { provide: NATIVE_HTTP, useValue: native },
+      { provide: UPLOAD_FILES, useValue: files },
+      { provide: NATIVE_FILE_TRANSFER, useValue: transfer },
       { provide: HTTP, useClass: CapacitorHttpAdapter },
     ],
     teardown: { destroyAfterEach: false },
@@ -45,18 +110,23 @@ describe('the upload through native HTTP', () => {
       '{"lastName":"Müller"}',
     );
 
-    const [request] = native.requests;
-    const contentType = request.headers?.['Content-Type'] ?? '';
+    const [upload] = transfer.uploads;
+    const contentType = upload.headers?.['Content-Type'] ?? '';
     const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(contentType)?.[1];
     expect(boundary).toBeTruthy();
-    expect(request).toEqual({
+    expect(upload).toEqual({
       url: 'https://auftrag.example/orders/a-1',
+      path: expect.stringMatching(/^file:\/\/\/data\/user\/0\/de\.kelvast\.lumidok\/cache\/upload-[\w-]+\.bin$/),
       method: 'POST',
       headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': contentType },
-      data: expect.any(String),
-      dataType: 'file',
-      responseType: 'text',
+      progress: false,
+      disableRedirects: true,
+      connectTimeout: HTTP_TIME_LIMITS.connectMs,
+      readTimeout: HTTP_TIME_LIMITS.readMs,
     });
+    expect(files.written).toEqual([
+      { path: expect.stringMatching(/^upload-/), directory: 'CACHE', data: expect.any(String) },
+    ]);
     const expected = Buffer.concat([
       Buffer.from(
         `--${boundary}\r\n` +
@@ -77,25 +147,89 @@ describe('the upload through native HTTP', () => {
           `--${boundary}--\r\n`,
       ),
     ]);
-    expect(Buffer.from(request.data as string, 'base64').equals(expected)).toBe(true);
+    expect(transfer.bodies[0].equals(expected)).toBe(true);
+    expect(files.files.size).toBe(0);
   });
 
   it('leaves no content type of the caller beside the multipart one', async () => {
     const form = new FormData();
     form.append('x', new Blob(['1']));
     await TestBed.inject(HTTP).postForm('https://a.example/', form, { 'content-type': 'text/plain', A: 'b' });
-    expect(native.requests[0].headers).toEqual({ A: 'b', 'Content-Type': expect.stringMatching(/^multipart/) });
+    expect(transfer.uploads[0].headers).toEqual({ A: 'b', 'Content-Type': expect.stringMatching(/^multipart/) });
+  });
+
+  it('reports the progress of its own upload only, and the total of the body', async () => {
+    const progress: UploadProgress[] = [];
+    transfer.progressDuring = [
+      { type: 'upload', url: 'https://a.example/other', bytes: 9, contentLength: 99, lengthComputable: true },
+      { type: 'upload', url: 'https://a.example/x', bytes: 100, contentLength: 400, lengthComputable: true },
+      { type: 'download', url: 'https://a.example/x', bytes: 7, contentLength: 9, lengthComputable: true },
+    ];
+    const form = new FormData();
+    form.append('File', new Blob([new Uint8Array(300)]), 'x.zip');
+    await TestBed.inject(HTTP).postForm('https://a.example/x', form, {}, (step) => progress.push(step));
+    const total = transfer.bodies[0].length;
+    expect(transfer.uploads[0].progress).toBe(true);
+    expect(progress).toEqual([
+      { sent: 0, total },
+      { sent: 100, total },
+    ]);
+    expect(transfer.listeners).toEqual([]);
+  });
+
+  it('removes the body file after a failed upload too, and sends nothing when it cannot be written', async () => {
+    transfer.answer = { data: { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' } };
+    await expect(TestBed.inject(HTTP).postForm('https://a.example/x', new FormData())).rejects.toMatchObject({
+      status: 0,
+    });
+    expect(files.files.size).toBe(0);
+    files.failWrite = true;
+    await expect(TestBed.inject(HTTP).postForm('https://a.example/x', new FormData())).rejects.toMatchObject({
+      status: 0,
+    });
+    expect(transfer.uploads).toHaveLength(1);
   });
 });
 
 describe('native HTTP answers and failures', () => {
-  it.each<[string, Partial<HttpResponse> | Error, number]>([
-    ['no answer at all', new Error('The Internet connection appears to be offline.'), 0],
-    ['401', { status: 401, data: 'nicht berechtigt' }, 401],
-    ['500 with a JSON body', { status: 500, data: { fehler: true } }, 500],
-    ['302 not followed', { status: 302, data: '' }, 302],
-  ])('rejects every call with the HTTP failure for %s', async (_case, answer, status) => {
+  it('asks the native side to follow no redirect, within the time limits', async () => {
+    await TestBed.inject(HTTP).getText('https://a.example/x');
+    expect(native.requests[0]).toMatchObject({
+      disableRedirects: true,
+      connectTimeout: HTTP_TIME_LIMITS.connectMs,
+      readTimeout: HTTP_TIME_LIMITS.readMs,
+    });
+  });
+
+  it.each<[string, Partial<HttpResponse> | Error, UploadFileResult | { data: Record<string, unknown> }, number]>([
+    [
+      'no answer at all',
+      new Error('The Internet connection appears to be offline.'),
+      { data: { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' } },
+      0,
+    ],
+    [
+      '401',
+      { status: 401, data: 'nicht berechtigt' },
+      { data: { code: 'OS-PLUG-FLTR-0010', httpStatus: 401, body: 'nein' } },
+      401,
+    ],
+    [
+      '500 with a JSON body',
+      { status: 500, data: { fehler: true } },
+      { data: { code: 'OS-PLUG-FLTR-0010', httpStatus: 500 } },
+      500,
+    ],
+    ['302 not followed', { status: 302, data: '' }, { data: { code: 'OS-PLUG-FLTR-0010', httpStatus: 302 } }, 302],
+    [
+      'a 3xx the library resolves with',
+      { status: 307, data: '' },
+      { bytesSent: 1, responseCode: '307', response: '' },
+      307,
+    ],
+  ])('rejects every call with the HTTP failure for %s', async (_case, answer, upload, status) => {
     native.answer = answer;
+    transfer.answer = upload;
     const http = TestBed.inject(HTTP);
     const failure = { status, url: 'https://a.example/x', message: expect.any(String) };
     await expect(http.getJson('https://a.example/x')).rejects.toMatchObject(failure);
@@ -122,9 +256,10 @@ describe('native HTTP answers and failures', () => {
     const http = TestBed.inject(HTTP);
     native.answer = { status: 200, data: '<p>Impressum</p>' };
     await expect(http.getText('https://a.example/i.html')).resolves.toBe('<p>Impressum</p>');
-    native.answer = { status: 201, data: { Hinweis: 'bitte an den support wenden' } };
+    // The upload's answer is the text as received, JSON or not.
+    transfer.answer = { bytesSent: 1, responseCode: '201', response: ' {"Hinweis":"bitte an den support wenden"}' };
     await expect(http.postForm('https://a.example/u', new FormData())).resolves.toBe(
-      '{"Hinweis":"bitte an den support wenden"}',
+      ' {"Hinweis":"bitte an den support wenden"}',
     );
   });
 });

@@ -1,6 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { HttpFailure, HttpHeaders, HttpPort } from './http.port';
+import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { HTTP_TIME_LIMITS, type HttpFailure, type HttpHeaders, type HttpPort, type UploadProgress } from './http.port';
 import { multipartBody, toBase64 } from './multipart-body';
 
 /** The part of Capacitor's native HTTP that the adapter uses. */
@@ -11,20 +13,44 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('NativeHttp', {
   factory: () => CapacitorHttp,
 });
 
+/** The part of the file-transfer plugin that uploads use. */
+export type NativeFileTransfer = Pick<FileTransferPlugin, 'uploadFile' | 'addListener'>;
+
+export const NATIVE_FILE_TRANSFER = new InjectionToken<NativeFileTransfer>('NativeFileTransfer', {
+  providedIn: 'root',
+  factory: () => FileTransfer,
+});
+
+/** The part of the filesystem plugin that holds an upload's body while it goes out. */
+export type UploadFiles = Pick<FilesystemPlugin, 'writeFile' | 'deleteFile'>;
+
+export const UPLOAD_FILES = new InjectionToken<UploadFiles>('UploadFiles', {
+  providedIn: 'root',
+  factory: () => Filesystem,
+});
+
+/** Where an upload's body waits while it goes out: the cache, which the start-up empties too. */
+const UPLOAD_DIRECTORY = Directory.Cache;
+
 /**
- * The HTTP port on Capacitor's native HTTP: requests leave from the phone itself, not from the web view's
- * origin, so order servers need not answer CORS.
+ * The HTTP port on the phone's own networking: requests leave from the phone itself, not from the web
+ * view's origin, so order servers need not answer CORS. No redirect is followed; every request has
+ * `HTTP_TIME_LIMITS`.
  *
- * A multipart form goes as the body's bytes that we encode ourselves (Base64 with `dataType: 'file'`, which
- * the native sides write to the connection as they are): the natives' own form encoding adds a
- * "Content-Transfer-Encoding" line to every file part and sends nothing on Android without a content type.
+ * GETs go through Capacitor's native HTTP. An answer that the server declares as JSON arrives already
+ * parsed by the native side; text is then the parsed value written again as JSON.
  *
- * Answers that the server declares as JSON arrive already parsed by the native side; text is then the
- * parsed value written again as JSON.
+ * Uploads go through the file-transfer plugin, which streams a file natively and reports its progress.
+ * The multipart body is encoded here, byte for byte as a browser would, written once to the cache and
+ * sent as it is: with our own `Content-Type` header both native libraries take the file as the whole
+ * body rather than wrapping it in a form of their own. The answer comes back as the text received
+ * (`response` on success, `body` of the error on a status outside 2xx). The file goes whatever happens.
  */
 @Injectable()
 export class CapacitorHttpAdapter implements HttpPort {
   private readonly native = inject(NATIVE_HTTP);
+  private readonly transfer = inject(NATIVE_FILE_TRANSFER);
+  private readonly files = inject(UPLOAD_FILES);
 
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
     const answer = await this.send({ url, method: 'GET', headers: { ...headers }, responseType: 'text' });
@@ -43,32 +69,111 @@ export class CapacitorHttpAdapter implements HttpPort {
     return asText(answer.data);
   }
 
-  async postForm(url: string, form: FormData, headers: HttpHeaders = {}): Promise<string> {
+  async postForm(
+    url: string,
+    form: FormData,
+    headers: HttpHeaders = {},
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string> {
     let body;
     try {
       body = await multipartBody(form);
     } catch (error) {
       throw failure(0, url, `the form could not be read: ${String(error)}`);
     }
-    const answer = await this.send({
-      url,
-      method: 'POST',
-      headers: { ...withoutContentType(headers), 'Content-Type': body.contentType },
-      data: toBase64(body.bytes),
-      dataType: 'file',
-      responseType: 'text',
-    });
-    return asText(answer.data);
+    const name = `upload-${crypto.randomUUID()}.bin`;
+    let path: string;
+    try {
+      ({ uri: path } = await this.files.writeFile({
+        path: name,
+        directory: UPLOAD_DIRECTORY,
+        data: toBase64(body.bytes),
+      }));
+    } catch (error) {
+      throw failure(0, url, `the upload could not be written: ${messageOf(error)}`);
+    }
+    try {
+      return await this.upload(
+        url,
+        path,
+        { ...withoutContentType(headers), 'Content-Type': body.contentType },
+        body.bytes.length,
+        onProgress,
+      );
+    } finally {
+      await this.files.deleteFile({ path: name, directory: UPLOAD_DIRECTORY }).catch(() => undefined);
+    }
   }
 
-  /** One request; no answer, or an answer outside 2xx, rejects with an `HttpFailure`. */
+  /**
+   * One upload of a file as the request body. Progress events of other transfers are told apart by the
+   * address. The native libraries apply the time limits; as a backstop the wait ends when nothing has
+   * been heard of the upload for both limits together.
+   */
+  private async upload(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    total: number,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string> {
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    let silent: (() => void) | undefined;
+    const quiet = new Promise<never>((_, reject) => {
+      silent = () => reject(failure(0, url, `no progress of the upload to ${url}`, 'Request timeout'));
+    });
+    const heard = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => silent?.(), HTTP_TIME_LIMITS.connectMs + HTTP_TIME_LIMITS.readMs);
+    };
+    const listener = await this.transfer
+      .addListener('progress', (status: ProgressStatus) => {
+        if (status.type !== 'upload' || !sameAddress(status.url, url)) return;
+        heard();
+        onProgress?.({ sent: Math.min(status.bytes, total), total });
+      })
+      .catch(() => undefined);
+    heard();
+    onProgress?.({ sent: 0, total });
+    try {
+      const result = await Promise.race([
+        this.transfer.uploadFile({
+          url,
+          path,
+          method: 'POST',
+          headers,
+          progress: onProgress !== undefined,
+          disableRedirects: true,
+          connectTimeout: HTTP_TIME_LIMITS.connectMs,
+          readTimeout: HTTP_TIME_LIMITS.readMs,
+        }),
+        quiet,
+      ]);
+      const status = Number(result.responseCode);
+      if (!(status >= 200 && status <= 299)) {
+        throw failure(status || 0, url, `Http failure response for ${url}: ${result.responseCode}`);
+      }
+      return result.response ?? '';
+    } catch (error) {
+      throw transferFailure(error, url);
+    } finally {
+      clearTimeout(watchdog);
+      await listener?.remove().catch(() => undefined);
+    }
+  }
+
+  /** One request; no answer, or an answer outside 2xx (a redirect among them), rejects with an `HttpFailure`. */
   private async send(options: HttpOptions): Promise<HttpResponse> {
     let answer: HttpResponse;
     try {
-      answer = await this.native.request(options);
+      answer = await this.native.request({
+        ...options,
+        disableRedirects: true,
+        connectTimeout: HTTP_TIME_LIMITS.connectMs,
+        readTimeout: HTTP_TIME_LIMITS.readMs,
+      });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw failure(0, options.url, message, 'Unknown Error');
+      throw failure(0, options.url, messageOf(error), 'Unknown Error');
     }
     if (answer.status < 200 || answer.status > 299) {
       throw failure(
@@ -81,8 +186,42 @@ export class CapacitorHttpAdapter implements HttpPort {
   }
 }
 
+/**
+ * The plugin rejects with `data` holding its error: an answer outside 2xx carries `httpStatus` (a 3xx
+ * that was not followed among them); a failure without one had no answer.
+ */
+function transferFailure(error: unknown, url: string): HttpFailure {
+  if (typeof error === 'object' && error !== null && 'status' in error && 'statusText' in error)
+    return error as HttpFailure;
+  const data = (error as { data?: { httpStatus?: unknown } } | null)?.data;
+  const status = typeof data?.httpStatus === 'number' ? data.httpStatus : 0;
+  return failure(
+    status,
+    url,
+    status ? `Http failure response for ${url}: ${status}` : messageOf(error),
+    status ? '' : 'Unknown Error',
+  );
+}
+
+/** The native sides give the address back as their URL type writes it. */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 function failure(status: number, url: string, message: string, statusText = ''): HttpFailure {
   return { status, statusText, url, message };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error
+    ? error.message
+    : typeof error === 'object' && error !== null && 'message' in error
+      ? String(error.message)
+      : String(error);
 }
 
 function asText(data: unknown): string {
