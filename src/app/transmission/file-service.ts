@@ -1,10 +1,40 @@
 import { Injectable, inject } from '@angular/core';
 import { OrderStore } from '../core/order-store';
-import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
-import { isHttpFailure } from '../platform/http/http.port';
+import { type ArchivItem, STATUS_OFFEN } from '../core/records';
+import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
+import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
 import { clearBase64, packOrder } from './packaging';
-import { RemoteService, answerSaysExists, judgeUpload, settle } from './remote-service';
+
+/**
+ * How many orders of a batch are packed and uploaded at once. Their existence checks all go out at
+ * once; with two uploads under way the line is kept busy while the next order is packed, and more gain
+ * nothing on one connection but hold more orders' pages in memory (see the README's batch figures).
+ */
+export const BATCH_UPLOADS_AT_ONCE = 2;
+
+/** How far a batch has come, for its overlay. */
+export interface BatchProgress {
+  /** The order being uploaded, counted from 1 in list order among the batch's open orders. */
+  readonly order: number;
+  /** The batch's open orders. */
+  readonly of: number;
+  /** The whole batch's share done, 0 to 1. */
+  readonly fraction: number;
+}
+
+export interface BatchOptions {
+  /** The listing mark (`OrdersInFlight.listingMark`) taken when the list was read from the store. */
+  readonly listedAt?: number;
+  readonly onProgress?: (progress: BatchProgress) => void;
+}
+
+/** The fate of one order a batch tried. */
+export interface BatchResult {
+  readonly token: string;
+  readonly sent: boolean;
+  readonly outcome: AttemptOutcome['kind'];
+}
 
 /**
  * Packaging of orders and the batch sender of stored orders. The batch decides each order's fate,
@@ -15,6 +45,8 @@ export class FileService {
   private readonly remote = inject(RemoteService);
   private readonly store = inject(OrderStore);
   private readonly inFlight = inject(OrdersInFlight);
+  /** Packing and uploads at once; a setting for the benchmarks. */
+  uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
 
   /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
   generateZip(item: ArchivItem): Promise<Uint8Array> {
@@ -26,132 +58,77 @@ export class FileService {
   }
 
   /**
-   * Sends every open order of the list; one outcome per open order, in list order. Never rejects.
-   * An order that another send holds right now, or that an earlier send of this run delivered, is left
-   * out: it gets no attempt and no outcome.
+   * Sends every open order of the list; one outcome per order tried, in list order. Never rejects. An
+   * order that another send holds right now, or one that is no longer stored open, is left out.
    */
-  send(items: readonly ArchivItem[]): Promise<boolean[]> {
-    const outcomes: Promise<boolean>[] = [];
-    for (const item of items) {
-      if (item.status !== STATUS_OFFEN) continue;
-      const token = String(item.token);
-      if (this.inFlight.wasDelivered(token)) {
-        // Sent already; the list was loaded before. Only its removal from the store may be missing.
-        this.store.remove(token).catch(ignore);
-        continue;
-      }
-      if (!this.inFlight.claim(token)) continue;
-      const storeWork: Promise<unknown>[] = [];
-      outcomes.push(
-        this.attempt(item, storeWork).then((outcome) => {
-          // The claim lasts until the attempt's store work is done, so nobody reads the record half
-          // changed; without any, it ends before the batch's outcomes are given.
-          if (storeWork.length === 0) this.inFlight.release(token);
-          else void Promise.allSettled(storeWork).then(() => this.inFlight.release(token));
-          return outcome;
-        }),
-      );
-    }
-    return Promise.all(outcomes);
+  async send(items: readonly OrderListing[], options: BatchOptions = {}): Promise<boolean[]> {
+    return (await this.sendEach(items, options)).map((result) => result.sent);
   }
 
   /**
-   * Uploads one packed order and judges the answer. Never rejects. The caller holds the order's claim
-   * in `OrdersInFlight` for the whole attempt.
+   * The batch, order by order. The existence checks go out at once; packing and uploads run at most
+   * `uploadsAtOnce` at a time, each order's pages read from the store just before its packing.
    */
-  sendToRest(fileName: string, zip: Uint8Array, item: ArchivItem): Promise<boolean> {
-    return this.upload(fileName, zip, item, []);
+  async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
+    const listedAt = options.listedAt ?? this.inFlight.listingMark();
+    const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
+    const slot = boundedSlots(this.uploadsAtOnce);
+    const shares = open.map(() => 0);
+    let latest = 0;
+    const report = (index: number, share: number): void => {
+      shares[index] = Math.max(shares[index], share);
+      if (!options.onProgress) return;
+      const done = shares.reduce((sum, value) => sum + value, 0);
+      options.onProgress({ order: latest, of: open.length, fraction: done / open.length });
+    };
+    const deps = {
+      remote: this.remote,
+      store: this.store,
+      inFlight: this.inFlight,
+      pack: (item: ArchivItem) => this.generateZip(item),
+    };
+    const results = await Promise.all(
+      open.map(async (item, index): Promise<BatchResult | undefined> => {
+        const token = String(item.token);
+        const { outcome } = await attemptOrder(deps, item, {
+          exists: existiertAnyValueSet,
+          listedAt,
+          brandRefusedCheck: true,
+          slot,
+          onPacking: () => {
+            latest = Math.max(latest, index + 1);
+            report(index, 0);
+          },
+          onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
+        });
+        // The order's share is done whatever became of it.
+        report(index, 1);
+        if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
+        return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind };
+      }),
+    );
+    return results.filter((result) => result !== undefined);
   }
 
   /** The base64 payload of a page image. */
   clearBase64(image: string): string {
     return clearBase64(image);
   }
+}
 
-  /** One order of a batch: existence check, packaging, upload. Never rejects. */
-  private async attempt(item: ArchivItem, storeWork: Promise<unknown>[]): Promise<boolean> {
+/** Runs at most `size` works at once, the others waiting in the order they came. */
+function boundedSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= Math.max(1, size)) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
     try {
-      const token = String(item.token);
-      const check = await settle(this.remote.checkFile(String(item.uuid), token, String(item.url)));
-      if (check.status === 'rejected') {
-        // No answer, or a failing server, says nothing about the code: the order waits for the next try.
-        if (!answered(check.reason)) return false;
-        storeWork.push(this.mark(item, STATUS_FEHLERHAFT));
-        return false;
-      }
-      const answer = parseAnswer(check.value.response);
-      if (answer === null || answer === undefined) {
-        storeWork.push(this.mark(item, STATUS_FEHLERHAFT));
-        return false;
-      }
-      if (answerSaysExists(answer)) {
-        storeWork.push(this.mark(item, STATUS_BEREITS_VERWENDET));
-        return false;
-      }
-      let zip: Uint8Array;
-      try {
-        zip = await this.generateZip(item);
-      } catch {
-        return false;
-      }
-      return await this.upload(`${Date.now()}.zip`, zip, item, storeWork);
-    } catch {
-      return false;
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
-  }
-
-  private async upload(fileName: string, zip: Uint8Array, item: ArchivItem, storeWork: Promise<unknown>[]) {
-    try {
-      const token = String(item.token);
-      const identity = JSON.stringify(item.metaData ?? null);
-      const upload = await settle(
-        this.remote.uploadFileWithMetaData(String(item.uuid), token, String(item.url), zip, fileName, identity),
-      );
-      switch (judgeUpload(upload)) {
-        case 'done':
-          this.inFlight.markDelivered(token);
-          storeWork.push(this.store.remove(token).catch(ignore));
-          return true;
-        case 'unauthorized': {
-          const stored = await this.store.get(token).catch(ignore);
-          if (stored) storeWork.push(this.mark(item, STATUS_BEREITS_VERWENDET));
-          return false;
-        }
-        default:
-          return false;
-      }
-    } catch {
-      return false;
-    }
-  }
-
-  /** Sets the order's status and starts writing it; a failed write only leaves the old record. */
-  private mark(item: ArchivItem, status: string): Promise<void> {
-    item.status = status;
-    return this.store.set(String(item.token), item).catch(ignore);
-  }
-}
-
-/**
- * Whether a failed existence check got a verdict from the order server: no answer (status 0) and server
- * failures (5xx) are none.
- */
-function answered(reason: unknown): boolean {
-  const failure = typeof reason === 'object' && reason !== null && 'response' in reason ? reason.response : reason;
-  if (!isHttpFailure(failure)) return false;
-  return failure.status !== 0 && !(failure.status >= 500 && failure.status <= 599);
-}
-
-/** The existence check's answer text, parsed; undefined when it is no JSON. */
-function parseAnswer(response: unknown): unknown {
-  if (typeof response !== 'string') return undefined;
-  try {
-    return JSON.parse(response) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function ignore(): undefined {
-  return undefined;
+  };
 }

@@ -4,7 +4,7 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, createArchivItem } from '../core/records';
 import { FileService } from './file-service';
 import { clearBase64, decodeBase64, packOrder } from './packaging';
-import { RemoteService } from './remote-service';
+import { RemoteService } from '../core/remote-service';
 
 /** JPEG-like bytes: start marker, every byte value, end marker. */
 function jpeg(seed: number, size = 600): Uint8Array {

@@ -19,7 +19,8 @@ import { NETWORK } from '../platform/network/network.port';
 import { claimText, formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
-import { RemoteService } from './remote-service';
+import { ResendBackoff } from './resend-backoff';
+import { RemoteService } from '../core/remote-service';
 import { SendFlow, newOrderRecord } from './send-flow';
 
 /** Page images the app made itself: JPEG data URLs of base64 text, with or without the blank. */
@@ -58,7 +59,8 @@ export class SendPage implements OnInit {
     events: inject(AppEvents),
     navigation: inject(Navigation),
     inFlight: inject(OrdersInFlight),
-    showLoading: (message: string) => this.info.showLoading(message),
+    backoff: inject(ResendBackoff),
+    showProgress: (message: string) => this.info.showProgress(message),
     confirmDelete: () => this.info.ask('Auftrag löschen', 'Möchten Sie den Auftrag löschen?'),
     isShown: () => this.shown,
   };
