@@ -69,11 +69,11 @@ function sendScreenCase(check: Check, upload: Upload): Fate & { boxes: string[];
   }
 }
 
-/** The batch: no answer and server failures keep an order open; other failed checks brand it. */
+/** The batch: only a verdict (JSON null, 401) brands an order; every check without one keeps it open. */
 function batchCase(check: Check, upload: Upload): Fate {
   if (checkSaysExists(check)) return { status: BEREITS, uploads: 0 };
-  if (check === '500' || check === 'dropped') return { status: 'offen', uploads: 0 };
-  if (check !== 'not there') return { status: FEHLERHAFT, uploads: 0 };
+  if (check === 'null' || check === '401') return { status: FEHLERHAFT, uploads: 0 };
+  if (check !== 'not there') return { status: 'offen', uploads: 0 };
   if (upload === 'done') return { status: null, uploads: 1 };
   return { status: upload === '401' ? BEREITS : 'offen', uploads: 1 };
 }
@@ -91,13 +91,18 @@ interface NewOrderFate {
   readonly shown?: string;
 }
 
-/** A new order: nothing is stored behind a failed check; a failed upload keeps it and opens the archive. */
+/**
+ * A new order: written "offen" before its check goes out, it stays kept behind a failed check (on its
+ * screen) and is taken out again when the server says it exists; a failed upload keeps it and opens the
+ * archive.
+ */
 function newOrderCase(check: Check, upload: Upload): NewOrderFate {
-  const stays = { stored: null, uploads: 0, received: false, screen: 'page-send' } as const;
-  if (checkSaysExists(check)) return { ...stays, boxes: [BEREITS], shown: BEREITS };
+  const stays = { uploads: 0, received: false, screen: 'page-send' } as const;
+  if (checkSaysExists(check)) return { ...stays, stored: null, boxes: [BEREITS], shown: BEREITS };
   if (check !== 'not there') {
     return {
       ...stays,
+      stored: 'offen',
       boxes: ['Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'],
       shown: 'offen',
     };
@@ -105,12 +110,12 @@ function newOrderCase(check: Check, upload: Upload): NewOrderFate {
   if (upload === 'done') {
     return { stored: null, uploads: 1, received: true, boxes: ['Upload erfolgreich'], screen: 'page-home' };
   }
-  // A 401 too: a new order's token is in no stored record, so no status is set.
+  // A 401 finds the record written before the check, which takes the status.
   return {
-    stored: 'offen',
+    stored: upload === '401' ? BEREITS : 'offen',
     uploads: 1,
     received: false,
-    boxes: ['Fehler beim Senden. Die Kopien wurden gespeichert.'],
+    boxes: ['Fehler beim Senden. Die Kopien wurden gespeichert.', ...(upload === '401' ? [BEREITS] : [])],
     screen: 'page-archiv',
   };
 }
@@ -185,13 +190,12 @@ test.describe('send screen with a new order', () => {
         expect(await stack.uploadCount(order.jti)).toBe(expected.received ? 1 : 0);
         switch (expected.screen) {
           case 'page-send':
-            // Nothing stored: the order lives on this screen, sendable again only while it is open.
+            // The order stays on this screen (and, still open, in the store), sendable again only while open.
             await expect(send).toBeVisible();
             await expect(send.locator('.status')).toHaveText(expected.shown ?? '');
             await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
               expected.shown === 'offen' ? 1 : 0,
             );
-            expect(await readOrders(page)).toEqual({});
             await alertBox(page).last().getByRole('button', { name: 'OK' }).click();
             await expect(alertBox(page)).toHaveCount(0);
             if (expected.shown === 'offen') {
@@ -219,9 +223,9 @@ test.describe('send screen with a new order', () => {
             // The archive opens on top of the send screen and lists the kept order.
             const archiv = page.locator('page-archiv');
             await expect(archiv.locator('ion-title')).toHaveText('offene Aufträge');
-            await expect(archiv.locator('ion-item .status')).toHaveText(['offen']);
+            await expect(archiv.locator('ion-item .status')).toHaveText([expected.stored ?? '']);
             const kept = (await readOrders(page))[order.token];
-            expect(kept).toMatchObject({ token: order.token, uuid: order.jti, status: 'offen' });
+            expect(kept).toMatchObject({ token: order.token, uuid: order.jti, status: expected.stored });
             expect(kept['metaData'] === null).toBe(way === 'photo');
             break;
           }
@@ -319,6 +323,8 @@ test.describe('automatic resend', () => {
       stack,
     }) => {
       const sent = watchUploads(page, stack.serverUrl);
+      // The page's clock, to move past the wait after a failed automatic try.
+      await page.clock.install();
       await openApp('?platform=android');
       const image = await cameraPage(page);
       const orders = [];
@@ -332,12 +338,17 @@ test.describe('automatic resend', () => {
         await expectFate(page, stack, order, fates[index], () => sent(order.jti));
       }
 
-      // The phone comes online again, the server now takes everything: the orders still open go out,
-      // once; the ones it branded are never tried again; the first summary, still there, stays the only one.
+      // The server now takes everything. Coming online again within the minute tries nothing: each order
+      // that failed waits. Once the wait is over, the timer sends the orders still open, once; the ones
+      // it branded are never tried again; the first summary, still there, stays the only one.
       await page.unrouteAll();
       for (const order of orders) await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+      const before = orders.map((order) => sent(order.jti));
       await switchNetwork(page, false);
       await switchNetwork(page, true);
+      await page.waitForTimeout(500);
+      expect(orders.map((order) => sent(order.jti))).toEqual(before);
+      await page.clock.fastForward('01:01');
       for (const [index, order] of orders.entries()) {
         const open = fates[index].status === 'offen';
         const fate: Fate = open ? { status: null, uploads: 1 } : fates[index];
