@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readOrders, storeOrders } from './support/app-data';
 import { type Mode, type Stack, alertBox, expect, test } from './support/fixtures';
 import { type CaptureWay, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
+import { type OutsideServer, startOutsideServer } from './support/outside-server';
 import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
 /**
@@ -15,10 +16,21 @@ import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } fr
 const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 const FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.';
 
-type Check = 'not there' | 'exists' | '1' | 'null' | 'not JSON' | '401' | '500' | 'dropped';
+type Check = 'not there' | 'exists' | '1' | 'null' | 'not JSON' | '401' | '404' | '429' | '500' | 'dropped';
 type Upload = 'done' | 'support' | '401' | '500' | 'dropped';
 
-const CHECKS: readonly Check[] = ['not there', 'exists', '1', 'null', 'not JSON', '401', '500', 'dropped'];
+const CHECKS: readonly Check[] = [
+  'not there',
+  'exists',
+  '1',
+  'null',
+  'not JSON',
+  '401',
+  '404',
+  '429',
+  '500',
+  'dropped',
+];
 const UPLOADS: readonly Upload[] = ['done', 'support', '401', '500', 'dropped'];
 
 const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
@@ -28,6 +40,8 @@ const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
   null: 'json-null',
   'not JSON': 'not-json',
   '401': '401',
+  '404': '404',
+  '429': '429',
   '500': '500',
   dropped: 'drop',
 };
@@ -356,5 +370,43 @@ test.describe('automatic resend', () => {
       }
       expect(await shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
     });
+  }
+});
+
+test.describe('a redirect to another origin', () => {
+  let outside: OutsideServer;
+  test.beforeAll(async () => {
+    outside = await startOutsideServer();
+  });
+  test.afterAll(async () => {
+    await outside.close();
+  });
+
+  for (const code of [301, 302, 303, 307, 308]) {
+    for (const at of ['check', 'upload'] as const) {
+      test(`${code} on the ${at}: no answer, the order kept, nothing sent elsewhere`, async ({
+        page,
+        openApp,
+        stack,
+      }) => {
+        const uploads = watchUploads(page, stack.serverUrl);
+        await openApp();
+        const order = await openSendWithNewOrder(page, stack, 'photo');
+        const elsewhere = `${outside.url}/abgefangen/`;
+        await stack.control(order.jti, { [at]: 'redirect', redirectCode: code, redirectTo: elsewhere });
+        await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+
+        await expectBoxes(page, [
+          at === 'check'
+            ? 'Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'
+            : 'Fehler beim Senden. Die Kopien wurden gespeichert.',
+        ]);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+        expect(uploads(order.jti)).toBe(at === 'check' ? 0 : 1);
+        expect(await stack.uploadCount(order.jti)).toBe(0);
+        expect(outside.requests.filter((request) => request.includes(order.jti))).toEqual([]);
+      });
+    }
   }
 });
