@@ -1,8 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { readOrders, storeOrders } from './support/app-data';
-import { type Mode, type Stack, alertBox, expect, test } from './support/fixtures';
+import { choosePicture } from './support/capture';
+import { type Mode, type Stack, alertBox, expect, pressBack, test } from './support/fixtures';
 import { type CaptureWay, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
 import { type OutsideServer, startOutsideServer } from './support/outside-server';
+import { scanPicture } from './support/scan';
 import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
 /**
@@ -408,5 +410,91 @@ test.describe('a redirect to another origin', () => {
         expect(outside.requests.filter((request) => request.includes(order.jti))).toEqual([]);
       });
     }
+  }
+});
+
+test.describe('an answer that never ends', () => {
+  for (const at of ['check', 'upload'] as const) {
+    test(`on the ${at}: the time limit ends it as no answer, the overlay closes, the order is kept`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      // The page's clock, to pass the time limit without waiting for it.
+      await page.clock.install();
+      await openApp();
+      const order = await openSendWithNewOrder(page, stack, 'photo');
+      await stack.control(order.jti, { [at]: 'slow', delayMs: 10 * 60_000 });
+      const send = page.locator('page-send');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      // The back key over the overlay changes nothing.
+      await pressBack(page);
+      await expect(send).toBeVisible();
+      await page.clock.fastForward('05:00');
+
+      await expectBoxes(page, [
+        at === 'check'
+          ? 'Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'
+          : 'Fehler beim Senden. Die Kopien wurden gespeichert.',
+      ]);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+      expect(await stack.uploadCount(order.jti)).toBe(0);
+    });
+  }
+});
+
+test.describe('an order id delivered and captured again', () => {
+  for (const server of ['says no upload', 'says it exists'] as const) {
+    test(`the server ${server}: the send screen asks it, and nothing is "sent" from memory`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const uploads = watchUploads(page, stack.serverUrl);
+      await openApp();
+      const order = await openSendWithNewOrder(page, stack, 'photo');
+      await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+      await expectBoxes(page, ['Upload erfolgreich']);
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('page-home')).toBeVisible();
+
+      // The same code again. The home screen's check is told there is no upload, so the order goes on;
+      // the send screen's check meets the case.
+      const noUpload = (route: Route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({
+              status: 200,
+              contentType: 'application/json',
+              headers: { 'access-control-allow-origin': stack.appUrl },
+              body: '{"Existiert":false}',
+            })
+          : route.fallback();
+      await page.route(order.orderUrl, noUpload, { times: server === 'says no upload' ? 2 : 1 });
+      await scanPicture(page, order.token);
+      await page.locator('page-select ion-radio', { hasText: 'Ausweisdokumente (Ausland)' }).click();
+      await page.locator('page-select').getByRole('button', { name: 'weiter' }).click();
+      const scan = page.locator('page-scan');
+      await scan.getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
+      await choosePicture(page, 'Seite 1 neu', 'image/jpeg');
+      await scan.getByRole('button', { name: 'weiter' }).click();
+      const send = page.locator('page-send');
+      await expect(send.locator('.status')).toHaveText('offen');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+
+      if (server === 'says no upload') {
+        // The new copies go out; the stand-in server, which holds the first, refuses them, and they are kept.
+        await expectBoxes(page, ['Fehler beim Senden. Die Kopien wurden gespeichert.']);
+        await expect.poll(() => uploads(order.jti)).toBe(2);
+        expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+      } else {
+        await expectBoxes(page, [BEREITS]);
+        await expect(send.locator('.status')).toHaveText(BEREITS);
+        expect(uploads(order.jti)).toBe(1);
+        expect(await readOrders(page)).toEqual({});
+      }
+      expect(stack.received(order.jti).stored).toBe(1);
+    });
   }
 });
