@@ -54,16 +54,24 @@ export function announcement(before: ProgressState | undefined, now: ProgressSta
 
 /**
  * The overlay's markup: the text (kept as it is, "Uploading..."), the batch's line, the bar with its
- * percentage, and a polite live region that only the quarter steps change.
+ * percentage, and a polite live region that only the quarter steps change. The overlay's sanitiser keeps
+ * no ARIA attributes, so `label` sets them on the rendered elements.
  */
 function markup(message: string): string {
   return (
     `<span class="progress-text">${message}</span>` +
     '<span class="progress-order"></span>' +
-    '<span class="progress-row"><progress class="progress-bar" aria-label="Fortschritt des Uploads"></progress>' +
+    '<span class="progress-row"><progress class="progress-bar"></progress>' +
     '<span class="progress-percent">0 %</span></span>' +
-    '<span class="progress-announce" aria-live="polite"></span>'
+    '<span class="progress-announce"></span>'
   );
+}
+
+function label(overlay: ProgressLoadingElement): void {
+  overlay.querySelector('.progress-bar')?.setAttribute('aria-label', 'Fortschritt des Uploads');
+  // The percentage beside the bar says what the bar says.
+  overlay.querySelector('.progress-percent')?.setAttribute('aria-hidden', 'true');
+  overlay.querySelector('.progress-announce')?.setAttribute('aria-live', 'polite');
 }
 
 /**
@@ -103,6 +111,7 @@ export function openProgressLoading(loadings: ProgressLoadings, message: string,
           return;
         }
         shown = overlay;
+        label(overlay);
         // The start is not announced: the overlay's own text says what is going on.
         announced = state;
         render();

@@ -15,7 +15,7 @@ export const BATCH_UPLOADS_AT_ONCE = 2;
 
 /** How far a batch has come, for its overlay. */
 export interface BatchProgress {
-  /** The order being uploaded, counted from 1 in list order among the batch's open orders. */
+  /** How many of the batch's orders have gone to packing and upload so far, this one included. */
   readonly order: number;
   /** The batch's open orders. */
   readonly of: number;
@@ -74,12 +74,12 @@ export class FileService {
     const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
     const slot = boundedSlots(this.uploadsAtOnce);
     const shares = open.map(() => 0);
-    let latest = 0;
+    let started = 0;
     const report = (index: number, share: number): void => {
       shares[index] = Math.max(shares[index], share);
       if (!options.onProgress) return;
       const done = shares.reduce((sum, value) => sum + value, 0);
-      options.onProgress({ order: latest, of: open.length, fraction: done / open.length });
+      options.onProgress({ order: started, of: open.length, fraction: done / open.length });
     };
     const deps = {
       remote: this.remote,
@@ -96,7 +96,7 @@ export class FileService {
           brandRefusedCheck: true,
           slot,
           onPacking: () => {
-            latest = Math.max(latest, index + 1);
+            started++;
             report(index, 0);
           },
           onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),

@@ -1,0 +1,50 @@
+import { storeOrders } from './support/app-data';
+import { expectAccessible } from './support/a11y';
+import { alertBox, expect, test } from './support/fixtures';
+import { openSendWithNewOrder } from './support/road';
+import { cameraPage, openArchiv, openOrder } from './support/sent-orders';
+
+/** The upload overlay: its text stays "Uploading...", a bar with its percentage, and a batch's order line. */
+test.describe('upload progress', () => {
+  test("a batch shows which order goes, the bar and its percentage, and the screen reader's live region", async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp();
+    const image = await cameraPage(page);
+    const orders = [stack.issue(), stack.issue(), stack.issue()];
+    for (const order of orders) await stack.control(order.jti, { upload: 'slow', delayMs: 1_500 });
+    await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
+    await openArchiv(page);
+    await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
+
+    const overlay = page.locator('ion-loading');
+    await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
+    await expect(overlay.locator('.progress-order')).toHaveText(/^Auftrag [12] von 3$/);
+    const bar = overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' });
+    await expect(bar).toBeVisible();
+    await expect(overlay.locator('.progress-percent')).toHaveText(/^\d{1,3} %$/);
+    await expect(overlay.locator('[aria-live="polite"]')).toHaveCount(1);
+    await expectAccessible(page);
+    // The first two orders go at once; the third follows, and the bar moves on.
+    await expect(overlay.locator('.progress-order')).toHaveText('Auftrag 3 von 3', { timeout: 10_000 });
+    await expect(overlay.locator('.progress-percent')).not.toHaveText('0 %');
+    await expect(overlay.locator('.progress-announce')).toHaveText(/^Auftrag \d von 3, \d+ Prozent hochgeladen$/);
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 15_000 });
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('a single order shows the bar without an order line', async ({ page, openApp, stack }) => {
+    await openApp();
+    const order = await openSendWithNewOrder(page, stack, 'photo');
+    await stack.control(order.jti, { upload: 'slow', delayMs: 1_500 });
+    await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    const overlay = page.locator('ion-loading');
+    await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
+    await expect(overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' })).toBeVisible();
+    await expect(overlay.locator('.progress-order')).toBeHidden();
+    await expectAccessible(page);
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 10_000 });
+  });
+});
