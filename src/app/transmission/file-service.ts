@@ -7,11 +7,13 @@ import { OrdersInFlight } from './orders-in-flight';
 import { clearBase64, packOrder } from './packaging';
 
 /**
- * How many orders of a batch are packed and uploaded at once. Their existence checks all go out at
- * once; with two uploads under way the line is kept busy while the next order is packed, and more gain
- * nothing on one connection but hold more orders' pages in memory (see the README's batch figures).
+ * How many orders of a batch are packed and uploaded at once; their existence checks all go out at once.
+ * Measured with the archive's batch of 20 four-page orders in Chromium against a server answering each
+ * request after 200 ms (medians of three): K = 1, 2, 3, 4, 8 took 5.7, 3.0, 2.4, 1.7, 1.6 s at 1x CPU
+ * and 8.5, 6.4, 4.7, 6.5, 6.7 s at 4x. Three is the fastest on a phone's CPU and holds the pages of three
+ * orders at most; more gain nothing there, packing on the same thread being the limit.
  */
-export const BATCH_UPLOADS_AT_ONCE = 2;
+export const BATCH_UPLOADS_AT_ONCE = 3;
 
 /** How far a batch has come, for its overlay. */
 export interface BatchProgress {
