@@ -210,6 +210,15 @@ describe('BlinkIdService', () => {
           '"dateOfExpiry":"2031-04-30T00:00:00.000Z","type":"MrtdRecognizer","checkNumber":"5"}',
       ],
       [
+        'passport judged by its zone, whose own document code and issuer went unread; the record from the page',
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, documentCode: undefined, issuer: undefined, mrzResult: MRZ } },
+        '{"number":"C4J7N2K95","lastName":"Probe","firstName":"Anna Lena","dateOfBirth":"1987-03-12T00:00:00.000Z",' +
+          '"placeOfBirth":"Bad Neustadt","dateOfExpiry":"2031-04-30T00:00:00.000Z","authority":"Stadt Bad Neustadt",' +
+          '"dateOfIssue":"2021-05-01T00:00:00.000Z","type":"GermanyPassportRecognizer","checkNumber":"5"}',
+      ],
+      [
         'EU driving licence: no type, no check digit, place of birth as the kit wrote it',
         'android',
         LICENCE_REQUEST,
@@ -390,6 +399,34 @@ describe('BlinkIdService', () => {
         'ios',
         PASSPORT_REQUEST,
         { mrz: { ...MRTD, mrzResult: { ...MRZ, documentCode: 'ID' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        'a passport whose own fields say German but whose machine-readable zone names another state',
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, mrzResult: { ...MRZ, issuer: 'AUT' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        "a passport whose zone is an identity card's",
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, mrzResult: { ...MRZ, documentCode: 'ID' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        'a passport whose zone lacks the document number',
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, mrzResult: { ...MRZ, documentNumber: '' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        'an MRZ result without its zone',
+        'ios',
+        PASSPORT_REQUEST,
+        { mrz: { state: 'valid', fullDocumentImage: IMAGE } },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [

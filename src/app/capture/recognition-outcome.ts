@@ -108,9 +108,14 @@ function noneMalformed(...dates: (KitDate | undefined)[]): boolean {
   return dates.every((date) => readKitDate(date).kind !== 'malformed');
 }
 
-/** The fields that are read for the passport test and the MRZ mapping. */
+/**
+ * The fields that the passport test reads: the result's machine-readable zone whenever it carries one, for
+ * the passport's data page as for the MRZ alone, so that a page whose zone names another state or document
+ * is refused; the result itself otherwise. The MRZ mapping reads the zone too.
+ */
 function passportSource(chosen: Extract<Chosen, { type: 'GermanyPassportRecognizer' | 'MrtdRecognizer' }>): MrzFields {
-  return chosen.type === 'MrtdRecognizer' ? (chosen.finding.mrzResult ?? {}) : chosen.finding;
+  if (chosen.finding.mrzResult) return chosen.finding.mrzResult;
+  return chosen.type === 'MrtdRecognizer' ? {} : chosen.finding;
 }
 
 function isGermanPassport(image: string | undefined, source: MrzFields): boolean {

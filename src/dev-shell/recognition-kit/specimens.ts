@@ -220,6 +220,7 @@ function passportFinding(issuer: string, number: string, lastName: string, first
         placeOfBirth: issuer === 'D' ? HOLDER.place : 'WIEN',
         authority: issuer === 'D' ? 'STADT BAD NEUSTADT A.D.SAALE' : 'MAGISTRAT DER STADT WIEN',
         dateOfIssue: dates.issue,
+        mrzResult: mrz,
       },
       MrtdRecognizer: { resultState: 3, fullDocumentImage: image, mrzResult: mrz },
     };

@@ -238,6 +238,8 @@ export function translateResults(documents: readonly KitDocument[], results: Plu
             placeOfBirth,
             authority: text(multi.issuingAuthority),
             dateOfIssue: portDate(multi.dateOfIssue),
+            // The zone as read, apart from the printed page: the app judges whose passport it is by it.
+            mrzResult: Object.keys(fromMrz).length > 0 ? fromMrz : undefined,
           });
         } else if (documents.includes('mrz')) {
           finding.mrz = defined({ state, fullDocumentImage: front, mrzResult: fromMrz });
