@@ -15,14 +15,20 @@ if (!gc) throw new Error('run with --expose-gc');
 const server = await startSlowServer(0);
 try {
   const pages = [1, 2, 3, 4].map(cameraPage);
-  const { fileService } = appServices({ http: fetchHttp, keyValueStore: memoryStore() });
+  const { fileService, store } = appServices({ http: fetchHttp, keyValueStore: memoryStore() });
   let serial = 0;
   const order = () => fourPageOrder(`bench.heap.${++serial}`, pages, server.url);
+  // The batch sends stored orders, reading each one's pages from the store just before its packing.
+  const stored = async () => {
+    const item = order();
+    await store.set(String(item.token), item);
+    return item;
+  };
   const used = () => {
     const memory = process.memoryUsage();
     return memory.heapUsed + memory.arrayBuffers;
   };
-  await fileService.send([order()]); // warm-up: connection, compiled code
+  await fileService.send([await stored()]); // warm-up: connection, compiled code
 
   // Packing alone: the decoded pages and the archive, before any HTTP stack holds a copy.
   const packing: number[] = [];
@@ -36,7 +42,7 @@ try {
   }
   const peaks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const item = order();
+    const item = await stored();
     gc();
     const base = used();
     let peak = base;
