@@ -46,16 +46,19 @@ test.describe('upload progress', () => {
     await expect(overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' })).toBeVisible();
     await expect(overlay.locator('.progress-order')).toBeHidden();
     await expectAccessible(page);
-    // At twice the text size nothing of the overlay is cut off.
+    // At twice the text size nothing of the overlay is cut off (the live region is meant to be hidden).
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    const clipped = await overlay.locator('.loading-content, .loading-content *').evaluateAll((elements) =>
-      elements
-        .filter(
-          (element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
-        )
-        .filter((element) => element.clientWidth > 0)
-        .map((element) => element.className),
-    );
+    const clipped = await overlay
+      .locator('.loading-content, .loading-content :not(.progress-announce)')
+      .evaluateAll((elements) =>
+        elements
+          .filter(
+            (element) =>
+              element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1,
+          )
+          .filter((element) => element.clientWidth > 0)
+          .map((element) => element.className),
+      );
     expect(clipped).toEqual([]);
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 10_000 });
   });
