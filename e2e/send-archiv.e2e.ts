@@ -83,11 +83,9 @@ test.describe('send screen', () => {
     ]);
     const thumbnails = send.locator('.thumbnail img');
     await expect(thumbnails).toHaveCount(4);
-    // Each page shown as the picture stored for it, by the address the store gives it.
-    const picture = (src: string | null) => src?.replace(/^data:image\/jpe?g;base64, ?/, '');
     for (const [index, image] of pages.entries()) {
       await expect(thumbnails.nth(index)).toHaveAttribute('alt', `Seite ${index + 1}`);
-      expect(picture(await thumbnails.nth(index).getAttribute('src'))).toBe(picture(image));
+      await expect(thumbnails.nth(index)).toHaveAttribute('src', image);
     }
     await expect(send.getByRole('button', { name: 'Auftrag löschen' })).toBeVisible();
     await expect(send.getByRole('button', { name: 'Auftrag senden' })).toBeVisible();

@@ -10,7 +10,7 @@ import {
 /**
  * Pages in the browser. The filesystem plugin keeps its files in IndexedDB here, where no file has an
  * address: a page is read back through the plugin, which holds it as the base64 text it was given, and
- * shown as a data URL. The browser is asked once to keep the site's storage persistent, so that it does
+ * shown as the page's own data URL. The browser is asked once to keep the site's storage persistent, so that it does
  * not evict stored orders when space runs low; a refusal changes nothing else.
  */
 @Injectable()
@@ -26,8 +26,8 @@ export class StoredPageReader implements PageFileReader {
     return typeof data === 'string' ? data : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
   }
 
-  async address(path: string): Promise<string> {
-    return `data:image/jpeg;base64,${await this.base64(path)}`;
+  async address(path: string, prefix: string): Promise<string> {
+    return prefix + (await this.base64(path));
   }
 }
 

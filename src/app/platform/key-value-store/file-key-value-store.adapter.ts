@@ -177,7 +177,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
           addresses[Number(page)] =
             where.prefix === undefined
               ? await this.readText(`${folderPath(folder)}/${where.file}`)
-              : await this.pageReader.address(`${folder}/${where.file}`);
+              : await this.pageReader.address(`${folder}/${where.file}`, where.prefix);
         }),
       );
       return addresses;

@@ -29,8 +29,11 @@ export const PAGE_READ_TIME_LIMIT_MS = 30_000;
 export interface PageFileReader {
   /** The file's bytes as base64 text. */
   base64(path: string): Promise<string>;
-  /** An address of the file that the app's own pages may show as a picture. */
-  address(path: string): Promise<string>;
+  /**
+   * An address of the file that the app's own pages may show as a picture; `prefix` is the page's data
+   * URL prefix, for a reader whose files have no address of their own.
+   */
+  address(path: string, prefix: string): Promise<string>;
 }
 
 export const PAGE_FILE_READER = new InjectionToken<PageFileReader>('PageFileReader', {
