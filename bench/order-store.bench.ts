@@ -16,6 +16,7 @@ import { projectRoot } from '../scripts/settings';
 import { cameraPage, fourPageOrder, median, ms, ratio } from './support/figures';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
+const LISTED = [25, 100, 400];
 const ORIGIN = 'https://bench.localhost/';
 
 const bundle = await build({
@@ -83,7 +84,6 @@ try {
       times.get.push(figures.get);
       times.read.push(figures.read);
     }
-    await page.close();
     const [set, put, get, read] = [median(times.set), median(times.put), median(times.get), median(times.read)];
     console.log(
       `  ${rate}× CPU: write OrderStore.set ${ms(set)}, floor (the four pages as files) ${ms(put)}; ratio ${ratio(set / put)}`,
@@ -91,7 +91,52 @@ try {
     console.log(
       `  ${rate}× CPU: read  OrderStore.get ${ms(get)}, floor (the four page files) ${ms(read)}; ratio ${ratio(get / read)}`,
     );
+    await page.close();
   }
+
+  // Listing: N stored orders of four 1 MB pages, OrderStore.summaries against the same summaries read
+  // straight from the plugin's database (the folder's entries and each record file, in one transaction).
+  const page = await context.newPage();
+  await page.goto(ORIGIN);
+  await page.addScriptTag({ content: bundle.outputFiles[0].text, type: 'module' });
+  await page.waitForFunction(() => 'orderStoreBench' in window);
+  await page.evaluate(() => window.orderStoreBench.prepare());
+  const session = await context.newCDPSession(page);
+  let stored = await page.evaluate(() => window.orderStoreBench.count());
+  for (const count of LISTED) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const item = JSON.parse(JSON.stringify(fourPageOrder('bench.list', pages))) as ReturnType<typeof fourPageOrder>;
+    await page.evaluate(({ item, from, to }) => window.orderStoreBench.storeMany(item, from, to), {
+      item,
+      from: stored,
+      to: stored + Math.max(0, count - stored),
+    });
+    stored = Math.max(stored, count);
+    for (const rate of [1, 4]) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+      const own: number[] = [];
+      const floor: number[] = [];
+      for (let run = 0; run <= ROUNDS; run++) {
+        const [first, second] = await page.evaluate(
+          async ({ count, run }) => {
+            const bench = window.orderStoreBench;
+            return run % 2
+              ? [await bench.floorSummaries(count), await bench.summaries(count)].reverse()
+              : [await bench.summaries(count), await bench.floorSummaries(count)];
+          },
+          { count, run },
+        );
+        if (run === 0) continue;
+        own.push(first);
+        floor.push(second);
+      }
+      console.log(
+        `  ${rate}× CPU: list N = ${count}: OrderStore.summaries ${ms(median(own))}, floor (the summaries straight ` +
+          `from the store) ${ms(median(floor))}; ratio ${ratio(median(own) / median(floor))}`,
+      );
+    }
+  }
+  await page.close();
 } finally {
   await context.close();
   await rm(profile, { recursive: true, force: true });

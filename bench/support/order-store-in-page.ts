@@ -44,6 +44,18 @@ const bench = {
     await store.length();
     await files.mkdir({ path: 'floor', directory: Directory.Data, recursive: true }).catch(() => undefined);
   },
+  count: () => store.length(),
+  /** Stores orders `from` to `to` - 1 of the order handed over as JSON, each under its own token. */
+  async storeMany(item: ArchivItem, from: number, to: number): Promise<void> {
+    for (let n = from; n < to; n++) {
+      const token = `bench.list.${n}.token`;
+      await store.set(token, {
+        ...item,
+        token,
+        metaData: { ...item.metaData, dateOfBirth: new Date(String(item.metaData?.dateOfBirth)) },
+      });
+    }
+  },
   /** Writes the order with the given page texts; gives the milliseconds. */
   set: (item: ArchivItem) => timed(() => store.set(String(item.token), item)),
   /** Reads it back, checks page 4 and the dates; gives the milliseconds. */
@@ -52,6 +64,45 @@ const bench = {
     const time = await timed(async () => (back = await store.get(token)));
     if (back?.image4 !== page4) throw new Error('OrderStore.get read back a different record');
     if (!(back.metaData?.dateOfBirth instanceof Date)) throw new Error('OrderStore.get did not read the dates back');
+    return time;
+  },
+  /** Lists every stored order's summary; gives the milliseconds. */
+  async summaries(count: number): Promise<number> {
+    let listed = 0;
+    const time = await timed(async () => (listed = (await store.summaries()).length));
+    if (listed !== count) throw new Error(`${listed} summaries instead of ${count}`);
+    return time;
+  },
+  /** The floor of a listing: the folder's entries and each order's record file, read straight from the plugin's database. */
+  async floorSummaries(count: number): Promise<number> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    let listed = 0;
+    const time = await timed(async () => {
+      const files = db.transaction('FileStorage').objectStore('FileStorage');
+      const folders = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = files.index('by_folder').getAllKeys('/LIBRARY_NO_CLOUD/auftraege');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const summaries = await Promise.all(
+        folders.map(
+          (folder) =>
+            new Promise<unknown>((resolve, reject) => {
+              const request = files.get(`${String(folder)}/auftrag.json`);
+              request.onsuccess = () =>
+                resolve((JSON.parse(String(request.result.content)) as { summary: unknown }).summary);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
+      );
+      listed = summaries.length;
+    });
+    db.close();
+    if (listed !== count) throw new Error(`${listed} summaries straight from the store instead of ${count}`);
     return time;
   },
   /** The floor of a write: the four pages' base64 written as files through the plugin. */

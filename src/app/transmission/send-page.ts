@@ -144,7 +144,17 @@ export class SendPage implements OnInit {
   presentImage(page: number): void {
     const thumbnail = this.thumbnails.find((shown) => shown.page === page);
     if (!thumbnail) return;
-    void this.viewer.show(thumbnail.src, `Seite ${page}`);
+    if (!this.fromArchiv) {
+      void this.viewer.show(thumbnail.src, `Seite ${page}`);
+      return;
+    }
+    // A write of the order while the screen is open (a new status) gives its pages new files: the
+    // viewer loads the page from where it lies now.
+    void this.store
+      .pageAddresses(String(this.item.token))
+      .then((addresses) => this.thumbnailsOf(this.item, addresses).find((shown) => shown.page === page)?.src)
+      .catch(() => undefined)
+      .then((src) => (this.shown ? this.viewer.show(src ?? thumbnail.src, `Seite ${page}`) : undefined));
   }
 
   /** A stored order's pages by their addresses: page n to thumbnail n, page 1 always. */

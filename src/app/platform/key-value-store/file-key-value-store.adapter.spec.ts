@@ -313,6 +313,23 @@ describe('the order store on files, one folder per order', () => {
     });
   });
 
+  it('rewriting an order whose record cannot be read leaves no page of the old one behind', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('t', order('t', 'alt', 'QUJD'));
+    const [folder] = (await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files;
+    await disk.web.writeFile({
+      path: `auftraege/${folder.name}/auftrag.json`,
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: '{"key":"t","ver',
+      encoding: 'utf8' as never,
+    });
+    await orders.set('t', order('t', 'neu', 'REVG'));
+    expect((await orders.get('t'))?.status).toBe('neu');
+    const pages = Object.entries(await disk.tree()).filter(([path]) => path.endsWith('.jpg'));
+    expect(pages).toHaveLength(3);
+    expect(pages.map(([, content]) => content)).not.toContain('QUJD'.repeat(1000));
+  });
+
   it('ignores files that are no orders and leaves them alone', async () => {
     const { orders } = startOn(disk);
     await orders.set('t', order('t'));

@@ -116,6 +116,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
         if (kept?.version === version) return;
         throw error;
       }
+      // Pages of a record that could not be read are known to no record now: settled with the rest.
+      if (existed && !old) this.unsettled.add(folder);
       await this.tidy(folder, file, old);
     });
   }
