@@ -105,6 +105,7 @@ try {
       `each), medians of ${RUNS}:`,
   );
   let seeded = 0;
+  const empty = new Map<number, number>();
   for (const count of [0, ...SIZES]) {
     if (count > seeded) {
       const seeding = await chromium.freshApp();
@@ -138,6 +139,7 @@ try {
       const [time, floorTime] = [of((r) => r.app.time), of((r) => r.floor.time)];
       const [held, floorHeld] = [of((r) => r.app.held), of((r) => r.floor.held)];
       if (count === 0) {
+        empty.set(rate, time);
         console.log(`  N = 0, ${rate}× CPU: empty archive ${ms(time)}, heap held ${mb(held)} (the screen's own cost)`);
         continue;
       }
@@ -145,6 +147,8 @@ try {
         `  N = ${count}, ${rate}× CPU: tap to list ${ms(time)}; floor (the ${count} summaries straight from the store) ` +
           `${ms(floorTime)}; time / floor ${ratio(time / floorTime)} (goal ≤ 1.5×)`,
       );
+      const rows = time - (empty.get(rate) ?? 0);
+      console.log(`    above the empty archive: ${ms(rows)} = ${ratio(rows / floorTime)} the floor`);
       console.log(
         `    heap held by the open screen ${mb(held)} = ${(held / count / 1000).toFixed(1)} kB per order ` +
           `(goal ≤ 20 kB); by the floor's summaries ${mb(floorHeld)} = ${(floorHeld / count / 1000).toFixed(1)} kB per order`,

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { registerAppIcons } from '../app-icons';
+import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, createArchivItem } from '../core/records';
@@ -17,6 +18,7 @@ const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';
 
 async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
   const pop = vi.fn(async () => true);
+  const show = vi.fn(async () => undefined);
   const presentAlert = vi.fn();
   TestBed.configureTestingModule({
     providers: [
@@ -27,6 +29,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
       { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: RemoteService, useValue: {} },
+      { provide: ImageViewerService, useValue: { show } },
     ],
   });
   const share = TestBed.inject(ShareService);
@@ -61,7 +64,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
     );
   const buttons = () =>
     [...element.querySelectorAll('.actions ion-button')].map((button) => button.textContent?.trim());
-  return { page: fixture.componentInstance, element, rows, buttons, share, pop, presentAlert };
+  return { page: fixture.componentInstance, element, rows, buttons, share, pop, presentAlert, show };
 }
 
 /** "dd.MM.yyyy HH:mm:ss" in the local time of the machine running the test. */
@@ -119,6 +122,27 @@ describe('SendPage', () => {
     expect(screen.buttons()).toEqual(['Auftrag löschen']);
     // The marker belongs to the current order and shows on a stored order too.
     expect(screen.rows('order')).toContain('Testantrag');
+  });
+});
+
+describe('SendPage, the viewer of a stored order', () => {
+  beforeAll(registerAppIcons);
+
+  it('opens a page where the store has it now, after the order was written again', async () => {
+    const memory = new MemoryStore();
+    const item: ArchivItem = {
+      ...createArchivItem(),
+      token: 'eyJ.stored.sig',
+      status: 'offen',
+      image1: 'erste Ablage',
+    };
+    await memory.set('eyJ.stored.sig', item);
+    const screen = await open(item, memory);
+    expect(screen.element.querySelector('.thumbnail img')?.getAttribute('src')).toBe('erste Ablage');
+    await memory.set('eyJ.stored.sig', { ...item, image1: 'neue Ablage' });
+    screen.page.presentImage(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.show).toHaveBeenCalledWith('neue Ablage', 'Seite 1');
   });
 });
 
