@@ -71,6 +71,10 @@ export function memoryStore(): KeyValueStorePort & { readonly entries: Map<strin
     read: async (key) => entries.get(key),
     write: async (key, entry) => void entries.set(key, entry),
     remove: async (key) => void entries.delete(key),
+    summary: async (key) => {
+      const entry = entries.get(key);
+      return entry && { key, summary: entry.summary };
+    },
     summaries: async () => [...entries].map(([key, entry]) => ({ key, summary: entry.summary })),
     count: async () => entries.size,
     pageAddresses: async (key) => entries.get(key)?.pages ?? {},

@@ -24,6 +24,10 @@ class Entries implements KeyValueStorePort {
   async remove(key: string) {
     this.entries.delete(key);
   }
+  async summary(key: string) {
+    const entry = this.entries.get(key);
+    return entry && { key, summary: entry.summary };
+  }
   async summaries() {
     return [...this.entries].map(([key, entry]) => ({ key, summary: entry.summary }));
   }
@@ -154,6 +158,7 @@ describe('OrderStore', () => {
   it('yields nothing for a token that is not stored, and counts every status', async () => {
     const store = storeOn(new Entries());
     expect(await store.get('nowhere')).toBeUndefined();
+    expect(await store.summary('nowhere')).toBeUndefined();
     await store.set('a', order('a'));
     await store.set('b', order('b', { status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.' }));
     await store.set('a', order('a'));
@@ -165,6 +170,7 @@ describe('OrderStore', () => {
       read: () => Promise.reject(new Error('read')),
       write: () => Promise.reject(new Error('write')),
       remove: () => Promise.reject(new Error('remove')),
+      summary: () => Promise.reject(new Error('summary')),
       summaries: () => Promise.reject(new Error('list')),
       count: () => Promise.reject(new Error('count')),
       pageAddresses: () => Promise.reject(new Error('addresses')),
@@ -175,6 +181,7 @@ describe('OrderStore', () => {
     await expect(store.remove('x')).rejects.toThrow('remove');
     await expect(store.forEach(() => undefined)).rejects.toThrow('list');
     await expect(store.summaries()).rejects.toThrow('list');
+    await expect(store.summary('x')).rejects.toThrow('summary');
     await expect(store.length()).rejects.toThrow('count');
     await expect(store.pageAddresses('x')).rejects.toThrow('addresses');
   });

@@ -77,6 +77,12 @@ export class OrderStore {
     return this.store.count();
   }
 
+  /** The stored order's summary, read without its pages; nothing when the token is not stored. */
+  async summary(token: string): Promise<OrderSummary | undefined> {
+    const stored = await this.store.summary(token);
+    return stored === undefined ? undefined : readSummary(stored.key, stored.summary);
+  }
+
   /** Every stored order's summary, in the store's order. */
   async summaries(): Promise<OrderSummary[]> {
     return (await this.store.summaries()).map(({ key, summary }) => readSummary(key, summary));

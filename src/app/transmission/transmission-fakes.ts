@@ -98,6 +98,11 @@ export class MemoryStore implements KeyValueStorePort {
     this.values.delete(key);
   }
 
+  async summary(key: string): Promise<StoredSummary | undefined> {
+    const value = await this.get(key);
+    return value === null ? undefined : { key, summary: summaryOf(key, value) };
+  }
+
   async summaries(): Promise<StoredSummary[]> {
     return [...this.values].map(([key, value]) => ({ key, summary: summaryOf(key, value) }));
   }

@@ -179,6 +179,8 @@ describe('the order store on files, one folder per order', () => {
     });
     disk.calls.length = 0;
     const summaries = await orders.summaries();
+    expect((await orders.summary('b'))?.status).toBe('Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.');
+    expect(await orders.summary('c')).toBeUndefined();
     expect(disk.calls.filter((call) => /\.(jpg|txt)$/.test(call))).toEqual([]);
     expect(summaries.sort((x, y) => x.token.localeCompare(y.token))).toEqual([
       {

@@ -142,6 +142,15 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     });
   }
 
+  summary(key: string): Promise<StoredSummary | undefined> {
+    return this.run(async () => {
+      const folder = folderName(key);
+      if (!(await this.listing()).folders.has(folder)) return undefined;
+      const file = await this.readRecord(folder);
+      return { key: file.key, summary: file.summary };
+    });
+  }
+
   summaries(): Promise<StoredSummary[]> {
     return this.run(async () => {
       const { folders } = await this.listing();

@@ -31,6 +31,8 @@ export interface KeyValueStorePort {
   write(key: string, entry: StoredEntry): Promise<void>;
   /** Completes once the entry is gone; also when the key was not stored. */
   remove(key: string): Promise<void>;
+  /** The entry's summary, without reading its pages; undefined when the key is not stored. */
+  summary(key: string): Promise<StoredSummary | undefined>;
   /** The summary of every stored entry, in the store's order. */
   summaries(): Promise<StoredSummary[]>;
   /** The number of stored entries. */
