@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
-import type { OrderStore } from '../core/order-store';
-import { type ArchivItem, STATUS_OFFEN } from '../core/records';
+import type { OrderStore, OrderSummary } from '../core/order-store';
+import { STATUS_OFFEN } from '../core/records';
 import type { ProgressOverlay } from '../core/progress-overlay';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './file-service';
@@ -15,7 +15,7 @@ export const TEXT_ARCHIV_NOT_ALL_SENT = 'Es konnten nicht alle Aufträge versend
 export const TEXT_ARCHIV_NOT_PROCESSED = 'Es konnten nicht alle Aufträge abgearbeitet werden.';
 
 export interface ArchivFlowDeps {
-  readonly store: Pick<OrderStore, 'forEach'>;
+  readonly store: Pick<OrderStore, 'summaries'>;
   readonly files: Pick<FileService, 'send'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
@@ -28,8 +28,8 @@ export interface ArchivFlowDeps {
 
 /** The archive's list of stored orders and its sending of all open ones. */
 export class ArchivFlow {
-  /** Every stored order, as the load started last found them, in the store's order. */
-  readonly items = signal<readonly ArchivItem[]>([]);
+  /** Every stored order's summary, as the load started last found them, in the store's order. */
+  readonly items = signal<readonly OrderSummary[]>([]);
   /** Whether one of them is open. */
   readonly open = signal(false);
   private loadsStarted = 0;
@@ -41,20 +41,16 @@ export class ArchivFlow {
 
   /**
    * Reloads the list. Each load fills a list of its own, and only the load started last puts its list
-   * on screen, so overlapping loads never show a record twice. Rejects when the store fails.
+   * on screen, so overlapping loads never show a record twice. Only the summaries are read, never a
+   * page. Rejects when the store fails.
    */
   async loadArchiv(): Promise<void> {
     const load = ++this.loadsStarted;
     const listedAt = this.deps.inFlight.listingMark();
-    const items: ArchivItem[] = [];
-    let open = false;
-    await this.deps.store.forEach((item) => {
-      items.push(item);
-      if (item.status === STATUS_OFFEN) open = true;
-    });
+    const items = await this.deps.store.summaries();
     if (load !== this.loadsStarted) return;
     this.items.set(items);
-    this.open.set(open);
+    this.open.set(items.some((item) => item.status === STATUS_OFFEN));
     this.listedAt = listedAt;
   }
 
@@ -79,7 +75,8 @@ export class ArchivFlow {
     const close = () => overlay.close();
     try {
       const items = this.items();
-      for (const item of items) if (item.status === STATUS_OFFEN) this.deps.backoff.reset(String(item.token));
+      for (const item of items) if (item.status === STATUS_OFFEN) this.deps.backoff.reset(item.token);
+      // The batch reads each order's pages just before its packing; one it cannot read counts as not sent.
       const outcomes = await files.send(items, {
         listedAt: this.listedAt,
         onProgress: (progress) => overlay.update(progress),

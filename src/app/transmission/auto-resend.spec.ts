@@ -23,7 +23,7 @@ import { OrdersInFlight } from './orders-in-flight';
 import { BACKOFF_FIRST_MS, BACKOFF_LONGEST_MS, ResendBackoff } from './resend-backoff';
 import { RemoteService } from '../core/remote-service';
 import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
-import { OrderStore } from '../core/order-store';
+import { OrderStore, type OrderSummary } from '../core/order-store';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQ';
 const order = (token: string, status = STATUS_OFFEN): ArchivItem => ({ ...createArchivItem(), token, status });
@@ -38,9 +38,8 @@ function setUp(records: ArchivItem[] = [order('a')]) {
   const network = { type: 'wifi' as ConnectionType };
   const deps: AutoResendDeps = {
     store: {
-      forEach: async (visitor) => {
-        for (const record of records) visitor({ ...record }, String(record.token));
-      },
+      // The records stand in for their summaries: token and status are what the resend reads.
+      summaries: async () => records.map((record) => ({ ...record }) as unknown as OrderSummary),
     },
     fileService: {
       sendEach: async (items) => {
@@ -115,13 +114,13 @@ describe('AutoResend', () => {
     expect(resend.inProgress).toBe(false);
   });
 
-  it.each<[string, ArchivItem[], AutoResendDeps['store']['forEach'] | undefined]>([
+  it.each<[string, ArchivItem[], AutoResendDeps['store']['summaries'] | undefined]>([
     ['no open order', [order('b', STATUS_FEHLERHAFT)], undefined],
     ['an empty store', [], undefined],
     ['loading fails', [order('a')], () => Promise.reject(new Error('store broken'))],
-  ])('does nothing and shows nothing for %s', async (_case, records, forEach) => {
+  ])('does nothing and shows nothing for %s', async (_case, records, summaries) => {
     const { resend, deps, batches, scheduled, notifications } = setUp(records);
-    if (forEach) (deps.store as { forEach: typeof forEach }).forEach = forEach;
+    if (summaries) (deps.store as { summaries: typeof summaries }).summaries = summaries;
     await resend.run();
     expect(batches).toEqual([]);
     expect(notifications.queries).toBe(0);

@@ -1,8 +1,8 @@
 import { type Provider, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { RECONNECT_HANDLER } from '../core/app-shell';
-import { OrderStore } from '../core/order-store';
-import { type ArchivItem, STATUS_OFFEN, STORAGE_CHANGED } from '../core/records';
+import { OrderStore, type OrderSummary } from '../core/order-store';
+import { STATUS_OFFEN, STORAGE_CHANGED } from '../core/records';
 import {
   LOCAL_NOTIFICATIONS,
   type LocalNotification,
@@ -19,7 +19,7 @@ export const SUMMARY_SMALL_ICON = 'res://notificationicon';
 export const SUMMARY_ICON = 'file://assets/icon/kelicon.png';
 
 export interface AutoResendDeps {
-  readonly store: Pick<OrderStore, 'forEach'>;
+  readonly store: Pick<OrderStore, 'summaries'>;
   readonly fileService: Pick<FileService, 'sendEach'>;
   readonly notifications: Pick<LocalNotificationsPort, 'isPresent' | 'schedule'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
@@ -41,8 +41,8 @@ const SETTLED: readonly string[] = ['delivered', 'exists', 'check-refused'];
 export class AutoResend {
   /** True from the start of a run's loading until its outcomes are counted and the notification asked for. */
   inProgress = false;
-  /** The open orders loaded for the current run. */
-  items: ArchivItem[] = [];
+  /** The open orders loaded for the current run, as summaries: each one's pages are read only for its packing. */
+  items: OrderSummary[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: AutoResendDeps) {}
@@ -53,9 +53,7 @@ export class AutoResend {
   /** Loads every stored order whose status is "offen" into `items`. */
   async loadArchiv(): Promise<void> {
     this.items = [];
-    await this.deps.store.forEach((item) => {
-      if (item.status === STATUS_OFFEN) this.items.push(item);
-    });
+    this.items = (await this.deps.store.summaries()).filter((item) => item.status === STATUS_OFFEN);
   }
 
   /** One run; never rejects, and whatever fails shows nothing. */

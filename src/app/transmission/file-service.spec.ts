@@ -286,6 +286,16 @@ describe('FileService.send: the batch', () => {
     expect(remote.uploads.map((upload) => Object.keys(unzipSync(upload.zip)))).toEqual([['1.jpg'], ['1.jpg']]);
   });
 
+  it('counts a listed open order that cannot be read as not sent, and leaves out one gone meanwhile', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    stored(order('broken'), order('fine'));
+    const get = memory.get.bind(memory);
+    memory.get = (key) => (key === 'broken' ? Promise.reject(new Error('unreadable')) : get(key));
+    const listing = ['broken', 'gone', 'fine'].map((token) => ({ token, status: STATUS_OFFEN }));
+    expect(await fileService.send(listing)).toEqual([false, true]);
+    expect(remote.requests).toEqual(['check fine', 'upload fine']);
+  });
+
   it("reports the batch's progress by order and share, up to the whole", async () => {
     const { remote, fileService, stored } = setUp();
     fileService.uploadsAtOnce = 1;

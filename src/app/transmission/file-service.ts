@@ -89,26 +89,50 @@ export class FileService {
       inFlight: this.inFlight,
       pack: (item: ArchivItem) => this.generateZip(item),
     };
-    const results = await Promise.all(
-      open.map(async (item, index): Promise<BatchResult | undefined> => {
-        const token = String(item.token);
-        const { outcome } = await attemptOrder(deps, item, {
-          exists: existiertAnyValueSet,
-          listedAt,
-          brandRefusedCheck: true,
-          slot,
-          onPacking: () => {
-            started++;
-            report(index, 0);
-          },
-          onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
-        });
-        // The order's share is done whatever became of it.
+    const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
+      const token = String(item.token);
+      const { outcome } = await attemptOrder(deps, item, {
+        exists: existiertAnyValueSet,
+        listedAt,
+        brandRefusedCheck: true,
+        slot,
+        onPacking: () => {
+          started++;
+          report(index, 0);
+        },
+        onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
+      });
+      // The order's share is done whatever became of it.
+      report(index, 1);
+      if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
+      return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind };
+    };
+    const attempts: Promise<BatchResult | undefined>[] = [];
+    for (const [index, item] of open.entries()) {
+      if (item.uuid !== undefined && item.url !== undefined) {
+        attempts.push(attempt(item, index));
+        continue;
+      }
+      // A listing without the order's address: the record is read for it, one at a time, and only the
+      // address kept, so that a batch never holds more pages than those it packs. Each check goes out
+      // as soon as its address is known.
+      const token = String(item.token);
+      let record: ArchivItem | undefined;
+      try {
+        record = await this.store.get(token);
+      } catch {
+        // Not readable: not sent either.
         report(index, 1);
-        if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
-        return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind };
-      }),
-    );
+        attempts.push(Promise.resolve({ token, sent: false, outcome: 'pack-failed' }));
+        continue;
+      }
+      if (record === undefined || record.status !== STATUS_OFFEN) {
+        report(index, 1);
+        continue;
+      }
+      attempts.push(attempt({ token, status: record.status, uuid: record.uuid, url: record.url }, index));
+    }
+    const results = await Promise.all(attempts);
     return results.filter((result) => result !== undefined);
   }
 

@@ -136,7 +136,11 @@ async function run(
 
   let address: OrderListing | undefined = options.record ?? listing;
   if (address.uuid === undefined || address.url === undefined) {
-    address = await store.get(token).catch(() => undefined);
+    try {
+      address = await store.get(token);
+    } catch {
+      return { kind: 'pack-failed' };
+    }
     if (address === undefined || address.status !== STATUS_OFFEN) return { kind: 'stopped' };
   }
   const uuid = String(address.uuid);
@@ -162,7 +166,12 @@ async function run(
     let item: ArchivItem | undefined = options.record;
     if (item === undefined) {
       // The pages are read only now, and let go with the upload's end.
-      item = await store.get(token).catch(() => undefined);
+      try {
+        item = await store.get(token);
+      } catch {
+        // A record that cannot be read cannot be packed.
+        return { kind: 'pack-failed' };
+      }
       if (item === undefined || item.status !== STATUS_OFFEN || inFlight.deliveredSince(token, listedAt)) {
         return { kind: 'stopped' };
       }
