@@ -69,7 +69,8 @@ export class FileService {
 
   /**
    * The batch, order by order. The existence checks go out at once; packing and uploads run at most
-   * `uploadsAtOnce` at a time, each order's pages read from the store just before its packing.
+   * `uploadsAtOnce` at a time, each order's pages read from the store just before its packing. Resolves
+   * once every order's status write or removal is done, so that a list read afterwards shows them.
    */
   async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
     const listedAt = options.listedAt ?? this.inFlight.listingMark();
@@ -91,7 +92,7 @@ export class FileService {
     };
     const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
       const token = String(item.token);
-      const { outcome } = await attemptOrder(deps, item, {
+      const { outcome, settled } = await attemptOrder(deps, item, {
         exists: existiertAnyValueSet,
         listedAt,
         brandRefusedCheck: true,
@@ -102,8 +103,10 @@ export class FileService {
         },
         onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
       });
-      // The order's share is done whatever became of it.
+      // The order's share is done whatever became of it; its status or removal is in the store before
+      // the batch ends, so that a list read then shows it.
       report(index, 1);
+      await settled;
       if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
       return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind };
     };
