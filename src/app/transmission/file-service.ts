@@ -9,9 +9,11 @@ import { clearBase64, packOrder } from './packaging';
 /**
  * How many orders of a batch are packed and uploaded at once; their existence checks all go out at once.
  * Measured with the archive's batch of 20 four-page orders in Chromium against a server answering each
- * request after 200 ms (medians of three): K = 1, 2, 3, 4, 8 took 5.7, 3.0, 2.4, 1.7, 1.6 s at 1x CPU
- * and 8.5, 6.4, 4.7, 6.5, 6.7 s at 4x. Three is the fastest on a phone's CPU and holds the pages of three
- * orders at most; more gain nothing there, packing on the same thread being the limit.
+ * request after 200 ms (medians of three). Pages in the record: K = 1, 2, 3, 4, 8 took 5.7, 3.0, 2.4,
+ * 1.7, 1.6 s at 1x CPU and 8.5, 6.4, 4.7, 6.5, 6.7 s at 4x. Pages in files of their own: K = 2, 3, 4 took
+ * 3.5, 2.4, 2.0 s at 1x and 8.6, 9.5, 8.3 s at 4x, the same within the noise, reading and packing on
+ * the one thread being the limit there. Three keeps the gain of overlapping uploads on a phone's CPU
+ * and the pages of at most three orders in memory.
  */
 export const BATCH_UPLOADS_AT_ONCE = 3;
 
