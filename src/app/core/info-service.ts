@@ -4,6 +4,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { openLoading } from './loading-overlay';
 
+/** What a screen reader calls a box that shows no title of its own. */
+export const NOTICE_NAME = 'Hinweis';
+export const QUESTION_NAME = 'Frage';
+
 /**
  * Notices for the agent. Each call opens its own box at once and returns without waiting for it;
  * boxes stack and never replace each other. Messages may carry paragraph and line-break markup.
@@ -44,6 +48,7 @@ export class InfoService {
     const question = await this.alerts.create({
       header,
       message,
+      ...unnamed(header, QUESTION_NAME),
       buttons: [
         { text: 'Nein', role: 'cancel' },
         { text: 'Ja', role: 'confirm' },
@@ -64,8 +69,18 @@ export class InfoService {
 
   private openBox(header: string, message: string): void {
     void this.alerts
-      .create({ header, message, buttons: ['OK'] })
+      .create({
+        header,
+        message,
+        ...unnamed(header, NOTICE_NAME),
+        buttons: ['OK'],
+      })
       .then((alert) => alert.present())
       .catch(() => undefined);
   }
+}
+
+/** A box without a title is named for screen readers by an `aria-label` instead. */
+function unnamed(header: string, name: string): { htmlAttributes?: { 'aria-label': string } } {
+  return header === '' ? { htmlAttributes: { 'aria-label': name } } : {};
 }

@@ -19,7 +19,10 @@ async function open(archivItem?: ArchivItem) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
-      { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+      {
+        provide: NETWORK,
+        useValue: { connectionType: async () => 'wifi', onConnect: () => undefined, onChange: () => undefined },
+      },
       { provide: FileService, useValue: { generateZip: () => Promise.reject() } },
       { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
       { provide: Navigation, useValue: { push: vi.fn(), pop: vi.fn(), popToRoot: vi.fn() } },

@@ -32,6 +32,7 @@ export class BrowserRecognitionKitAdapter implements RecognitionKitPort {
       componentProps: { recognizers: collection.recognizerArray.map((recognizer) => recognizer.recognizerType) },
       backdropDismiss: false,
       cssClass: 'kit-scan-modal',
+      htmlAttributes: { 'aria-label': 'Erkennungskit' },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<KitViewOutcome>();
