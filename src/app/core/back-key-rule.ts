@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular';
 import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
-import type { InfoService } from './info-service';
+import { type InfoService, focusAnswer } from './info-service';
 import type { Navigation } from './navigation';
 import type { OverlayStack } from './overlay-stack';
 
@@ -89,4 +89,5 @@ async function onBackKeyOnScreens(deps: BackKeyDeps): Promise<void> {
     ],
   });
   await question.present();
+  focusAnswer(question, 'cancel');
 }

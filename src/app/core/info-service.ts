@@ -55,6 +55,7 @@ export class InfoService {
       ],
     });
     await question.present();
+    focusAnswer(question, 'cancel');
     const { role } = await question.onDidDismiss();
     return role === 'confirm';
   }
@@ -75,9 +76,28 @@ export class InfoService {
         ...unnamed(header, NOTICE_NAME),
         buttons: ['OK'],
       })
-      .then((alert) => alert.present())
+      .then(async (alert) => {
+        await alert.present();
+        focusAnswer(alert);
+      })
       .catch(() => undefined);
   }
+}
+
+/**
+ * Puts the keyboard focus on a button of a box that has just opened: the cancel button of a question
+ * (the answer that changes nothing), else the first one. The framework focuses the box itself, where
+ * Enter does nothing. Leaves the focus alone when the agent has already moved it inside the box.
+ */
+export function focusAnswer(box: object, role?: string): void {
+  if (!(box instanceof HTMLElement)) return;
+  const buttons = [...box.querySelectorAll<HTMLElement>('.alert-button')];
+  const button =
+    buttons.find((candidate) => role !== undefined && candidate.classList.contains(`alert-button-role-${role}`)) ??
+    buttons[0];
+  const active = box.ownerDocument.activeElement;
+  const movedInside = !!active && box.contains(active) && !active.classList.contains('alert-wrapper');
+  if (button && !movedInside) button.focus({ preventScroll: true });
 }
 
 /** A box without a title is named for screen readers by an `aria-label` instead. */
