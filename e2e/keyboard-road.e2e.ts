@@ -1,8 +1,15 @@
 import type { FileChooser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { alertBox, expect, test } from './support/fixtures';
-import { countPointerPresses, expectFocus, expectTitleFocus, focused, tabTo } from './support/keyboard';
+import { countPointerPresses, expectFocus, expectTitleFocus, focusRing, focused, tabTo } from './support/keyboard';
 import { watchUploads } from './support/sent-orders';
+
+/** The focused control shows the app's focus ring. */
+async function expectRing(page: Page): Promise<void> {
+  await expect
+    .poll(() => focusRing(page))
+    .toEqual({ outline: 'solid rgb(255, 255, 255)', boxShadow: 'rgb(0, 51, 92) 0px 0px 0px 5px' });
+}
 
 /** A full-screen view has finished opening and holds the focus. */
 async function viewShown(page: Page): Promise<void> {
@@ -40,6 +47,7 @@ test.describe('the keyboard alone', () => {
 
     // Home: the first tile, then the scanner's "Bild wählen" with the QR code's picture.
     await tabTo(page, 'QR-Code scannen');
+    await expectRing(page);
     await page.keyboard.press('Enter');
     await expect(page.locator('qr-scan-view')).toBeVisible();
     await viewShown(page);
@@ -51,11 +59,13 @@ test.describe('the keyboard alone', () => {
     await expect(page.locator('page-select')).toBeVisible();
     await expectTitleFocus(page, 'Dokumentenauswahl');
     await tabTo(page, 'Personalausweis (Deutschland)');
+    await expectRing(page);
     await page.keyboard.press('ArrowDown');
     await expect(page.locator('page-select ion-radio-group')).toHaveJSProperty('value', 2);
     await page.keyboard.press('ArrowUp');
     await expect(page.locator('page-select ion-radio-group')).toHaveJSProperty('value', 1);
     await tabTo(page, 'weiter');
+    await expectRing(page);
     await page.keyboard.press('Enter');
 
     // Capture: front and back through the kit's stand-in.

@@ -55,3 +55,19 @@ export async function countPointerPresses(page: Page): Promise<() => Promise<num
   });
   return () => page.evaluate(() => (window as unknown as { pointerPresses: { count: number } }).pointerPresses.count);
 }
+
+/**
+ * The focus ring of the focused control: the white inner and dark blue outer ring (one of which stands
+ * out at 3:1 or more against any of the app's backgrounds), on the control or the framework's element
+ * around it.
+ */
+export async function focusRing(page: Page): Promise<{ outline: string; boxShadow: string }> {
+  return page.evaluate(() => {
+    let element: Element | null = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    const host = element ? ((element.getRootNode() as ShadowRoot).host ?? element) : null;
+    if (!host) return { outline: '', boxShadow: '' };
+    const style = getComputedStyle(host);
+    return { outline: `${style.outlineStyle} ${style.outlineColor}`, boxShadow: style.boxShadow };
+  });
+}
