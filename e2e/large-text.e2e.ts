@@ -7,16 +7,25 @@ import { scanPicture } from './support/scan';
 
 /** What the agent sees now fits: nothing cut off, nothing past the edge, every control at least 44 × 44 px. */
 async function expectNothingCut(page: Page, where: string): Promise<void> {
+  // Judged on the settled screen: a screen sliding in, or a box fading in, counts once it is in place.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  expect(await overflowingElements(page), where).toEqual([]);
+  await expect.poll(() => overflowingElements(page), { message: where }).toEqual([]);
   expect(await smallTargets(page), where).toEqual([]);
 }
 
 const WAYS = [
   // Android's largest font: the root font size doubled on the phone's 390 × 844 viewport.
-  { name: '200 % text', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, rootFontSize: '200%' },
+  { name: '200 % text', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, rootFontSize: '200%', query: '' },
+  // The same on an iPhone, whose screens the framework draws in its iOS style.
+  {
+    name: '200 % text on iOS',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    rootFontSize: '200%',
+    query: '?platform=ios',
+  },
   // Page zoom at 200 %: the same phone with half as many CSS pixels each way.
-  { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, rootFontSize: '' },
+  { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, rootFontSize: '', query: '' },
 ] as const;
 
 for (const way of WAYS) {
@@ -33,7 +42,7 @@ for (const way of WAYS) {
           document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
         }, way.rootFontSize);
       }
-      await openApp();
+      await openApp(way.query);
       await expectNothingCut(page, 'home');
 
       await scanPicture(page, stack.issue({ test: true, produkt: 'Risikolebensversicherung Prämie' }).token);
