@@ -209,7 +209,8 @@ test.describe('send screen with a new order', () => {
             // The order stays on this screen (and, still open, in the store), sendable again only while open.
             await expect(send).toBeVisible();
             await expect(send.locator('.status')).toHaveText(expected.shown ?? '');
-            await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
+            // The box still open above the screen hides it from assistive technology.
+            await expect(send.getByRole('button', { name: 'Auftrag senden', includeHidden: true })).toHaveCount(
               expected.shown === 'offen' ? 1 : 0,
             );
             await alertBox(page).last().getByRole('button', { name: 'OK' }).click();
@@ -276,7 +277,8 @@ test.describe('send screen with a stored order', () => {
         if (expected.stays) {
           await expect(send).toBeVisible();
           await expect(send.locator('.status')).toHaveText(expected.status ?? '');
-          await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
+          // The boxes still open above the screen hide it from assistive technology.
+          await expect(send.getByRole('button', { name: 'Auftrag senden', includeHidden: true })).toHaveCount(
             expected.status === 'offen' ? 1 : 0,
           );
         } else {
@@ -318,7 +320,7 @@ test.describe('archive batch', () => {
       await expect
         .poll(async () => (await archiv.locator('ion-item .status').allInnerTexts()).sort())
         .toEqual(left.sort());
-      await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(
+      await expect(archiv.getByRole('button', { name: 'alle Aufträge senden', includeHidden: true })).toHaveCount(
         left.includes('offen') ? 1 : 0,
       );
     });

@@ -241,7 +241,10 @@ describe('ArchivPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: memory },
-        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+        {
+          provide: NETWORK,
+          useValue: { connectionType: async () => 'wifi', onConnect: () => undefined, onChange: () => undefined },
+        },
         { provide: FileService, useValue: { send: async () => [] } },
         { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
         { provide: LIFECYCLE, useValue: lifecycle },

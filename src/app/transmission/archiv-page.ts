@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,11 +15,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppEvents } from '../core/app-events';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
+import { OfflineLine } from '../core/network-status';
 import { OrderStore, type OrderSummary } from '../core/order-store';
 import { STORAGE_CHANGED } from '../core/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
+import { pageCountText } from './archiv-rows';
 import { formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
@@ -41,6 +43,7 @@ import { ResendBackoff } from './resend-backoff';
     IonList,
     IonItem,
     IonLabel,
+    OfflineLine,
   ],
   templateUrl: './archiv-page.html',
   styleUrl: './archiv-page.scss',
@@ -61,7 +64,10 @@ export class ArchivPage {
   readonly items = this.flow.items;
   readonly open = this.flow.open;
   private opening = false;
+  /** A load has ended: only then may an empty list say that there is nothing. */
+  protected readonly loaded = signal(false);
   protected readonly formatMoment = formatMoment;
+  protected readonly pageCountText = pageCountText;
 
   constructor() {
     // The automatic resend publishes it too, after a run that changed the store.
@@ -79,12 +85,18 @@ export class ArchivPage {
   }
 
   loadArchiv(): void {
-    this.flow.loadArchiv().catch(() => undefined);
+    this.flow.loadArchiv().then(
+      () => this.loaded.set(true),
+      () => undefined,
+    );
   }
 
   /** Pull-to-refresh: reloads, then closes the indicator whatever the load came to. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.flow.loadArchiv().catch(() => undefined);
+    await this.flow.loadArchiv().then(
+      () => this.loaded.set(true),
+      () => undefined,
+    );
     await event.target.complete();
   }
 
