@@ -7,8 +7,8 @@ function network(first: Promise<ConnectionType>) {
   const handlers: ((type: ConnectionType) => void)[] = [];
   const port: NetworkPort = {
     connectionType: () => first,
-    onConnect: () => undefined,
-    onChange: (handler) => void handlers.push(handler),
+    onConnect: () => () => undefined,
+    onChange: (handler) => (handlers.push(handler), () => undefined),
   };
   TestBed.configureTestingModule({ providers: [{ provide: NETWORK, useValue: port }] });
   return { change: (type: ConnectionType) => handlers.forEach((handler) => handler(type)) };
@@ -39,13 +39,6 @@ describe('NetworkStatus', () => {
     await settle();
     expect(status.offline()).toBe(true);
     change('cellular');
-    expect(status.offline()).toBe(false);
-  });
-
-  it('counts a failed reading as online', async () => {
-    network(Promise.reject(new Error('no plugin')));
-    const status = TestBed.inject(NetworkStatus);
-    await settle();
     expect(status.offline()).toBe(false);
   });
 

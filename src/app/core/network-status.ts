@@ -22,12 +22,9 @@ export class NetworkStatus {
       this.changed = true;
       this.offlineNow.set(type === 'none');
     });
-    this.network.connectionType().then(
-      (type) => {
-        if (!this.changed) this.offlineNow.set(type === 'none');
-      },
-      () => undefined,
-    );
+    void this.network.connectionType().then((type) => {
+      if (!this.changed) this.offlineNow.set(type === 'none');
+    });
   }
 }
 

@@ -17,7 +17,7 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
   const lifecycle: LifecyclePort = {
     ready: () => readySignal,
     is: (name) => name === (options.platform ?? 'android'),
-    onBackButton: () => void calls.push('back key rule'),
+    onBackButton: () => (calls.push('back key rule'), () => undefined),
     onResume: () => (calls.push('subscribe resume'), () => undefined),
     minimize: () => result('minimize'),
     getVersion: () => Promise.resolve({ version: '1', build: '1' }),
@@ -41,8 +41,8 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
       calls.push('network type');
       return Promise.resolve(options.connection ?? 'wifi');
     },
-    onConnect: () => void calls.push('subscribe reconnect'),
-    onChange: () => undefined,
+    onConnect: () => (calls.push('subscribe reconnect'), () => undefined),
+    onChange: () => () => undefined,
   };
   const http: HttpPort = {
     getJson: () => Promise.reject(new Error('unused')),

@@ -3,6 +3,7 @@ import type { HttpPort } from '../platform/http/http.port';
 import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import type { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
 import type { NetworkPort } from '../platform/network/network.port';
+import { ignore } from '../../lib/ignore';
 
 export const IMPRESSUM_FILE = 'impressum.html';
 
@@ -48,8 +49,4 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
       return http.getText(deps.impressumUrl).then((page) => files.writeText('data', IMPRESSUM_FILE, page));
     })
     .catch(ignore);
-}
-
-function ignore(): void {
-  /* start-up shows the agent nothing, whatever fails */
 }

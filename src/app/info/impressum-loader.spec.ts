@@ -120,8 +120,8 @@ function sources(setup: Setup) {
       calls.push('network type');
       return setup.connection ?? 'wifi';
     },
-    onConnect: () => undefined,
-    onChange: () => undefined,
+    onConnect: () => () => undefined,
+    onChange: () => () => undefined,
   };
   const http: HttpPort = {
     getJson: () => Promise.reject(new Error('unused')),

@@ -120,8 +120,7 @@ export class ImpressumLoader {
       void this.readOnlineImpressum();
       return;
     }
-    const type = await network.connectionType().catch(() => undefined);
-    if (type === 'none') {
+    if ((await network.connectionType()) === 'none') {
       void this.readLocalImpressum();
       return;
     }

@@ -33,8 +33,8 @@ async function open(options: { stored?: string; version?: Promise<AppVersion> } 
   };
   const network: NetworkPort = {
     connectionType: async () => 'wifi',
-    onConnect: () => undefined,
-    onChange: () => undefined,
+    onConnect: () => () => undefined,
+    onChange: () => () => undefined,
   };
   const lifecycle: Pick<LifecyclePort, 'getVersion'> = {
     getVersion: () => options.version ?? Promise.resolve({ version: '2.4.0', build: '2401' }),

@@ -120,13 +120,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
     return 'stored';
   }
 
-  let connection;
-  try {
-    connection = await deps.network.connectionType();
-  } catch {
-    connection = 'unknown';
-  }
-  if (connection === 'none') {
+  if ((await deps.network.connectionType()) === 'none') {
     void deps.navigation.push('page-select');
     return 'offline';
   }

@@ -243,7 +243,11 @@ describe('ArchivPage', () => {
         { provide: KEY_VALUE_STORE, useValue: memory },
         {
           provide: NETWORK,
-          useValue: { connectionType: async () => 'wifi', onConnect: () => undefined, onChange: () => undefined },
+          useValue: {
+            connectionType: async () => 'wifi',
+            onConnect: () => () => undefined,
+            onChange: () => () => undefined,
+          },
         },
         { provide: FileService, useValue: { send: async () => [] } },
         { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },

@@ -67,7 +67,7 @@ export class ArchivFlow {
 
   private async sendBatch(): Promise<void> {
     const { info, files } = this.deps;
-    if ((await this.connectionType()) === 'none') {
+    if ((await this.deps.network.connectionType()) === 'none') {
       info.presentInfo(TEXT_ARCHIV_OFFLINE);
       return;
     }
@@ -90,14 +90,6 @@ export class ArchivFlow {
       close();
       info.presentAlert(TEXT_ARCHIV_NOT_PROCESSED);
       await this.loadArchiv().catch(() => undefined);
-    }
-  }
-
-  private async connectionType(): Promise<string> {
-    try {
-      return await this.deps.network.connectionType();
-    } catch {
-      return 'unknown';
     }
   }
 }

@@ -326,7 +326,7 @@ describe("the automatic resend as the shell's reconnect handler", () => {
         { provide: RemoteService, useValue: remote },
         { provide: KEY_VALUE_STORE, useValue: memory },
         { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
-        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => () => undefined } },
         provideAutoResend(),
       ],
     });

@@ -114,14 +114,8 @@ export class AutoResend {
   }
 
   private async whenOnline(): Promise<void> {
-    let type: string;
-    try {
-      type = await this.deps.network.connectionType();
-    } catch {
-      type = 'unknown';
-    }
     // Offline, the connect event starts the next run.
-    if (type !== 'none') await this.run();
+    if ((await this.deps.network.connectionType()) !== 'none') await this.run();
   }
 
   private stopTimer(): void {

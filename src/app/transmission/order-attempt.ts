@@ -3,6 +3,7 @@ import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OF
 import { type RemoteService, judgeUpload, readCheck, settle } from '../core/remote-service';
 import type { UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
+import { ignore } from '../../lib/ignore';
 
 export interface OrderAttemptDeps {
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
@@ -243,8 +244,4 @@ async function markStored(
 
 function isWholeRecord(item: ArchivItem | OrderListing): item is ArchivItem {
   return typeof (item as ArchivItem).image1 === 'string';
-}
-
-function ignore(): undefined {
-  return undefined;
 }

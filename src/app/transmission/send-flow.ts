@@ -19,6 +19,7 @@ import type { FileService } from './file-service';
 import { type AttemptOutcome, attemptOrder } from './order-attempt';
 import type { OrdersInFlight } from './orders-in-flight';
 import type { ResendBackoff } from './resend-backoff';
+import { ignore } from '../../lib/ignore';
 
 export const TEXT_UPLOADING = 'Uploading...';
 export const TEXT_OFFLINE_STORED_ORDER =
@@ -143,7 +144,7 @@ export class SendFlow {
     this.busy = true;
     try {
       this.deps.backoff.reset(this.token);
-      if ((await this.connectionType()) === 'none') await this.sendOffline();
+      if ((await this.deps.network.connectionType()) === 'none') await this.sendOffline();
       else await this.sendOnline();
     } catch {
       // Every path shows its own notice; nothing escapes to the agent as a program error.
@@ -385,16 +386,4 @@ export class SendFlow {
     this.archivItem.status = status;
     this.status.set(status);
   }
-
-  private async connectionType(): Promise<string> {
-    try {
-      return await this.deps.network.connectionType();
-    } catch {
-      return 'unknown';
-    }
-  }
-}
-
-function ignore(): undefined {
-  return undefined;
 }

@@ -25,7 +25,11 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
       { provide: KEY_VALUE_STORE, useValue: memory },
       {
         provide: NETWORK,
-        useValue: { connectionType: async () => 'wifi', onConnect: () => undefined, onChange: () => undefined },
+        useValue: {
+          connectionType: async () => 'wifi',
+          onConnect: () => () => undefined,
+          onChange: () => () => undefined,
+        },
       },
       { provide: FileService, useValue: { generateZip: () => Promise.reject() } },
       { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn() } },

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import type { Unsubscribe } from '../../app/platform/listener';
 import type { AppVersion, LifecyclePort, PlatformName } from '../../app/platform/lifecycle/lifecycle.port';
 
 export const PLATFORM_NAMES: readonly PlatformName[] = ['android', 'ios', 'mobileweb'];
@@ -30,12 +31,14 @@ export class BrowserLifecycleAdapter implements LifecyclePort {
     return name === this.platformName;
   }
 
-  onBackButton(handler: () => void): void {
-    document.addEventListener('backbutton', () => handler());
+  onBackButton(handler: () => void): Unsubscribe {
+    const own = () => handler();
+    document.addEventListener('backbutton', own);
+    return () => document.removeEventListener('backbutton', own);
   }
 
   /** The app comes back when the dev shell's "App wieder öffnen" restores it. */
-  onResume(handler: () => void): () => void {
+  onResume(handler: () => void): Unsubscribe {
     const once = () => handler();
     this.resumeHandlers.add(once);
     return () => this.resumeHandlers.delete(once);

@@ -1,4 +1,5 @@
 import { Injectable, signal } from '@angular/core';
+import type { Unsubscribe } from '../../app/platform/listener';
 import type { ConnectionType, NetworkPort } from '../../app/platform/network/network.port';
 
 /**
@@ -10,8 +11,8 @@ export class BrowserNetworkAdapter implements NetworkPort {
   /** The dev shell's switch: false cuts the app off the network. */
   readonly switchedOn = signal(true);
   private readonly browserOnline = signal(navigator.onLine);
-  private readonly handlers: (() => void)[] = [];
-  private readonly changeHandlers: ((type: ConnectionType) => void)[] = [];
+  private readonly handlers = new Set<() => void>();
+  private readonly changeHandlers = new Set<(type: ConnectionType) => void>();
 
   constructor() {
     addEventListener('online', () => this.update(() => this.browserOnline.set(true)));
@@ -26,12 +27,16 @@ export class BrowserNetworkAdapter implements NetworkPort {
     return this.online() ? 'wifi' : 'none';
   }
 
-  onConnect(handler: () => void): void {
-    this.handlers.push(handler);
+  onConnect(handler: () => void): Unsubscribe {
+    const own = () => handler();
+    this.handlers.add(own);
+    return () => this.handlers.delete(own);
   }
 
-  onChange(handler: (type: ConnectionType) => void): void {
-    this.changeHandlers.push(handler);
+  onChange(handler: (type: ConnectionType) => void): Unsubscribe {
+    const own = (type: ConnectionType) => handler(type);
+    this.changeHandlers.add(own);
+    return () => this.changeHandlers.delete(own);
   }
 
   setSwitch(on: boolean): void {
@@ -44,7 +49,7 @@ export class BrowserNetworkAdapter implements NetworkPort {
     const now = this.online();
     if (now === before) return;
     const type = now ? 'wifi' : 'none';
-    for (const handler of this.changeHandlers) handler(type);
-    if (now) for (const handler of this.handlers) handler();
+    for (const handler of [...this.changeHandlers]) handler(type);
+    if (now) for (const handler of [...this.handlers]) handler();
   }
 }

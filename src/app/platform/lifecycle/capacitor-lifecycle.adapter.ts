@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Platform } from '@ionic/angular/platform';
+import { type Unsubscribe, pluginListener } from '../listener';
 import type { AppVersion, LifecyclePort, PlatformName } from './lifecycle.port';
 
 @Injectable()
@@ -16,13 +17,12 @@ export class CapacitorLifecycleAdapter implements LifecyclePort {
     return this.platform.is(name);
   }
 
-  onBackButton(handler: () => void): void {
-    void App.addListener('backButton', () => handler());
+  onBackButton(handler: () => void): Unsubscribe {
+    return pluginListener(App.addListener('backButton', () => handler()));
   }
 
-  onResume(handler: () => void): () => void {
-    const listening = App.addListener('resume', () => handler());
-    return () => void listening.then((handle) => handle.remove()).catch(() => undefined);
+  onResume(handler: () => void): Unsubscribe {
+    return pluginListener(App.addListener('resume', () => handler()));
   }
 
   minimize(): Promise<void> {

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { Unsubscribe } from '../listener';
 
 export type PlatformName = 'ios' | 'android' | 'mobileweb';
 
@@ -12,9 +13,9 @@ export interface LifecyclePort {
   ready(): Promise<void>;
   is(name: PlatformName): boolean;
   /** Registers the one handler of the hardware back key. */
-  onBackButton(handler: () => void): void;
-  /** Runs the handler each time the app comes back to the foreground; returns the way to stop it. */
-  onResume(handler: () => void): () => void;
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Runs the handler each time the app comes back to the foreground. */
+  onResume(handler: () => void): Unsubscribe;
   /** Sends the app to the background; it keeps running. */
   minimize(): Promise<void>;
   getVersion(): Promise<AppVersion>;
