@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../server/token-issuer';
 import { decipherCba } from '../src/app/intake/cba-cipher';
-import { isAllowedOrderAddress, parseOrderServerOrigins } from '../src/app/platform/order-server-origins';
+import { isAllowedOrderAddress, parseOrderServerOrigins } from '../src/lib/order-server-origins';
 import { projectRoot, resolveReleaseSettings, resolveSettings } from './settings';
 
 const RELEASE_ENV = {

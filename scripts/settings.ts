@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseOrderServerOrigins } from '../src/app/platform/order-server-origins';
+import { parseOrderServerOrigins } from '../src/lib/order-server-origins';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 

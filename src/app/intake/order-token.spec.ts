@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
 import { APP_SETTINGS } from '../core/app-settings';
-import { parseOrderServerOrigins } from '../platform/order-server-origins';
+import { parseOrderServerOrigins } from '../../lib/order-server-origins';
 import {
   OrderTokenCheck,
   readAndCheckToken,

@@ -9,7 +9,7 @@ import {
   type OrderServerOrigin,
   isAllowedOrderAddress,
   parseOrderServerOrigins,
-} from '../platform/order-server-origins';
+} from '../../lib/order-server-origins';
 
 export const TEXT_TOKEN_EXPIRED = 'QR-Code ist nicht mehr gültig (FAQ)';
 export const TEXT_TOKEN_UNREADABLE = 'QR-Code nicht lesbar (FAQ)';
