@@ -3,7 +3,8 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
 import { isHttpFailure } from '../platform/http/http.port';
 import { OrdersInFlight } from './orders-in-flight';
-import { clearBase64, packOrder } from './packaging';
+import { clearBase64 } from './packaging';
+import { packOrderOffThread } from './packing-client';
 import { RemoteService, answerSaysExists, judgeUpload, settle } from './remote-service';
 
 /**
@@ -18,11 +19,7 @@ export class FileService {
 
   /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
   generateZip(item: ArchivItem): Promise<Uint8Array> {
-    try {
-      return Promise.resolve(packOrder(item));
-    } catch {
-      return Promise.reject();
-    }
+    return packOrderOffThread(item);
   }
 
   /**
