@@ -20,9 +20,9 @@ export function decipherCba(cba: unknown, passphrase: string): string {
   try {
     plaintext = openSslDecrypt(compact === '' ? new Uint8Array(0) : decodeBase64(compact), passphrase);
   } catch (error) {
-    if (error instanceof Base64Error) throw new Error('cba is not Base64');
-    if (error instanceof OpenSslFormatError) throw new Error(`cba ${error.message}`);
-    throw new Error('cba could not be deciphered');
+    if (error instanceof Base64Error) throw new Error('cba is not Base64', { cause: error });
+    if (error instanceof OpenSslFormatError) throw new Error(`cba ${error.message}`, { cause: error });
+    throw new Error('cba could not be deciphered', { cause: error });
   }
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plaintext);

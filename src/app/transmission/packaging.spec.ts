@@ -106,7 +106,7 @@ describe('packaging', () => {
   });
 
   const modified = new Date(2026, 2, 14, 16, 5, 43);
-  const fourPages = [jpeg(1, 600), jpeg(2, 70_001), jpeg(3, 602), jpeg(4, 3)];
+  const fourPages = [jpeg(1, 600), jpeg(2, 70_001), jpeg(3, 602), jpeg(4, 5)];
   const fourPageOrder = order({
     image1: camera(fourPages[0]),
     image2: recognised(fourPages[1]),
