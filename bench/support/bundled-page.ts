@@ -55,6 +55,8 @@ export async function bundledPage(entries: Record<string, string>): Promise<Bund
     args: ['--disable-gpu', '--js-flags=--expose-gc'],
   });
   const page = await browser.newPage();
+  // tsx names the functions it compiles through a helper that the page does not have.
+  await page.addInitScript('globalThis.__name = (fn) => fn');
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(url);
   await page.waitForFunction(() => (window as { benchReady?: boolean }).benchReady === true);
