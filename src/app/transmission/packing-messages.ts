@@ -1,10 +1,16 @@
-import type { PageText } from './packaging';
+import { type PageText, packPages } from './packaging';
 
-/** What the app asks of the packing worker: one order's pages, and the time its entries carry. */
+/**
+ * One page of an order for the packing worker. An order goes as one message per page, so that copying
+ * its texts to the worker never holds the app's thread for long; the worker packs once it has them all.
+ */
 export interface PackRequest {
   readonly id: number;
-  readonly pages: readonly PageText[];
-  /** Milliseconds since the epoch. */
+  /** The page's place among the order's pages, from 0, and how many the order has. */
+  readonly index: number;
+  readonly count: number;
+  readonly page: PageText;
+  /** The time the entries carry, in milliseconds since the epoch. */
   readonly modified: number;
 }
 
@@ -12,4 +18,26 @@ export interface PackRequest {
 export interface PackReply {
   readonly id: number;
   readonly zip: Uint8Array<ArrayBuffer> | null;
+}
+
+/** The worker's side: gathers each order's pages as they come and packs the order with its last one. */
+export class PageCollector {
+  private readonly arriving = new Map<number, PageText[]>();
+
+  /** Takes one page; gives the order's reply once all its pages are in. */
+  take(request: PackRequest): PackReply | undefined {
+    const { id, index, count, page, modified } = request;
+    const pages = this.arriving.get(id) ?? [];
+    pages[index] = page;
+    if (pages.filter(Boolean).length < count) {
+      this.arriving.set(id, pages);
+      return undefined;
+    }
+    this.arriving.delete(id);
+    try {
+      return { id, zip: packPages(pages, new Date(modified)) };
+    } catch {
+      return { id, zip: null };
+    }
+  }
 }
