@@ -63,7 +63,7 @@ export async function bundledPage(entries: Record<string, string>): Promise<Bund
   const cdp = await page.context().newCDPSession(page);
   return {
     page,
-    throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
     async close() {
       await browser.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
