@@ -131,7 +131,7 @@ test.describe('capture screen with the recognition kit', () => {
     expect((await identityTable(page))['Pass-Nr.:']).toBe('T22R01K64');
   });
 
-  test('identity card of the old model: the back is a photo, "weiter" follows without a notice', async ({
+  test('identity card of the old model: the back is a photo, "weiter" follows without a notice; a renewed front is read again', async ({
     page,
     openApp,
     stack,
@@ -150,11 +150,30 @@ test.describe('capture screen with the recognition kit', () => {
     await expect(pageButtons(page)).toHaveText(['Vorderseite erneuern', 'Rückseite erneuern']);
     await expect(scan(page).getByRole('button', { name: 'weiter' })).toBeVisible();
 
-    // Renewing the front is a photo now; the recognised data stay.
+    // A renewed front goes through the kit again, so no other picture can stand beside the card's data.
     await scan(page).getByRole('button', { name: 'Vorderseite erneuern' }).click();
-    await choosePicture(page, 'Vorderseite');
-    await expect(pageBlock(page, 1).locator('img')).toHaveAttribute('src', PHOTO);
+    await kitView(page);
+    await expect(page.locator('dev-camera-capture-view')).toHaveCount(0);
+    await presentSpecimen(page, 'Personalausweis (altes Modell)');
+    await expectInfo(page, SUCCESS);
+    await expect(pageBlock(page, 1).locator('img')).toHaveAttribute('src', RECOGNISED);
+    await expect(pageBlock(page, 2).locator('img')).toHaveAttribute('src', PHOTO);
     expect((await identityTable(page))['Pass-Nr.:']).toBe('T22R01K64');
+    await expect(scan(page).getByRole('button', { name: 'weiter' })).toBeVisible();
+  });
+
+  test('identity card of the old model: a front renewed before the back leaves "weiter" off', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp();
+    await openCapture(page, stack, 'Personalausweis (Deutschland)');
+    await present(page, 'Vorderseite aufnehmen', 'Personalausweis (altes Modell)');
+    await present(page, 'Vorderseite erneuern', 'Personalausweis (altes Modell)');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(pageButtons(page)).toHaveText(['Vorderseite erneuern', 'Rückseite aufnehmen']);
+    await expect(scan(page).getByRole('button', { name: 'weiter' })).toHaveCount(0);
   });
 
   test('identity card: the back of another card names both numbers and changes nothing', async ({

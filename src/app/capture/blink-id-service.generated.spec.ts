@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import {
+  type KitDate,
+  type KitDocument,
+  type KitFindings,
   RECOGNITION_KIT,
-  RECOGNIZER_TYPE_NAMES,
   type RecognitionKitPort,
-  type RecognizerTypeName,
-  deliverFinding,
 } from '../platform/recognition-kit/recognition-kit.port';
-import { BlinkIdService } from './blink-id-service';
+import { BlinkIdService, type RecognizerTypeName } from './blink-id-service';
+
+const DOCUMENTS: readonly KitDocument[] = ['oldId', 'idFront', 'idBack', 'passport', 'mrz', 'licence'];
 
 const MESSAGES = new Set([
   'Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.',
@@ -90,8 +92,9 @@ function text(g: Generator): string {
   }
 }
 
-function kitDate(g: Generator): unknown {
-  switch (g.int(8)) {
+/** A kit date of any numbers: calendar days, days that do not exist, the kit's empty zeros, no numbers. */
+function kitDate(g: Generator): KitDate | undefined {
+  switch (g.int(7)) {
     case 0:
       return { day: 1 + g.int(28), month: 1 + g.int(12), year: 1900 + g.int(200) };
     case 1:
@@ -99,53 +102,28 @@ function kitDate(g: Generator): unknown {
     case 2:
       return { day: 0, month: 0, year: 0 };
     case 3:
-      return { day: '12', month: 3, year: 1987 };
-    case 4:
       return { day: 12.5, month: Number.NaN, year: Number.POSITIVE_INFINITY };
-    case 5:
-      return g.pick([null, 'gestern', 19870312, [], true]);
-    case 6:
-      return { month: 13 };
-    default:
-      return {};
-  }
-}
-
-function anyValue(g: Generator, depth: number): unknown {
-  switch (g.int(depth > 1 ? 6 : 8)) {
-    case 0:
-      return text(g);
-    case 1:
-      return g.int(1000) - 500;
-    case 2:
-      return g.pick([null, undefined, true, false, Number.NaN]);
-    case 3:
-      return [];
     case 4:
-      return kitDate(g);
+      return { day: Number.NaN, month: 3, year: 1987 };
     case 5:
-      return {};
-    case 6:
-      return result(g, depth + 1);
+      return { day: 29, month: 2, year: g.pick([1900, 2000, 2023, 2024]) };
     default:
-      return [result(g, depth + 1)];
+      return undefined;
   }
 }
 
-/** A kit result of any shape: fields missing, of the wrong type, of any length; states in and out of range. */
-function result(g: Generator, depth = 0): unknown {
-  if (g.chance(0.05)) return anyValue(g, depth + 2);
-  const value: Record<string, unknown> = {};
-  if (!g.chance(0.05)) {
-    value['resultState'] = g.chance(0.8) ? g.pick([1, 2, 3, 2, 3, 3]) : g.pick([0, 4, -1, 2.5, '3', null, 99]);
-  }
+type Written = Record<string, unknown>;
+
+/** A finding with any of the fields read anywhere, each of any value its type allows. */
+function result(g: Generator, depth = 0): Written {
+  const value: Written = { state: g.pick(['uncertain', 'valid']) };
   for (const field of FIELDS) {
-    if (g.chance(0.6)) value[field] = g.chance(0.8) ? text(g) : anyValue(g, depth + 1);
+    if (g.chance(0.6)) value[field] = text(g);
   }
   for (const field of DATE_FIELDS) {
-    if (g.chance(0.6)) value[field] = g.chance(0.85) ? kitDate(g) : anyValue(g, depth + 1);
+    if (g.chance(0.6)) value[field] = kitDate(g);
   }
-  if (depth === 0 && g.chance(0.5)) value['mrzResult'] = g.chance(0.8) ? result(g, 1) : anyValue(g, 1);
+  if (depth === 0 && g.chance(0.5)) value['mrzResult'] = result(g, 1);
   return value;
 }
 
@@ -160,50 +138,49 @@ const MRZ = {
   documentNumber: 'C4J7N2K95',
   mrzText: 'P<D<<PROBE\nC4J7N2K955D<<',
 };
-const COMPLETE: { readonly [T in RecognizerTypeName]: Record<string, unknown> } = {
-  GermanyOldIdRecognizer: { ...MRZ, placeOfBirth: 'ULM', documentCode: 'ID' },
-  GermanyIdFrontRecognizer: { documentNumber: 'T7KX49N25', dateOfExpiry: DATE, dateOfBirth: DATE, placeOfBirth: 'ULM' },
-  GermanyIdBackRecognizer: {
+const COMPLETE: { readonly [D in KitDocument]: Written } = {
+  oldId: { ...MRZ, placeOfBirth: 'ULM', documentCode: 'ID' },
+  idFront: { documentNumber: 'T7KX49N25', dateOfExpiry: DATE, dateOfBirth: DATE, placeOfBirth: 'ULM' },
+  idBack: {
     ...MRZ,
     authority: 'STADT ULM',
     dateOfIssue: DATE,
     addressCity: 'ULM',
     addressZipCode: '',
   },
-  GermanyPassportRecognizer: { ...MRZ, placeOfBirth: 'ULM', authority: 'STADT ULM', dateOfIssue: DATE },
-  MrtdRecognizer: { mrzResult: MRZ },
-  EudlRecognizer: { birthData: '12.03.87 ULM', expiryDate: DATE, firstName: 'ANNA', driverNumber: 'B07' },
+  passport: { ...MRZ, placeOfBirth: 'ULM', authority: 'STADT ULM', dateOfIssue: DATE },
+  mrz: { mrzResult: MRZ },
+  licence: { birthData: '12.03.87 ULM', expiryDate: DATE, firstName: 'ANNA', driverNumber: 'B07' },
 };
 
-/** A complete result of the recognizer's kind with a few fields taken away or spoilt. */
-function spoilt(g: Generator, type: RecognizerTypeName): Record<string, unknown> {
-  const value: Record<string, unknown> = { resultState: g.pick([2, 3]), fullDocumentImage: '/9j/', ...COMPLETE[type] };
+/** A complete finding of the document with a few fields taken away or spoilt. */
+function spoilt(g: Generator, document: KitDocument): Written {
+  const value: Written = { state: g.pick(['uncertain', 'valid']), fullDocumentImage: '/9j/', ...COMPLETE[document] };
   const names = Object.keys(value);
   for (let change = g.int(3); change > 0; change--) {
-    const name = g.pick(names);
+    const name = g.pick(names.filter((field) => field !== 'state'));
     if (g.chance(0.3)) delete value[name];
-    else value[name] = g.chance(0.5) ? text(g) : anyValue(g, 1);
+    else value[name] = DATE_FIELDS.includes(name) ? kitDate(g) : name === 'mrzResult' ? result(g, 1) : text(g);
   }
-  if (type === 'MrtdRecognizer' && g.chance(0.5)) value['mrzResult'] = spoilt(g, 'GermanyPassportRecognizer');
+  if (document === 'mrz' && g.chance(0.5)) value['mrzResult'] = spoilt(g, 'passport');
+  if (document === 'passport' && g.chance(0.3)) value['mrzResult'] = spoilt(g, 'passport');
   return value;
 }
 
-function finding(g: Generator): Record<string, unknown> {
-  const value: Record<string, unknown> = {};
-  for (const type of RECOGNIZER_TYPE_NAMES) {
-    if (g.chance(0.4)) value[type] = g.chance(0.5) ? spoilt(g, type) : result(g);
+function findings(g: Generator): KitFindings {
+  const value: Written = {};
+  for (const document of DOCUMENTS) {
+    if (g.chance(0.4)) value[document] = g.chance(0.5) ? spoilt(g, document) : result(g);
   }
-  return value;
+  return value as KitFindings;
 }
 
-describe('BlinkIdService with generated kit results', () => {
-  it('ends every one of thousands of arbitrary results in a message or a record, never in an error', async () => {
-    let current: { cancelled: boolean; finding: Record<string, unknown> } = { cancelled: false, finding: {} };
+describe('BlinkIdService with generated findings', () => {
+  it('ends every one of thousands of arbitrary findings in a message or a record, never in an error', async () => {
+    let current: { cancelled: boolean; findings: KitFindings } = { cancelled: false, findings: {} };
     const kit: RecognitionKitPort = {
-      scanWithCamera: (success, _error, _overlay, collection) => {
-        deliverFinding(collection, current.finding);
-        success(current.cancelled);
-      },
+      scan: () =>
+        Promise.resolve(current.cancelled ? { kind: 'cancelled' } : { kind: 'read', findings: current.findings }),
     };
     let ios = false;
     TestBed.configureTestingModule({
@@ -218,7 +195,7 @@ describe('BlinkIdService with generated kit results', () => {
     const outcomes = { records: 0, messages: 0 };
     for (let run = 0; run < 4000; run++) {
       ios = g.chance(0.5);
-      current = { cancelled: g.chance(0.03), finding: finding(g) };
+      current = { cancelled: g.chance(0.03), findings: findings(g) };
       const requested = g.pick(REQUESTS);
       const context = `seed ${seed}, run ${run}`;
       const outcome = await service.scan(requested);

@@ -2,11 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import type { ScanResult } from '../core/records';
 import { LIFECYCLE, type LifecyclePort, type PlatformName } from '../platform/lifecycle/lifecycle.port';
 import {
-  type DocumentOverlaySettings,
+  type IdBackFinding,
+  type IdFrontFinding,
+  type KitFindings,
+  type KitOutcome,
+  type KitRequest,
+  type LicenceFinding,
+  type MrzFields,
+  type MrzFinding,
+  type OldIdFinding,
+  type PassportFinding,
   RECOGNITION_KIT,
   type RecognitionKitPort,
-  type RecognizerCollection,
-  deliverFinding,
 } from '../platform/recognition-kit/recognition-kit.port';
 import { BlinkIdService, type RecognizerTypeName } from './blink-id-service';
 
@@ -17,8 +24,8 @@ const ISSUE = { day: 1, month: 5, year: 2021 };
 const TD1 = 'IDD<<T7KX49N256<<<<<<<<<<<<<<<\n8703125<3104308D<<<<<<<<<<<<<2\nPROBE<<ANNA<LENA<<<<<<<<<<<<<<';
 const TD3 = 'P<D<<PROBE<<ANNA<LENA<<<<<<<<<<<<<<<<<<<<<<<<\nC4J7N2K955D<<8703125F3104308<<<<<<<<<<<<<<04';
 
-const OLD_ID = {
-  resultState: 3,
+const OLD_ID: OldIdFinding = {
+  state: 'valid',
   fullDocumentImage: IMAGE,
   primaryId: 'PROBE',
   secondaryId: 'ANNA LENA',
@@ -28,16 +35,16 @@ const OLD_ID = {
   documentNumber: 'T22R01K64',
   mrzText: 'IDD<<PROBE<<ANNA<LENA<<<<<<<<<<<<<<<<<<<\nT22R01K647D<<8703125<3104308<<<<<<<4',
 };
-const FRONT = {
-  resultState: 3,
+const FRONT: IdFrontFinding = {
+  state: 'valid',
   fullDocumentImage: IMAGE,
   documentNumber: 'T7KX49N25',
   dateOfExpiry: EXPIRY,
   dateOfBirth: BIRTH,
   placeOfBirth: 'BAD NEUSTADT',
 };
-const BACK = {
-  resultState: 3,
+const BACK: IdBackFinding = {
+  state: 'valid',
   fullDocumentImage: IMAGE,
   addressCity: 'BAD NEUSTADT',
   addressHouseNumber: '12a',
@@ -52,7 +59,7 @@ const BACK = {
   secondaryId: 'ANNA LENA',
   mrzText: TD1,
 };
-const MRZ = {
+const MRZ: MrzFields = {
   documentCode: 'P<',
   issuer: 'D<<',
   primaryId: 'PROBE',
@@ -62,17 +69,17 @@ const MRZ = {
   documentNumber: 'C4J7N2K95',
   mrzText: TD3,
 };
-const PASSPORT = {
-  resultState: 3,
+const PASSPORT: PassportFinding = {
+  state: 'valid',
   fullDocumentImage: IMAGE,
   ...MRZ,
   placeOfBirth: 'BAD NEUSTADT',
   authority: 'STADT BAD NEUSTADT',
   dateOfIssue: ISSUE,
 };
-const MRTD = { resultState: 3, fullDocumentImage: IMAGE, mrzResult: MRZ };
-const EUDL = {
-  resultState: 3,
+const MRTD: MrzFinding = { state: 'valid', fullDocumentImage: IMAGE, mrzResult: MRZ };
+const EUDL: LicenceFinding = {
+  state: 'valid',
   fullDocumentImage: IMAGE,
   birthData: '12.03.87 BAD\nNEUSTADT',
   issuingAuthority: 'LANDRATSAMT RHÖN-GRABFELD',
@@ -83,33 +90,27 @@ const EUDL = {
   driverNumber: 'J0724XK1P31',
 };
 
+const THROWN = new Error('no native side');
+
 const FRONT_REQUEST: RecognizerTypeName[] = ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer'];
 const BACK_REQUEST: RecognizerTypeName[] = ['GermanyIdBackRecognizer'];
 const PASSPORT_REQUEST: RecognizerTypeName[] = ['GermanyPassportRecognizer'];
 const LICENCE_REQUEST: RecognizerTypeName[] = ['EudlRecognizer'];
 
-type KitAnswer =
-  { readonly finding: Readonly<Record<string, unknown>> } | { readonly cancelled: true } | { readonly error: unknown };
+type KitAnswer = { readonly findings: KitFindings } | { readonly cancelled: true } | { readonly error: unknown };
 
-/** A kit that answers each scan as told and remembers what it was given. */
+/** A kit that answers each scan as told and remembers what it was asked. */
 class FakeKit implements RecognitionKitPort {
-  answer: KitAnswer = { finding: {} };
-  readonly calls: { overlay: DocumentOverlaySettings; collection: RecognizerCollection }[] = [];
+  answer: KitAnswer = { findings: {} };
+  readonly requests: KitRequest[] = [];
 
-  scanWithCamera(
-    success: (cancelled: boolean) => void,
-    error: (error: unknown) => void,
-    overlay: DocumentOverlaySettings,
-    collection: RecognizerCollection,
-  ): void {
-    this.calls.push({ overlay, collection });
+  async scan(request: KitRequest): Promise<KitOutcome> {
+    this.requests.push(request);
     const answer = this.answer;
-    queueMicrotask(() => {
-      if ('error' in answer) return error(answer.error);
-      if ('cancelled' in answer) return success(true);
-      deliverFinding(collection, answer.finding);
-      success(false);
-    });
+    await Promise.resolve();
+    if ('error' in answer) return { kind: 'failed', error: answer.error };
+    if ('cancelled' in answer) return { kind: 'cancelled' };
+    return { kind: 'read', findings: answer.findings };
   }
 }
 
@@ -123,8 +124,8 @@ function setUp(platform: PlatformName = 'android') {
     ],
   });
   const service = TestBed.inject(BlinkIdService);
-  const scan = async (requested: readonly RecognizerTypeName[], finding: Record<string, unknown>) => {
-    kit.answer = { finding };
+  const scan = async (requested: readonly RecognizerTypeName[], findings: KitFindings) => {
+    kit.answer = { findings };
     return service.scan(requested);
   };
   return { kit, service, scan };
@@ -135,61 +136,39 @@ const json = (result: ScanResult): string => JSON.stringify(result.data);
 
 describe('BlinkIdService', () => {
   describe('the collection', () => {
-    it.each<[PlatformName, readonly RecognizerTypeName[], string[]]>([
-      [
-        'android',
-        FRONT_REQUEST,
-        ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'GermanyPassportRecognizer'],
-      ],
-      [
-        'android',
-        PASSPORT_REQUEST,
-        ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'GermanyPassportRecognizer'],
-      ],
-      [
-        'ios',
-        BACK_REQUEST,
-        ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'MrtdRecognizer'],
-      ],
-      [
-        'ios',
-        PASSPORT_REQUEST,
-        ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'MrtdRecognizer'],
-      ],
-      ['android', LICENCE_REQUEST, ['EudlRecognizer']],
-      ['ios', LICENCE_REQUEST, ['EudlRecognizer']],
-      ['mobileweb', ['GermanyPassportRecognizer', 'EudlRecognizer'], ['EudlRecognizer']],
-    ])('on %s for %j holds %j', async (platform, requested, types) => {
+    it.each<[PlatformName, readonly RecognizerTypeName[], KitRequest['documents']]>([
+      ['android', FRONT_REQUEST, ['oldId', 'idFront', 'idBack', 'passport']],
+      ['android', PASSPORT_REQUEST, ['oldId', 'idFront', 'idBack', 'passport']],
+      ['ios', BACK_REQUEST, ['oldId', 'idFront', 'idBack', 'mrz']],
+      ['ios', PASSPORT_REQUEST, ['oldId', 'idFront', 'idBack', 'mrz']],
+      ['android', LICENCE_REQUEST, ['licence']],
+      ['ios', LICENCE_REQUEST, ['licence']],
+      ['mobileweb', ['GermanyPassportRecognizer', 'EudlRecognizer'], ['licence']],
+    ])('on %s for %j asks for %j', async (platform, requested, documents) => {
       const { kit, service } = setUp(platform);
       const list = [...requested];
       await service.scan(list);
-      const { collection, overlay } = kit.calls[0];
-      expect(collection.recognizerArray.map((recognizer) => recognizer.recognizerType)).toEqual(types);
-      expect(collection.recognizerArray.every((recognizer) => recognizer.returnFullDocumentImage)).toBe(true);
-      expect(collection.milisecondsBeforeTimeout).toBe(2000);
-      expect(overlay.overlaySettingsType).toBe('DocumentOverlaySettings');
+      expect(kit.requests).toEqual([{ documents, fullDocumentImage: true, millisecondsBeforeTimeout: 2000 }]);
       // The caller's list stays as it was, also where the MRZ recognizer is added on iOS.
       expect(list).toEqual(requested);
     });
 
-    it('creates new recognizers for every call, so no result of an earlier scan is seen again', async () => {
-      const { kit, scan } = setUp();
-      expect((await scan(FRONT_REQUEST, { GermanyIdFrontRecognizer: FRONT })).data?.type).toBe(
-        'GermanyIdFrontRecognizer',
-      );
-      kit.answer = { finding: {} };
-      expect(await scan(FRONT_REQUEST, {})).toEqual({ error: 'Es konnte kein gültiger Ausweityp erkannt werden.' });
-      expect(kit.calls[0].collection.recognizerArray[0]).not.toBe(kit.calls[1].collection.recognizerArray[0]);
+    it('a finding of a document that took no part in the scan is not looked at', async () => {
+      const { scan } = setUp('android');
+      // On Android the MRZ recognizer takes no part, so a passport read from its MRZ alone is nothing.
+      expect(await scan(PASSPORT_REQUEST, { mrz: MRTD, licence: EUDL })).toEqual({
+        error: 'Es konnte kein gültiger Ausweityp erkannt werden.',
+      });
     });
   });
 
   describe('records, as the upload writes them', () => {
-    it.each<[string, PlatformName, readonly RecognizerTypeName[], Record<string, unknown>, string]>([
+    it.each<[string, PlatformName, readonly RecognizerTypeName[], KitFindings, string]>([
       [
         'old identity card',
         'android',
         FRONT_REQUEST,
-        { GermanyOldIdRecognizer: OLD_ID },
+        { oldId: OLD_ID },
         '{"lastName":"Probe","firstName":"Anna Lena","dateOfBirth":"1987-03-12T00:00:00.000Z",' +
           '"dateOfExpiry":"2031-04-30T00:00:00.000Z","placeOfBirth":"Bad Neustadt","number":"T22R01K64",' +
           '"type":"GermanyOldIdRecognizer","checkNumber":"7"}',
@@ -198,7 +177,7 @@ describe('BlinkIdService', () => {
         'identity card front: no names, no birth date',
         'android',
         FRONT_REQUEST,
-        { GermanyIdFrontRecognizer: FRONT },
+        { idFront: FRONT },
         '{"dateOfExpiry":"2031-04-30T00:00:00.000Z","placeOfBirth":"Bad Neustadt","number":"T7KX49N25",' +
           '"type":"GermanyIdFrontRecognizer"}',
       ],
@@ -206,7 +185,7 @@ describe('BlinkIdService', () => {
         'identity card back',
         'ios',
         BACK_REQUEST,
-        { GermanyIdBackRecognizer: BACK },
+        { idBack: BACK },
         '{"city":"Bad Neustadt","housenumber":"12a","street":"Lindenallee","plz":"97616",' +
           '"authority":"Stadt Bad Neustadt A.d.saale","dateOfBirth":"1987-03-12T00:00:00.000Z",' +
           '"dateOfIssue":"2021-05-01T00:00:00.000Z","dateOfExpiry":"2031-04-30T00:00:00.000Z",' +
@@ -217,7 +196,7 @@ describe('BlinkIdService', () => {
         'passport elsewhere than on iOS',
         'android',
         PASSPORT_REQUEST,
-        { GermanyPassportRecognizer: PASSPORT, MrtdRecognizer: MRTD },
+        { passport: PASSPORT, mrz: MRTD },
         '{"number":"C4J7N2K95","lastName":"Probe","firstName":"Anna Lena","dateOfBirth":"1987-03-12T00:00:00.000Z",' +
           '"placeOfBirth":"Bad Neustadt","dateOfExpiry":"2031-04-30T00:00:00.000Z","authority":"Stadt Bad Neustadt",' +
           '"dateOfIssue":"2021-05-01T00:00:00.000Z","type":"GermanyPassportRecognizer","checkNumber":"5"}',
@@ -226,15 +205,24 @@ describe('BlinkIdService', () => {
         'passport on iOS, from the MRZ: no place of birth, authority or issue date',
         'ios',
         PASSPORT_REQUEST,
-        { GermanyPassportRecognizer: PASSPORT, MrtdRecognizer: MRTD },
+        { passport: PASSPORT, mrz: MRTD },
         '{"number":"C4J7N2K95","lastName":"Probe","firstName":"Anna Lena","dateOfBirth":"1987-03-12T00:00:00.000Z",' +
           '"dateOfExpiry":"2031-04-30T00:00:00.000Z","type":"MrtdRecognizer","checkNumber":"5"}',
+      ],
+      [
+        'passport judged by its zone, whose own document code and issuer went unread; the record from the page',
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, documentCode: undefined, issuer: undefined, mrzResult: MRZ } },
+        '{"number":"C4J7N2K95","lastName":"Probe","firstName":"Anna Lena","dateOfBirth":"1987-03-12T00:00:00.000Z",' +
+          '"placeOfBirth":"Bad Neustadt","dateOfExpiry":"2031-04-30T00:00:00.000Z","authority":"Stadt Bad Neustadt",' +
+          '"dateOfIssue":"2021-05-01T00:00:00.000Z","type":"GermanyPassportRecognizer","checkNumber":"5"}',
       ],
       [
         'EU driving licence: no type, no check digit, place of birth as the kit wrote it',
         'android',
         LICENCE_REQUEST,
-        { EudlRecognizer: EUDL },
+        { licence: EUDL },
         '{"dateOfBirth":"1987-03-12T00:00:00.000Z","authority":"Landratsamt Rhön-grabfeld",' +
           '"dateOfExpiry":"2031-04-30T00:00:00.000Z","dateOfIssue":"2021-05-01T00:00:00.000Z",' +
           '"firstName":"Anna Lena","lastName":"Probe","placeOfBirth":"BAD\\nNEUSTADT","number":"J0724XK1P31"}',
@@ -243,7 +231,7 @@ describe('BlinkIdService', () => {
         'EU driving licence without expiry date',
         'ios',
         LICENCE_REQUEST,
-        { EudlRecognizer: { ...EUDL, expiryDate: undefined } },
+        { licence: { ...EUDL, expiryDate: undefined } },
         '{"dateOfBirth":"1987-03-12T00:00:00.000Z","authority":"Landratsamt Rhön-grabfeld","dateOfExpiry":null,' +
           '"dateOfIssue":"2021-05-01T00:00:00.000Z","firstName":"Anna Lena","lastName":"Probe",' +
           '"placeOfBirth":"BAD\\nNEUSTADT","number":"J0724XK1P31"}',
@@ -252,7 +240,7 @@ describe('BlinkIdService', () => {
         'an uncertain result counts as well',
         'android',
         FRONT_REQUEST,
-        { GermanyIdFrontRecognizer: { ...FRONT, resultState: 2 } },
+        { idFront: { ...FRONT, state: 'uncertain' } },
         '{"dateOfExpiry":"2031-04-30T00:00:00.000Z","placeOfBirth":"Bad Neustadt","number":"T7KX49N25",' +
           '"type":"GermanyIdFrontRecognizer"}',
       ],
@@ -267,12 +255,12 @@ describe('BlinkIdService', () => {
 
     it('a driving licence without a document image is taken without a page image', async () => {
       const { scan } = setUp();
-      const result = await scan(LICENCE_REQUEST, { EudlRecognizer: { ...EUDL, fullDocumentImage: undefined } });
+      const result = await scan(LICENCE_REQUEST, { licence: { ...EUDL, fullDocumentImage: undefined } });
       expect(Object.keys(result)).toEqual(['data']);
       expect(result.data?.number).toBe('J0724XK1P31');
     });
 
-    it.each<[string, Record<string, unknown>, string]>([
+    it.each<[string, IdBackFinding, string]>([
       [
         'no MRZ text: check digit empty',
         { ...BACK, mrzText: undefined },
@@ -306,10 +294,10 @@ describe('BlinkIdService', () => {
       ],
     ])('identity card back, %s', async (_case, back, part) => {
       const { scan } = setUp();
-      expect(json(await scan(BACK_REQUEST, { GermanyIdBackRecognizer: back }))).toContain(part);
+      expect(json(await scan(BACK_REQUEST, { idBack: back }))).toContain(part);
     });
 
-    it.each<[string, Record<string, unknown>, string]>([
+    it.each<[string, LicenceFinding, string]>([
       ['no birth data: no birth date, no place', { ...EUDL, birthData: undefined }, '{"dateOfBirth":null,"authority"'],
       ['birth data shorter than dd.mm.yy', { ...EUDL, birthData: '12.03.8' }, '{"dateOfBirth":null,'],
       ['non-numeric birth data', { ...EUDL, birthData: 'xx.yy.zz ULM' }, '"placeOfBirth":"ULM"'],
@@ -324,7 +312,7 @@ describe('BlinkIdService', () => {
       vi.setSystemTime(new Date('2024-06-15T12:00:00Z'));
       try {
         const { scan } = setUp();
-        const result = await scan(LICENCE_REQUEST, { EudlRecognizer: licence });
+        const result = await scan(LICENCE_REQUEST, { licence: licence });
         expect(result.error).toBeUndefined();
         expect(json(result)).toContain(part);
       } finally {
@@ -334,145 +322,167 @@ describe('BlinkIdService', () => {
   });
 
   describe('errors', () => {
-    it.each<[string, PlatformName, readonly RecognizerTypeName[], Record<string, unknown>, string]>([
-      [
-        'nothing usable',
-        'android',
-        FRONT_REQUEST,
-        { GermanyIdFrontRecognizer: { ...FRONT, resultState: 1 } },
-        'Es konnte kein gültiger Ausweityp erkannt werden.',
-      ],
+    it.each<[string, PlatformName, readonly RecognizerTypeName[], KitFindings, string]>([
+      ['nothing read', 'android', FRONT_REQUEST, {}, 'Es konnte kein gültiger Ausweityp erkannt werden.'],
       [
         'a back when the front is asked for',
         'android',
         FRONT_REQUEST,
-        { GermanyIdBackRecognizer: BACK },
+        { idBack: BACK },
         'Es konnte keine Vorderseite eines deutschen Personalausweises erkannt werden.',
       ],
       [
         'a back when the front is asked for, on iOS',
         'ios',
         FRONT_REQUEST,
-        { GermanyIdBackRecognizer: BACK },
+        { idBack: BACK },
         'Es konnte keine Vorderseite eines deutschen Personalausweises erkannt werden.',
       ],
       [
         'a current front when the back is asked for',
         'android',
         BACK_REQUEST,
-        { GermanyIdFrontRecognizer: FRONT },
+        { idFront: FRONT },
         'Es konnte keine Rückseite eines deutschen Personalausweises erkannt werden.',
       ],
       [
         'an old-model card when the back is asked for',
         'ios',
         BACK_REQUEST,
-        { GermanyOldIdRecognizer: OLD_ID },
+        { oldId: OLD_ID },
         'Es konnte keine Rückseite eines deutschen Personalausweises erkannt werden.',
       ],
       [
         'an identity card when the passport is asked for',
         'android',
         PASSPORT_REQUEST,
-        { GermanyIdFrontRecognizer: FRONT },
+        { idFront: FRONT },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
         'an identity card when the passport is asked for, on iOS',
         'ios',
         PASSPORT_REQUEST,
-        { GermanyIdBackRecognizer: BACK },
+        { idBack: BACK },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
         'a passport when the licence is asked for: not even in the collection',
         'android',
         LICENCE_REQUEST,
-        { GermanyPassportRecognizer: PASSPORT },
+        { passport: PASSPORT },
         'Es konnte kein gültiger Ausweityp erkannt werden.',
       ],
       [
         'the MRZ result on Android, where the MRZ recognizer takes no part',
         'android',
         PASSPORT_REQUEST,
-        { MrtdRecognizer: MRTD },
+        { mrz: MRTD },
         'Es konnte kein gültiger Ausweityp erkannt werden.',
       ],
       [
         'a passport of another state',
         'android',
         PASSPORT_REQUEST,
-        { GermanyPassportRecognizer: { ...PASSPORT, issuer: 'AUT' } },
+        { passport: { ...PASSPORT, issuer: 'AUT' } },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
         'a passport of another state, on iOS',
         'ios',
         PASSPORT_REQUEST,
-        { MrtdRecognizer: { ...MRTD, mrzResult: { ...MRZ, issuer: 'AUT' } } },
+        { mrz: { ...MRTD, mrzResult: { ...MRZ, issuer: 'AUT' } } },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
         "an identity card's MRZ read as a passport",
         'ios',
         PASSPORT_REQUEST,
-        { MrtdRecognizer: { ...MRTD, mrzResult: { ...MRZ, documentCode: 'ID' } } },
+        { mrz: { ...MRTD, mrzResult: { ...MRZ, documentCode: 'ID' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        'a passport whose own fields say German but whose machine-readable zone names another state',
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, mrzResult: { ...MRZ, issuer: 'AUT' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        "a passport whose zone is an identity card's",
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, mrzResult: { ...MRZ, documentCode: 'ID' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        'a passport whose zone lacks the document number',
+        'android',
+        PASSPORT_REQUEST,
+        { passport: { ...PASSPORT, mrzResult: { ...MRZ, documentNumber: '' } } },
+        'Es konnte kein deutscher Reisepass erkannt werden.',
+      ],
+      [
+        'an MRZ result without its zone',
+        'ios',
+        PASSPORT_REQUEST,
+        { mrz: { state: 'valid', fullDocumentImage: IMAGE } },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
         'a passport without its document image',
         'android',
         PASSPORT_REQUEST,
-        { GermanyPassportRecognizer: { ...PASSPORT, fullDocumentImage: '' } },
+        { passport: { ...PASSPORT, fullDocumentImage: '' } },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
-        'an MRZ result whose image is only inside the MRZ fields',
+        'an MRZ result without its document image',
         'ios',
         PASSPORT_REQUEST,
-        { MrtdRecognizer: { resultState: 3, mrzResult: { ...MRZ, fullDocumentImage: IMAGE } } },
+        { mrz: { state: 'valid', mrzResult: MRZ } },
         'Es konnte kein deutscher Reisepass erkannt werden.',
       ],
       [
         'a front without place of birth',
         'android',
         FRONT_REQUEST,
-        { GermanyIdFrontRecognizer: { ...FRONT, placeOfBirth: '' } },
+        { idFront: { ...FRONT, placeOfBirth: '' } },
         'Es konnte keine Vorderseite eines deutschen Personalausweis erkannt werden.',
       ],
       [
         'a front without birth date, which it must show though the record does not take it',
         'android',
         FRONT_REQUEST,
-        { GermanyIdFrontRecognizer: { ...FRONT, dateOfBirth: undefined } },
+        { idFront: { ...FRONT, dateOfBirth: undefined } },
         'Es konnte keine Vorderseite eines deutschen Personalausweis erkannt werden.',
       ],
       [
         'a back without issue date',
         'android',
         BACK_REQUEST,
-        { GermanyIdBackRecognizer: { ...BACK, dateOfIssue: undefined } },
+        { idBack: { ...BACK, dateOfIssue: undefined } },
         'Es konnte keine Rückseite eines deutschen Personalausweis erkannt werden.',
       ],
       [
         'an old-model card without image',
         'android',
         FRONT_REQUEST,
-        { GermanyOldIdRecognizer: { ...OLD_ID, fullDocumentImage: undefined } },
+        { oldId: { ...OLD_ID, fullDocumentImage: undefined } },
         'Es konnte kein deutscher Personalausweis erkannt werden.',
       ],
       [
         'an expiry date in month 13 is no date, not a day of the next year',
         'android',
         FRONT_REQUEST,
-        { GermanyIdFrontRecognizer: { ...FRONT, dateOfExpiry: { day: 1, month: 13, year: 2030 } } },
+        { idFront: { ...FRONT, dateOfExpiry: { day: 1, month: 13, year: 2030 } } },
         'Es konnte keine Vorderseite eines deutschen Personalausweis erkannt werden.',
       ],
       [
         'a licence whose expiry date is no calendar day is not taken as one without expiry',
         'android',
         LICENCE_REQUEST,
-        { EudlRecognizer: { ...EUDL, expiryDate: { day: 31, month: 2, year: 2031 } } },
+        { licence: { ...EUDL, expiryDate: { day: 31, month: 2, year: 2031 } } },
         'Es konnte kein gültiger Ausweityp erkannt werden.',
       ],
     ])('%s', async (_case, platform, requested, finding, error) => {
@@ -482,13 +492,12 @@ describe('BlinkIdService', () => {
 
     it('the first usable result in the fixed order decides, even over a later one of the requested kind', async () => {
       const { scan } = setUp();
-      expect(await scan(BACK_REQUEST, { GermanyOldIdRecognizer: OLD_ID, GermanyIdBackRecognizer: BACK })).toEqual({
+      expect(await scan(BACK_REQUEST, { oldId: OLD_ID, idBack: BACK })).toEqual({
         error: 'Es konnte keine Rückseite eines deutschen Personalausweises erkannt werden.',
       });
       const result = await scan(FRONT_REQUEST, {
-        GermanyIdBackRecognizer: BACK,
-        GermanyIdFrontRecognizer: FRONT,
-        GermanyOldIdRecognizer: { ...OLD_ID, resultState: 1 },
+        idBack: BACK,
+        idFront: FRONT,
       });
       expect(result.data?.type).toBe('GermanyIdFrontRecognizer');
     });
@@ -508,37 +517,24 @@ describe('BlinkIdService', () => {
       await expect(service.scan(FRONT_REQUEST)).rejects.toBe(kitError);
     });
 
-    it('a kit that throws while opening fails the call; one that calls back twice is heard once', async () => {
-      const thrown = new Error('no native side');
-      const throwing: RecognitionKitPort = {
-        scanWithCamera: () => {
-          throw thrown;
+    it.each<[string, RecognitionKitPort]>([
+      [
+        'throws while opening',
+        {
+          scan: () => {
+            throw THROWN;
+          },
         },
-      };
-      const twice: RecognitionKitPort = {
-        scanWithCamera: (success, error) => {
-          success(true);
-          error(new Error('late'));
-          success(false);
-        },
-      };
-      for (const [kit, expectation] of [
-        [throwing, (call: Promise<ScanResult>) => expect(call).rejects.toBe(thrown)],
-        [
-          twice,
-          (call: Promise<ScanResult>) =>
-            expect(call).resolves.toEqual({ error: 'Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.' }),
+      ],
+      ['rejects', { scan: () => Promise.reject(THROWN) }],
+    ])('a kit that %s fails the call with what it threw', async (_case, kit) => {
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: RECOGNITION_KIT, useValue: kit },
+          { provide: LIFECYCLE, useValue: { is: () => false } },
         ],
-      ] as const) {
-        TestBed.resetTestingModule();
-        TestBed.configureTestingModule({
-          providers: [
-            { provide: RECOGNITION_KIT, useValue: kit },
-            { provide: LIFECYCLE, useValue: { is: () => false } },
-          ],
-        });
-        await expectation(TestBed.inject(BlinkIdService).scan(FRONT_REQUEST));
-      }
+      });
+      await expect(TestBed.inject(BlinkIdService).scan(FRONT_REQUEST)).rejects.toBe(THROWN);
     });
   });
 });

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { ScanResult } from '../core/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
-import { RECOGNITION_KIT, type RecognizerTypeName } from '../platform/recognition-kit/recognition-kit.port';
-import { decideOutcome, planScan } from './recognition-outcome';
+import { RECOGNITION_KIT } from '../platform/recognition-kit/recognition-kit.port';
+import { type RecognizerTypeName, SCAN_CANCELLED, decideOutcome, planScan } from './recognition-outcome';
 
-export type { RecognizerTypeName } from '../platform/recognition-kit/recognition-kit.port';
+export type { RecognizerTypeName } from './recognition-outcome';
 
 /** Reads identity documents through the recognition kit. Keeps nothing between calls. */
 @Injectable({ providedIn: 'root' })
@@ -16,26 +16,16 @@ export class BlinkIdService {
    * Scans one document of the requested kinds. Completes whenever the kit's view returns, with every
    * message for the agent in `error`; rejects only with the kit's own error.
    */
-  scan(requested: readonly RecognizerTypeName[]): Promise<ScanResult> {
+  async scan(requested: readonly RecognizerTypeName[]): Promise<ScanResult> {
     const plan = planScan(requested, this.lifecycle.is('ios'));
-    return new Promise<ScanResult>((resolve, reject) => {
-      // A kit that calls back more than once is heard once.
-      let settled = false;
-      const succeed = (cancelled: boolean): void => {
-        if (settled) return;
-        settled = true;
-        resolve(decideOutcome(plan, cancelled === true, new Date()));
-      };
-      const fail = (error: unknown): void => {
-        if (settled) return;
-        settled = true;
-        reject(error);
-      };
-      try {
-        this.kit.scanWithCamera(succeed, fail, plan.overlay, plan.collection);
-      } catch (error) {
-        fail(error);
-      }
-    });
+    const outcome = await this.kit.scan(plan.request);
+    switch (outcome.kind) {
+      case 'cancelled':
+        return { error: SCAN_CANCELLED };
+      case 'failed':
+        throw outcome.error;
+      case 'read':
+        return decideOutcome(plan, outcome.findings, new Date());
+    }
   }
 }

@@ -214,22 +214,95 @@ describe('CaptureFlow', () => {
       ]);
     });
 
-    it('identity card of the old model: page 2 and every renewal of page 1 are photos, the record stays', async () => {
-      const screen = capture(1, { scans: [oldCard()], photos: ['QkFDSw==', 'TkVX'] });
+    it('identity card of the old model: page 2 is a photo, "weiter" only with both pages', async () => {
+      const screen = capture(1, { scans: [oldCard()], photos: ['QkFDSw=='] });
       expect(await screen.take(1)).toEqual(['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer']);
       expect(screen.flow.showSend()).toBe(false);
       expect(screen.pages()[1]).toEqual({ page: 2, image: false, capture: 'Rückseite aufnehmen' });
-      const record = JSON.stringify(screen.share.metaData);
 
       expect(await screen.take(2)).toEqual(['camera']);
       expect(screen.cameraCalls).toEqual([PHOTO_OPTIONS]);
       expect(screen.share.image?.[2]).toBe('data:image/jpg;base64,QkFDSw==');
       expect(screen.flow.showSend()).toBe(true);
+    });
 
-      expect(await screen.take(1)).toEqual(['camera']);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,TkVX', 2: 'data:image/jpg;base64,QkFDSw==' });
-      expect(JSON.stringify(screen.share.metaData)).toBe(record);
-      expect(screen.flow.identity()?.find((row) => row.label === 'Geburtsort:')?.value).toBe('Berlin');
+    describe('identity card of the old model: renewing the front reads it again', () => {
+      const renamed = (): ScanResult => {
+        const card = oldCard();
+        return { resultImage: kitImage('OLD2'), data: { ...card.data, placeOfBirth: 'Berlin-Mitte' } };
+      };
+      const otherFront = (): ScanResult => front('L01X00T47');
+
+      it.each<[string, ('back' | 'front')[], (ScanResult | Error)[], (boolean | 'dismissed')[], string[], object]>([
+        [
+          'the same card, front alone: no word, and still no "weiter"',
+          ['front'],
+          [oldCard(), renamed()],
+          [],
+          ['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer'],
+          {
+            showSend: false,
+            pages: { 1: kitImage('OLD2') },
+            placeOfBirth: 'Berlin-Mitte',
+            type: 'GermanyOldIdRecognizer',
+          },
+        ],
+        [
+          'the same card, back present: the notice and "weiter"; only the place of birth is taken',
+          ['back', 'front'],
+          [oldCard(), renamed()],
+          [],
+          ['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer', `info: ${TEXT_RECOGNISED}${TEXT_READ}`],
+          {
+            showSend: true,
+            pages: { 1: kitImage('OLD2'), 2: 'data:image/jpg;base64,QkFDSw==' },
+            placeOfBirth: 'Berlin-Mitte',
+            type: 'GermanyOldIdRecognizer',
+          },
+        ],
+        [
+          'another card, "Ja": only its front, the photo of the old back is gone',
+          ['back', 'front'],
+          [oldCard(), otherFront()],
+          [true],
+          ['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer', `ask:  | ${TEXT_FRONT_MISMATCH}`],
+          {
+            showSend: false,
+            pages: { 1: kitImage('FRONT') },
+            placeOfBirth: 'Neustadt',
+            type: 'GermanyIdFrontRecognizer',
+          },
+        ],
+        [
+          'the view closed: nothing changes',
+          ['back', 'front'],
+          [oldCard(), { error: 'Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.' }],
+          [],
+          [
+            'scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer',
+            'info: Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.',
+          ],
+          {
+            showSend: true,
+            pages: { 1: kitImage('OLD'), 2: 'data:image/jpg;base64,QkFDSw==' },
+            placeOfBirth: 'Berlin',
+            type: 'GermanyOldIdRecognizer',
+          },
+        ],
+      ])('%s', async (_case, steps, scans, answers, journal, expected) => {
+        const screen = capture(1, { scans, photos: ['QkFDSw=='], answers });
+        await screen.take(1);
+        if (steps.includes('back')) await screen.take(2);
+        expect(await screen.take(1)).toEqual(journal);
+        expect({
+          showSend: screen.flow.showSend(),
+          pages: screen.share.image,
+          placeOfBirth: screen.share.metaData?.placeOfBirth,
+          type: screen.share.metaData?.type,
+        }).toEqual(expected);
+        // The camera took the old back at most: the front is never a photo.
+        expect(screen.cameraCalls.length).toBe(steps.includes('back') ? 1 : 0);
+      });
     });
 
     it.each<[number, ScanResult, RecognizerTypeName]>([

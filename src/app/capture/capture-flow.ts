@@ -87,7 +87,7 @@ export class CaptureFlow {
     this.busy = true;
     try {
       const type = this.type();
-      if (isPhotoCapture(type, this.deps.share.metaData)) {
+      if (isPhotoCapture(type, this.deps.share.metaData, page)) {
         await this.takePhoto(page);
         return;
       }
@@ -241,7 +241,9 @@ export class CaptureFlow {
     const image = PHOTO_PREFIX + picture;
     this.pageMap()[page] = image;
     this.setImage(page, image);
-    if (this.images()[1] !== undefined) this.showSend.set(true);
+    // A photo completes the order only when every page its type needs is there: an identity card's
+    // front alone is not enough, whichever page was photographed.
+    if (isComplete(this.type(), (number) => this.images()[number] !== undefined)) this.showSend.set(true);
   }
 
   /** A new document: its record, and a page map holding only its page 1. */

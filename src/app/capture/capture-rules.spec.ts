@@ -9,10 +9,44 @@ import {
   documentType,
   expiryRefusal,
   identityRows,
+  isComplete,
+  isPhotoCapture,
   pageControls,
 } from './capture-rules';
 
 describe('capture rules', () => {
+  const OLD_RECORD: MetaData = { number: 'T22000129', type: 'GermanyOldIdRecognizer' };
+  const FRONT_RECORD: MetaData = { number: 'L01X00T47', type: 'GermanyIdFrontRecognizer' };
+
+  it.each<[number, MetaData | null, 1 | 2 | 3, boolean]>([
+    [1, null, 1, false],
+    [1, FRONT_RECORD, 2, false],
+    [1, OLD_RECORD, 2, true],
+    // A renewed old-model front is read again, never replaced by a photo beside its recognised data.
+    [1, OLD_RECORD, 1, false],
+    [2, null, 1, false],
+    [4, null, 1, false],
+    [3, null, 1, true],
+    [3, null, 3, true],
+    [5, null, 1, true],
+  ])('type %i with record %j: page %i is a photo: %s', (type, record, page, photo) => {
+    expect(isPhotoCapture(type, record, page)).toBe(photo);
+  });
+
+  it.each<[number, number[], boolean]>([
+    [1, [1], false],
+    [1, [2], false],
+    [1, [1, 2], true],
+    [2, [1], true],
+    [3, [1], true],
+    [3, [2, 3], false],
+    [4, [1], true],
+    [5, [1], true],
+    [5, [], false],
+  ])('type %i with pages %j is complete: %s', (type, pages, complete) => {
+    expect(isComplete(type, (page) => pages.includes(page))).toBe(complete);
+  });
+
   it.each<[string, Date, number, Date]>([
     [
       'a 29 February in a year without one becomes 1 March',

@@ -92,10 +92,14 @@ export function captionsFor(type: number): Captions {
   return CAPTIONS[type] ?? CAPTIONS[5];
 }
 
-/** Whether a page of this type is photographed rather than recognised. */
-export function isPhotoCapture(type: number, record: MetaData | null | undefined): boolean {
+/**
+ * Whether a page is photographed rather than recognised. The back of an old-model card holds nothing the
+ * kit reads, so it is a photo; its front, renewed, is read again, so that the record always belongs to the
+ * front in the order and no picture of something else can stand beside the recognised data.
+ */
+export function isPhotoCapture(type: number, record: MetaData | null | undefined, page: PageNumber): boolean {
   if (type === 3 || type === 5) return true;
-  return type === 1 && record?.type === OLD_ID;
+  return type === 1 && page === 2 && record?.type === OLD_ID;
 }
 
 /** The kinds of document recognition accepts for a page of a type; none where the page is not recognised. */
@@ -107,9 +111,9 @@ export function requestedFor(type: number, page: PageNumber): readonly Recognize
   return undefined;
 }
 
-/** Whether the order holds the pages its type needs. */
+/** Whether the order holds the pages its type needs: page 1, and for an identity card its back too. */
 export function isComplete(type: number, has: (page: PageNumber) => boolean): boolean {
-  return has(1) && (type === 2 || type === 3 || type === 4 || has(2));
+  return has(1) && (type !== 1 || has(2));
 }
 
 /** The same moment `years` calendar years later; a 29 February that the later year lacks becomes 1 March. */

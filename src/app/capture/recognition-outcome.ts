@@ -1,19 +1,25 @@
 import type { MetaData, ScanResult } from '../core/records';
-import {
-  DocumentOverlaySettings,
-  RecognizerCollection,
-  RecognizerResultState,
-  type RecognizerTypeName,
-  createRecognizer,
+import type {
+  FindingBase,
+  KitDate,
+  KitDocument,
+  KitFindings,
+  KitRequest,
+  MrzFields,
 } from '../platform/recognition-kit/recognition-kit.port';
-import {
-  type KitDateReading,
-  birthDateFromBirthData,
-  extractCheckDigit,
-  normalizeText,
-  readKitDate,
-  toDate,
-} from './recognition-rules';
+import { birthDateFromBirthData, extractCheckDigit, normalizeText, readKitDate, toDate } from './recognition-rules';
+
+/**
+ * The kinds of document by the name of the recognizer that reads them. These names are the app's own: the
+ * capture screen asks for documents by them, and the identity record's `type` keeps the one that read it.
+ */
+export type RecognizerTypeName =
+  | 'GermanyOldIdRecognizer'
+  | 'GermanyIdFrontRecognizer'
+  | 'GermanyIdBackRecognizer'
+  | 'GermanyPassportRecognizer'
+  | 'MrtdRecognizer'
+  | 'EudlRecognizer';
 
 export const SCAN_CANCELLED = 'Scannvorgang wurde unterbrochen, bitte versuchen Sie es erneut.';
 export const NO_VALID_TYPE = 'Es konnte kein gültiger Ausweityp erkannt werden.';
@@ -27,7 +33,17 @@ export const INCOMPLETE_BACK = 'Es konnte keine Rückseite eines deutschen Perso
 /** Recognition pages carry one blank after the comma. */
 export const RECOGNISED_IMAGE_PREFIX = 'data:image/jpg;base64, ';
 
-/** The order in which results are examined; the first usable one decides. */
+/** The document each recognizer reads. */
+export const DOCUMENT_OF: { readonly [T in RecognizerTypeName]: KitDocument } = {
+  GermanyOldIdRecognizer: 'oldId',
+  GermanyIdFrontRecognizer: 'idFront',
+  GermanyIdBackRecognizer: 'idBack',
+  GermanyPassportRecognizer: 'passport',
+  MrtdRecognizer: 'mrz',
+  EudlRecognizer: 'licence',
+};
+
+/** The order in which findings are examined; the first one present decides. */
 export const EXAMINATION_ORDER: readonly RecognizerTypeName[] = [
   'GermanyOldIdRecognizer',
   'GermanyIdFrontRecognizer',
@@ -40,75 +56,121 @@ export const EXAMINATION_ORDER: readonly RecognizerTypeName[] = [
 export interface ScanPlan {
   /** The requested list, with the MRZ recognizer appended for a passport on iOS. */
   readonly requested: readonly RecognizerTypeName[];
-  readonly collection: RecognizerCollection;
-  readonly overlay: DocumentOverlaySettings;
+  /** The recognizers that take part, in the kit's order. */
+  readonly collection: readonly RecognizerTypeName[];
+  readonly request: KitRequest;
 }
 
-/** New recognizers, collection and overlay for one scan. The caller's list is not changed. */
+/** What one scan asks of the kit. The caller's list is not changed. */
 export function planScan(requested: readonly RecognizerTypeName[], ios: boolean): ScanPlan {
   const list = [...requested];
   if (ios && list.includes('GermanyPassportRecognizer')) list.push('MrtdRecognizer');
-  let types: readonly RecognizerTypeName[] = ios
+  let collection: readonly RecognizerTypeName[] = ios
     ? ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'MrtdRecognizer']
     : ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'GermanyPassportRecognizer'];
-  if (list.includes('EudlRecognizer')) types = ['EudlRecognizer'];
-  const recognizers = types.map((type) => {
-    const recognizer = createRecognizer(type);
-    recognizer.returnFullDocumentImage = true;
-    return recognizer;
-  });
-  const collection = new RecognizerCollection(recognizers);
-  collection.milisecondsBeforeTimeout = 2000;
-  return { requested: list, collection, overlay: new DocumentOverlaySettings() };
+  if (list.includes('EudlRecognizer')) collection = ['EudlRecognizer'];
+  return {
+    requested: list,
+    collection,
+    request: {
+      documents: collection.map((type) => DOCUMENT_OF[type]),
+      fullDocumentImage: true,
+      millisecondsBeforeTimeout: 2000,
+    },
+  };
 }
 
-/** A result as read: whatever the kit left there, looked at field by field. */
-type Fields = Readonly<Record<string, unknown>>;
+/** A finding of one recognizer, with the type that says which fields it has. */
+type Chosen =
+  | { readonly type: 'GermanyOldIdRecognizer'; readonly finding: NonNullable<KitFindings['oldId']> }
+  | { readonly type: 'GermanyIdFrontRecognizer'; readonly finding: NonNullable<KitFindings['idFront']> }
+  | { readonly type: 'GermanyIdBackRecognizer'; readonly finding: NonNullable<KitFindings['idBack']> }
+  | { readonly type: 'GermanyPassportRecognizer'; readonly finding: NonNullable<KitFindings['passport']> }
+  | { readonly type: 'MrtdRecognizer'; readonly finding: NonNullable<KitFindings['mrz']> }
+  | { readonly type: 'EudlRecognizer'; readonly finding: NonNullable<KitFindings['licence']> };
 
-function asFields(value: unknown): Fields | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
-}
-
-function isUsable(result: Fields | undefined): result is Fields {
-  const state = result?.['resultState'];
-  return state === RecognizerResultState.uncertain || state === RecognizerResultState.valid;
+function findingOf(type: RecognizerTypeName, findings: KitFindings): Chosen | undefined {
+  const finding: FindingBase | undefined = findings[DOCUMENT_OF[type]];
+  return finding ? ({ type, finding } as Chosen) : undefined;
 }
 
 /** A text the kit read: present and not empty. */
-function hasText(fields: Fields, name: string): boolean {
-  const value = fields[name];
+function hasText(value: string | undefined): boolean {
   return typeof value === 'string' && value !== '';
 }
 
-function dateReading(fields: Fields, name: string): KitDateReading {
-  return readKitDate(fields[name]);
+function isDay(value: KitDate | undefined): boolean {
+  return readKitDate(value).kind === 'date';
 }
 
-/** The kit's text unchanged; nothing when the kit gave no text. */
-function asIs(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  return typeof value === 'string' ? value : undefined;
+/** A date the kit read as something that is no calendar day refuses the result rather than reading as none. */
+function noneMalformed(...dates: (KitDate | undefined)[]): boolean {
+  return dates.every((date) => readKitDate(date).kind !== 'malformed');
 }
 
-/** Sets a field only when there is a value, so the record keeps the order in which fields were set. */
-function put<K extends keyof MetaData>(record: MetaData, field: K, value: MetaData[K] | undefined): void {
-  if (value !== undefined) record[field] = value;
+/**
+ * The fields that the passport test reads: the result's machine-readable zone whenever it carries one, for
+ * the passport's data page as for the MRZ alone, so that a page whose zone names another state or document
+ * is refused; the result itself otherwise. The MRZ mapping reads the zone too.
+ */
+function passportSource(chosen: Extract<Chosen, { type: 'GermanyPassportRecognizer' | 'MrtdRecognizer' }>): MrzFields {
+  if (chosen.finding.mrzResult) return chosen.finding.mrzResult;
+  return chosen.type === 'MrtdRecognizer' ? {} : chosen.finding;
 }
 
-const REQUIRED: { readonly [T in RecognizerTypeName]?: { readonly texts: string[]; readonly dates: string[] } } = {
-  GermanyOldIdRecognizer: {
-    texts: ['fullDocumentImage', 'secondaryId', 'primaryId', 'placeOfBirth', 'documentNumber'],
-    dates: ['dateOfBirth', 'dateOfExpiry'],
-  },
-  GermanyIdFrontRecognizer: {
-    texts: ['fullDocumentImage', 'documentNumber', 'placeOfBirth'],
-    dates: ['dateOfExpiry', 'dateOfBirth'],
-  },
-  GermanyIdBackRecognizer: {
-    texts: ['fullDocumentImage', 'secondaryId', 'primaryId', 'authority', 'documentNumber'],
-    dates: ['dateOfIssue'],
-  },
-};
+function isGermanPassport(image: string | undefined, source: MrzFields): boolean {
+  return (
+    hasText(image) &&
+    source.documentCode === 'P<' &&
+    source.issuer === 'D<<' &&
+    [source.secondaryId, source.primaryId, source.documentNumber].every(hasText) &&
+    [source.dateOfBirth, source.dateOfExpiry].every(isDay)
+  );
+}
+
+/** Whether the finding holds every field its kind needs, and no date that is no calendar day. */
+export function isComplete(chosen: Chosen): boolean {
+  switch (chosen.type) {
+    case 'GermanyOldIdRecognizer': {
+      const f = chosen.finding;
+      return (
+        [f.fullDocumentImage, f.secondaryId, f.primaryId, f.placeOfBirth, f.documentNumber].every(hasText) &&
+        [f.dateOfBirth, f.dateOfExpiry].every(isDay)
+      );
+    }
+    case 'GermanyIdFrontRecognizer': {
+      const f = chosen.finding;
+      return (
+        [f.fullDocumentImage, f.documentNumber, f.placeOfBirth].every(hasText) &&
+        [f.dateOfExpiry, f.dateOfBirth].every(isDay)
+      );
+    }
+    case 'GermanyIdBackRecognizer': {
+      const f = chosen.finding;
+      return (
+        [f.fullDocumentImage, f.secondaryId, f.primaryId, f.authority, f.documentNumber].every(hasText) &&
+        isDay(f.dateOfIssue) &&
+        noneMalformed(f.dateOfBirth, f.dateOfExpiry)
+      );
+    }
+    case 'GermanyPassportRecognizer': {
+      const f = chosen.finding;
+      return (
+        isGermanPassport(f.fullDocumentImage, passportSource(chosen)) &&
+        noneMalformed(f.dateOfBirth, f.dateOfExpiry, f.dateOfIssue)
+      );
+    }
+    case 'MrtdRecognizer': {
+      const mrz = passportSource(chosen);
+      return (
+        isGermanPassport(chosen.finding.fullDocumentImage, mrz) && noneMalformed(mrz.dateOfBirth, mrz.dateOfExpiry)
+      );
+    }
+    case 'EudlRecognizer':
+      // The driving licence has no completeness test; only dates that are no calendar day refuse it.
+      return noneMalformed(chosen.finding.expiryDate, chosen.finding.issueDate);
+  }
+}
 
 const INCOMPLETE: { readonly [T in RecognizerTypeName]: string } = {
   GermanyOldIdRecognizer: INCOMPLETE_OLD_ID,
@@ -116,48 +178,8 @@ const INCOMPLETE: { readonly [T in RecognizerTypeName]: string } = {
   GermanyIdBackRecognizer: INCOMPLETE_BACK,
   GermanyPassportRecognizer: NO_GERMAN_PASSPORT,
   MrtdRecognizer: NO_GERMAN_PASSPORT,
-  // The driving licence has no completeness test; only dates that are no calendar day refuse it.
   EudlRecognizer: NO_VALID_TYPE,
 };
-
-/** Date fields each mapping reads: one that holds something other than a calendar day refuses the result. */
-const DATES_READ: { readonly [T in RecognizerTypeName]: readonly string[] } = {
-  GermanyOldIdRecognizer: ['dateOfBirth', 'dateOfExpiry'],
-  GermanyIdFrontRecognizer: ['dateOfExpiry'],
-  GermanyIdBackRecognizer: ['dateOfBirth', 'dateOfIssue', 'dateOfExpiry'],
-  GermanyPassportRecognizer: ['dateOfBirth', 'dateOfExpiry', 'dateOfIssue'],
-  MrtdRecognizer: ['dateOfBirth', 'dateOfExpiry'],
-  EudlRecognizer: ['expiryDate', 'issueDate'],
-};
-
-/** The fields that are read for the passport test and the MRZ mapping. */
-function passportSource(type: RecognizerTypeName, result: Fields): Fields {
-  return type === 'MrtdRecognizer' ? (asFields(result['mrzResult']) ?? {}) : result;
-}
-
-export function isGermanPassport(type: RecognizerTypeName, result: Fields): boolean {
-  const source = passportSource(type, result);
-  return (
-    hasText(result, 'fullDocumentImage') &&
-    source['documentCode'] === 'P<' &&
-    source['issuer'] === 'D<<' &&
-    ['secondaryId', 'primaryId', 'documentNumber'].every((name) => hasText(source, name)) &&
-    ['dateOfBirth', 'dateOfExpiry'].every((name) => dateReading(source, name).kind === 'date')
-  );
-}
-
-function isComplete(type: RecognizerTypeName, result: Fields): boolean {
-  if (type === 'GermanyPassportRecognizer' || type === 'MrtdRecognizer') {
-    if (!isGermanPassport(type, result)) return false;
-  }
-  const required = REQUIRED[type];
-  if (required) {
-    if (!required.texts.every((name) => hasText(result, name))) return false;
-    if (!required.dates.every((name) => dateReading(result, name).kind === 'date')) return false;
-  }
-  const dated = type === 'MrtdRecognizer' ? passportSource(type, result) : result;
-  return DATES_READ[type].every((name) => dateReading(dated, name).kind !== 'malformed');
-}
 
 function notRequestedError(requested: readonly RecognizerTypeName[]): string {
   if (requested.includes('GermanyOldIdRecognizer') || requested.includes('GermanyIdFrontRecognizer')) {
@@ -168,100 +190,105 @@ function notRequestedError(requested: readonly RecognizerTypeName[]): string {
   return NO_VALID_TYPE;
 }
 
-/** The identity record of a complete result, its fields in the order of setting. */
-export function toMetaData(type: RecognizerTypeName, result: Fields, now: Date): MetaData {
+/** Sets a field only when there is a value, so the record keeps the order in which fields were set. */
+function put<K extends keyof MetaData>(record: MetaData, field: K, value: MetaData[K] | undefined): void {
+  if (value !== undefined) record[field] = value;
+}
+
+/** The identity record of a complete finding, its fields in the order of setting. */
+export function toMetaData(chosen: Chosen, now: Date): MetaData {
   const record: MetaData = {};
-  const r = result;
-  switch (type) {
-    case 'GermanyOldIdRecognizer':
-      record.lastName = normalizeText(r['primaryId']);
-      record.firstName = normalizeText(r['secondaryId']);
-      record.dateOfBirth = toDate(r['dateOfBirth']);
-      record.dateOfExpiry = toDate(r['dateOfExpiry']);
-      record.placeOfBirth = normalizeText(r['placeOfBirth']);
-      put(record, 'number', asIs(r, 'documentNumber'));
-      record.type = type;
-      record.checkNumber = extractCheckDigit(r['mrzText'], record.number);
+  switch (chosen.type) {
+    case 'GermanyOldIdRecognizer': {
+      const f = chosen.finding;
+      record.lastName = normalizeText(f.primaryId);
+      record.firstName = normalizeText(f.secondaryId);
+      record.dateOfBirth = toDate(f.dateOfBirth);
+      record.dateOfExpiry = toDate(f.dateOfExpiry);
+      record.placeOfBirth = normalizeText(f.placeOfBirth);
+      put(record, 'number', f.documentNumber);
+      record.type = chosen.type;
+      record.checkNumber = extractCheckDigit(f.mrzText, record.number);
       break;
-    case 'GermanyIdFrontRecognizer':
-      record.dateOfExpiry = toDate(r['dateOfExpiry']);
-      record.placeOfBirth = normalizeText(r['placeOfBirth']);
-      put(record, 'number', asIs(r, 'documentNumber'));
-      record.type = type;
+    }
+    case 'GermanyIdFrontRecognizer': {
+      const f = chosen.finding;
+      record.dateOfExpiry = toDate(f.dateOfExpiry);
+      record.placeOfBirth = normalizeText(f.placeOfBirth);
+      put(record, 'number', f.documentNumber);
+      record.type = chosen.type;
       break;
-    case 'GermanyIdBackRecognizer':
-      record.city = normalizeText(r['addressCity']);
-      put(record, 'housenumber', asIs(r, 'addressHouseNumber'));
-      record.street = normalizeText(r['addressStreet']);
-      put(record, 'plz', asIs(r, 'addressZipCode'));
-      record.authority = normalizeText(r['authority']);
-      record.dateOfBirth = toDate(r['dateOfBirth']);
-      record.dateOfIssue = toDate(r['dateOfIssue']);
-      record.dateOfExpiry = toDate(r['dateOfExpiry']);
-      put(record, 'number', asIs(r, 'documentNumber'));
-      record.lastName = normalizeText(r['primaryId']);
-      record.firstName = normalizeText(r['secondaryId']);
-      record.type = type;
-      record.checkNumber = extractCheckDigit(r['mrzText'], record.number);
+    }
+    case 'GermanyIdBackRecognizer': {
+      const f = chosen.finding;
+      record.city = normalizeText(f.addressCity);
+      put(record, 'housenumber', f.addressHouseNumber);
+      record.street = normalizeText(f.addressStreet);
+      put(record, 'plz', f.addressZipCode);
+      record.authority = normalizeText(f.authority);
+      record.dateOfBirth = toDate(f.dateOfBirth);
+      record.dateOfIssue = toDate(f.dateOfIssue);
+      record.dateOfExpiry = toDate(f.dateOfExpiry);
+      put(record, 'number', f.documentNumber);
+      record.lastName = normalizeText(f.primaryId);
+      record.firstName = normalizeText(f.secondaryId);
+      record.type = chosen.type;
+      record.checkNumber = extractCheckDigit(f.mrzText, record.number);
       break;
-    case 'GermanyPassportRecognizer':
-      put(record, 'number', asIs(r, 'documentNumber'));
-      record.lastName = normalizeText(r['primaryId']);
-      record.firstName = normalizeText(r['secondaryId']);
-      record.dateOfBirth = toDate(r['dateOfBirth']);
-      record.placeOfBirth = normalizeText(r['placeOfBirth']);
-      record.dateOfExpiry = toDate(r['dateOfExpiry']);
-      record.authority = normalizeText(r['authority']);
-      record.dateOfIssue = toDate(r['dateOfIssue']);
-      record.type = type;
-      record.checkNumber = extractCheckDigit(r['mrzText'], record.number);
+    }
+    case 'GermanyPassportRecognizer': {
+      const f = chosen.finding;
+      put(record, 'number', f.documentNumber);
+      record.lastName = normalizeText(f.primaryId);
+      record.firstName = normalizeText(f.secondaryId);
+      record.dateOfBirth = toDate(f.dateOfBirth);
+      record.placeOfBirth = normalizeText(f.placeOfBirth);
+      record.dateOfExpiry = toDate(f.dateOfExpiry);
+      record.authority = normalizeText(f.authority);
+      record.dateOfIssue = toDate(f.dateOfIssue);
+      record.type = chosen.type;
+      record.checkNumber = extractCheckDigit(f.mrzText, record.number);
       break;
+    }
     case 'MrtdRecognizer': {
-      const mrz = passportSource(type, r);
-      put(record, 'number', asIs(mrz, 'documentNumber'));
-      record.lastName = normalizeText(mrz['primaryId']);
-      record.firstName = normalizeText(mrz['secondaryId']);
-      record.dateOfBirth = toDate(mrz['dateOfBirth']);
-      record.dateOfExpiry = toDate(mrz['dateOfExpiry']);
-      record.type = type;
-      record.checkNumber = extractCheckDigit(mrz['mrzText'], record.number);
+      const mrz = passportSource(chosen);
+      put(record, 'number', mrz.documentNumber);
+      record.lastName = normalizeText(mrz.primaryId);
+      record.firstName = normalizeText(mrz.secondaryId);
+      record.dateOfBirth = toDate(mrz.dateOfBirth);
+      record.dateOfExpiry = toDate(mrz.dateOfExpiry);
+      record.type = chosen.type;
+      record.checkNumber = extractCheckDigit(mrz.mrzText, record.number);
       break;
     }
     case 'EudlRecognizer': {
-      const birthData = asIs(r, 'birthData');
-      record.dateOfBirth = birthDateFromBirthData(birthData, now);
-      record.authority = normalizeText(r['issuingAuthority']);
-      record.dateOfExpiry = toDate(r['expiryDate']);
-      record.dateOfIssue = toDate(r['issueDate']);
-      record.firstName = normalizeText(r['firstName']);
-      record.lastName = normalizeText(r['lastName']);
-      put(record, 'placeOfBirth', birthData?.slice(9));
-      put(record, 'number', asIs(r, 'driverNumber'));
+      const f = chosen.finding;
+      record.dateOfBirth = birthDateFromBirthData(f.birthData, now);
+      record.authority = normalizeText(f.issuingAuthority);
+      record.dateOfExpiry = toDate(f.expiryDate);
+      record.dateOfIssue = toDate(f.issueDate);
+      record.firstName = normalizeText(f.firstName);
+      record.lastName = normalizeText(f.lastName);
+      put(record, 'placeOfBirth', f.birthData?.slice(9));
+      put(record, 'number', f.driverNumber);
       break;
     }
   }
   return record;
 }
 
-/** What one scan yields once the kit has returned. Never throws, whatever the recognizers hold. */
-export function decideOutcome(plan: ScanPlan, cancelled: boolean, now: Date): ScanResult {
-  if (cancelled) return { error: SCAN_CANCELLED };
-  let chosen: { type: RecognizerTypeName; result: Fields } | undefined;
-  for (const type of EXAMINATION_ORDER) {
-    const recognizer = plan.collection.recognizerArray.find((candidate) => candidate.recognizerType === type);
-    const result = asFields(recognizer?.result);
-    if (isUsable(result)) {
-      chosen = { type, result };
-      break;
-    }
-  }
+/** What one scan yields from what the kit read. Never throws. */
+export function decideOutcome(plan: ScanPlan, findings: KitFindings, now: Date): ScanResult {
+  // A finding of a recognizer that took no part in the scan is none of its results.
+  const chosen = EXAMINATION_ORDER.filter((type) => plan.collection.includes(type))
+    .map((type) => findingOf(type, findings))
+    .find((candidate) => candidate !== undefined);
   if (!chosen) return { error: NO_VALID_TYPE };
-  const { type, result } = chosen;
-  if (!plan.requested.includes(type)) return { error: notRequestedError(plan.requested) };
-  if (!isComplete(type, result)) return { error: INCOMPLETE[type] };
+  if (!plan.requested.includes(chosen.type)) return { error: notRequestedError(plan.requested) };
+  if (!isComplete(chosen)) return { error: INCOMPLETE[chosen.type] };
   const outcome: ScanResult = {};
-  const image = asIs(result, 'fullDocumentImage');
+  const image = chosen.finding.fullDocumentImage;
   if (image) outcome.resultImage = RECOGNISED_IMAGE_PREFIX + image;
-  outcome.data = toMetaData(type, result, now);
+  outcome.data = toMetaData(chosen, now);
   return outcome;
 }

@@ -1,16 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { decideOutcome, planScan } from '../../app/capture/recognition-outcome';
-import {
-  DocumentOverlaySettings,
-  RecognizerCollection,
-  type RecognizerTypeName,
-  createRecognizer,
-  deliverFinding,
-} from '../../app/platform/recognition-kit/recognition-kit.port';
+import { type RecognizerTypeName, decideOutcome, planScan } from '../../app/capture/recognition-outcome';
+import type { KitFindings, KitOutcome } from '../../app/platform/recognition-kit/recognition-kit.port';
 import { BrowserRecognitionKitAdapter } from './browser-recognition-kit.adapter';
-import { FINDING_EMPTY, FINDING_NOT_JSON, FINDING_NOT_OBJECT } from './kit-finding';
-import { KitScanView, type KitViewOutcome, StandInKitError } from './kit-scan-view';
+import { FINDING_EMPTY, FINDING_NOT_JSON, FINDING_NOT_OBJECT, parseFinding } from './kit-finding';
+import { KitScanView, StandInKitError } from './kit-scan-view';
 import { SPECIMEN_LABELS, type SpecimenLabel, specimens } from './specimens';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwg';
@@ -23,7 +17,7 @@ function stubCanvas(): void {
 }
 
 function openView(recognizers: readonly string[] = ['GermanyIdFrontRecognizer']) {
-  const dismiss = vi.fn((_data?: KitViewOutcome, _role?: string) => Promise.resolve(true));
+  const dismiss = vi.fn((_data?: KitOutcome, _role?: string) => Promise.resolve(true));
   TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
   const fixture = TestBed.createComponent(KitScanView);
   fixture.componentRef.setInput('recognizers', recognizers);
@@ -73,16 +67,16 @@ describe('KitScanView', () => {
     expect(view.dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('a specimen is a kit result with a JPEG document image', () => {
+  it('a specimen is a finding with a JPEG document image', () => {
     const view = openView();
     view.button('Personalausweis, Vorderseite').click();
     const [outcome, role] = view.dismiss.mock.calls[0];
-    expect(role).toBe('finding');
+    expect(role).toBe('read');
     expect(outcome).toEqual({
-      kind: 'finding',
-      finding: {
-        GermanyIdFrontRecognizer: expect.objectContaining({
-          resultState: 3,
+      kind: 'read',
+      findings: {
+        idFront: expect.objectContaining({
+          state: 'valid',
           fullDocumentImage: JPEG.slice('data:image/jpeg;base64,'.length),
           documentNumber: 'T7KX49N25',
           placeOfBirth: 'BAD NEUSTADT',
@@ -91,12 +85,12 @@ describe('KitScanView', () => {
     });
   });
 
-  it('"Befund übernehmen" takes what the tester wrote, as written', () => {
+  it('"Befund übernehmen" takes what the tester wrote, read into findings', () => {
     const view = openView();
-    const finding = { MrtdRecognizer: { resultState: 7, mrzResult: 'kaputt' }, Unbekannt: 1 };
-    view.write(JSON.stringify(finding));
+    const written = { MrtdRecognizer: { resultState: 2, mrzResult: 'kaputt' }, Unbekannt: 1 };
+    view.write(JSON.stringify(written));
     view.button('Befund übernehmen').click();
-    expect(view.dismiss).toHaveBeenCalledWith({ kind: 'finding', finding }, 'finding');
+    expect(view.dismiss).toHaveBeenCalledWith({ kind: 'read', findings: { mrz: { state: 'uncertain' } } }, 'read');
   });
 
   it.each<[string, string]>([
@@ -118,7 +112,7 @@ describe('KitScanView', () => {
     await view.render();
     expect(view.element.querySelector('[role="alert"]')).toBeNull();
     view.button('Befund übernehmen').click();
-    expect(view.dismiss).toHaveBeenCalledWith({ kind: 'finding', finding: {} }, 'finding');
+    expect(view.dismiss).toHaveBeenCalledWith({ kind: 'read', findings: {} }, 'read');
   });
 
   it('"Abbrechen" and "Fehler des Kits" end the view; only the first counts', () => {
@@ -132,13 +126,80 @@ describe('KitScanView', () => {
 
     const failed = openView();
     failed.button('Fehler des Kits').click();
-    expect(failed.dismiss.mock.calls[0][0]).toEqual({ kind: 'error', error: expect.any(StandInKitError) });
+    expect(failed.dismiss.mock.calls[0][0]).toEqual({ kind: 'failed', error: expect.any(StandInKitError) });
     failed.fixture.destroy();
   });
 });
 
+describe('"Befund (JSON)" read into findings', () => {
+  const DAY = { day: 12, month: 3, year: 1987 };
+  const NO_DAY = { day: Number.NaN, month: Number.NaN, year: Number.NaN };
+
+  it.each<[string, object, KitFindings]>([
+    [
+      'each result under its recognizer type name becomes the finding of its document',
+      {
+        GermanyIdFrontRecognizer: { resultState: 3, documentNumber: 'T7KX49N25', dateOfExpiry: DAY },
+        EudlRecognizer: { resultState: 2, driverNumber: 'B07' },
+      },
+      {
+        idFront: { state: 'valid', documentNumber: 'T7KX49N25', dateOfExpiry: DAY },
+        licence: { state: 'uncertain', driverNumber: 'B07' },
+      },
+    ],
+    [
+      'an empty result, a state out of range, a result that is no object, an unknown name: nothing read',
+      {
+        GermanyOldIdRecognizer: { resultState: 1, documentNumber: 'X' },
+        GermanyIdBackRecognizer: { resultState: '3' },
+        GermanyPassportRecognizer: [{ resultState: 3 }],
+        MrtdRecognizer: null,
+        Unbekannt: { resultState: 3 },
+      },
+      {},
+    ],
+    [
+      'a text of the wrong kind is not read; a field the document does not have is left behind',
+      { GermanyIdFrontRecognizer: { resultState: 3, documentNumber: 42, placeOfBirth: 'ULM', addressCity: 'ULM' } },
+      { idFront: { state: 'valid', placeOfBirth: 'ULM' } },
+    ],
+    [
+      'a date without numbers is no calendar day, a date of null is none, the kit zeros stay as they are',
+      {
+        GermanyIdBackRecognizer: {
+          resultState: 3,
+          dateOfBirth: 'gestern',
+          dateOfIssue: null,
+          dateOfExpiry: { day: 0, month: 0, year: 0 },
+        },
+        EudlRecognizer: { resultState: 3, expiryDate: { day: '12', month: 3, year: 1987 }, issueDate: [] },
+      },
+      {
+        idBack: { state: 'valid', dateOfBirth: NO_DAY, dateOfExpiry: { day: 0, month: 0, year: 0 } },
+        licence: { state: 'valid', expiryDate: { day: Number.NaN, month: 3, year: 1987 }, issueDate: NO_DAY },
+      },
+    ],
+    [
+      'the machine-readable zone of an MRZ or passport result, its own fields only; an image inside it stays behind',
+      {
+        MrtdRecognizer: {
+          resultState: 3,
+          mrzResult: { documentCode: 'P<', fullDocumentImage: '/9j/', dateOfBirth: DAY },
+        },
+        GermanyPassportRecognizer: { resultState: 3, issuer: 'D<<', mrzResult: 'kaputt' },
+      },
+      {
+        passport: { state: 'valid', issuer: 'D<<' },
+        mrz: { state: 'valid', mrzResult: { documentCode: 'P<', dateOfBirth: DAY } },
+      },
+    ],
+  ])('%s', (_case, written, findings) => {
+    expect(parseFinding(JSON.stringify(written))).toEqual({ ok: true, findings });
+  });
+});
+
 describe('BrowserRecognitionKitAdapter', () => {
-  function adapterClosingWith(outcome: KitViewOutcome | undefined) {
+  function adapterClosingWith(outcome: KitOutcome | undefined) {
     const create = vi.fn((_options: { componentProps?: Record<string, unknown> }) =>
       Promise.resolve({
         present: () => Promise.resolve(),
@@ -151,48 +212,50 @@ describe('BrowserRecognitionKitAdapter', () => {
     return { adapter: TestBed.inject(BrowserRecognitionKitAdapter), create };
   }
 
-  function scan(adapter: BrowserRecognitionKitAdapter, collection: RecognizerCollection) {
-    return new Promise<{ cancelled?: boolean; error?: unknown }>((resolve) =>
-      adapter.scanWithCamera(
-        (cancelled) => resolve({ cancelled }),
-        (error) => resolve({ error }),
-        new DocumentOverlaySettings(),
-        collection,
-      ),
-    );
-  }
-
-  it('only the recognizers of the collection receive results; unnamed ones get an empty result', async () => {
-    const front = { resultState: 3, documentNumber: 'X' };
-    const { adapter, create } = adapterClosingWith({
-      kind: 'finding',
-      finding: { GermanyIdFrontRecognizer: front, EudlRecognizer: { resultState: 3 } },
+  it('shows the recognizer type names of the documents asked for, under which a tester writes', async () => {
+    const read: KitOutcome = { kind: 'read', findings: { idFront: { state: 'valid' } } };
+    const { adapter, create } = adapterClosingWith(read);
+    const outcome = await adapter.scan({
+      documents: ['oldId', 'idFront', 'idBack', 'mrz'],
+      fullDocumentImage: true,
+      millisecondsBeforeTimeout: 2000,
     });
-    const collection = new RecognizerCollection(
-      (['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer'] as const).map((type) =>
-        createRecognizer(type),
-      ),
-    );
-    expect(await scan(adapter, collection)).toEqual({ cancelled: false });
-    expect(collection.recognizerArray.map((recognizer) => recognizer.result)).toEqual([
-      { resultState: 1 },
-      front,
-      { resultState: 1 },
-    ]);
+    expect(outcome).toBe(read);
     expect(create.mock.calls[0][0].componentProps).toEqual({
-      recognizers: ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer'],
+      recognizers: ['GermanyOldIdRecognizer', 'GermanyIdFrontRecognizer', 'GermanyIdBackRecognizer', 'MrtdRecognizer'],
     });
   });
 
-  it.each<[string, KitViewOutcome | undefined, { cancelled?: boolean; error?: unknown }]>([
-    ['"Abbrechen"', { kind: 'cancelled' }, { cancelled: true }],
-    ['a view closed otherwise', undefined, { cancelled: true }],
-    ['"Fehler des Kits"', { kind: 'error', error: new StandInKitError() }, { error: expect.any(StandInKitError) }],
+  it.each<[string, KitOutcome | undefined, KitOutcome]>([
+    ['"Abbrechen"', { kind: 'cancelled' }, { kind: 'cancelled' }],
+    ['a view closed otherwise', undefined, { kind: 'cancelled' }],
+    [
+      '"Fehler des Kits"',
+      { kind: 'failed', error: new StandInKitError() },
+      { kind: 'failed', error: expect.any(StandInKitError) },
+    ],
   ])('%s', async (_case, outcome, expected) => {
     const { adapter } = adapterClosingWith(outcome);
-    const collection = new RecognizerCollection([createRecognizer('EudlRecognizer')]);
-    expect(await scan(adapter, collection)).toEqual(expected);
-    expect(collection.recognizerArray[0].result).toBeUndefined();
+    expect(
+      await adapter.scan({ documents: ['licence'], fullDocumentImage: true, millisecondsBeforeTimeout: 0 }),
+    ).toEqual(expected);
+  });
+
+  it('a view that cannot open is the kit failing', async () => {
+    const broken = new Error('no overlay');
+    TestBed.configureTestingModule({
+      providers: [
+        BrowserRecognitionKitAdapter,
+        { provide: ModalController, useValue: { create: () => Promise.reject(broken) } },
+      ],
+    });
+    const adapter = TestBed.inject(BrowserRecognitionKitAdapter);
+    expect(
+      await adapter.scan({ documents: ['licence'], fullDocumentImage: true, millisecondsBeforeTimeout: 0 }),
+    ).toEqual({
+      kind: 'failed',
+      error: broken,
+    });
   });
 });
 
@@ -206,10 +269,9 @@ describe('the specimens, through the recognition adapter', () => {
   function outcome(label: SpecimenLabel, requested: RecognizerTypeName[], ios: boolean) {
     const specimen = specimens(now).find((candidate) => candidate.label === label);
     if (!specimen) throw new Error(label);
-    const plan = planScan(requested, ios);
-    const finding = JSON.parse(JSON.stringify(specimen.finding('/9j/'))) as Record<string, unknown>;
-    deliverFinding(plan.collection, finding);
-    const result = decideOutcome(plan, false, now);
+    const parsed = parseFinding(JSON.stringify(specimen.finding('/9j/')));
+    if (!parsed.ok) throw new Error(parsed.message);
+    const result = decideOutcome(planScan(requested, ios), parsed.findings, now);
     return (
       result.error ??
       `${result.data?.type ?? 'licence'} ${result.data?.number} ${result.data?.dateOfExpiry?.toISOString() ?? 'null'}`

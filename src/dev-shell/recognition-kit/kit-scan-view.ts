@@ -13,15 +13,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LiveCamera } from '../live-camera';
+import type { KitOutcome } from '../../app/platform/recognition-kit/recognition-kit.port';
 import { parseFinding } from './kit-finding';
 import { drawSpecimenPicture } from './specimen-picture';
 import { type Specimen, specimens } from './specimens';
-
-/** How the stand-in's view ended. */
-export type KitViewOutcome =
-  | { readonly kind: 'cancelled' }
-  | { readonly kind: 'error'; readonly error: Error }
-  | { readonly kind: 'finding'; readonly finding: Readonly<Record<string, unknown>> };
 
 /** The kit's error value in the browser. */
 export class StandInKitError extends Error {
@@ -33,7 +28,8 @@ export class StandInKitError extends Error {
 
 /**
  * The kit's scanning view in the browser: the live camera, the ready specimens, and a field for any kit
- * result a tester writes. Specimens are kit results of the same form, so both take the same way out.
+ * result a tester writes. Specimens are kit results of the same form, so both take the same way out: the
+ * text of "Befund (JSON)", read into findings at this edge.
  */
 @Component({
   selector: 'dev-kit-scan-view',
@@ -43,7 +39,7 @@ export class StandInKitError extends Error {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KitScanView {
-  /** The type names of the collection's recognizers. */
+  /** The recognizer type names of the documents asked for, under which a tester writes their results. */
   readonly recognizers = input<readonly string[]>([]);
   protected readonly specimens: readonly Specimen[] = specimens();
   protected readonly cameraMessage = signal<string | undefined>(undefined);
@@ -66,7 +62,7 @@ export class KitScanView {
   }
 
   protected failKit(): void {
-    this.finish({ kind: 'error', error: new StandInKitError() });
+    this.finish({ kind: 'failed', error: new StandInKitError() });
   }
 
   protected presentSpecimen(specimen: Specimen): void {
@@ -96,7 +92,7 @@ export class KitScanView {
       this.findingMessage.set(parsed.message);
       return;
     }
-    this.finish({ kind: 'finding', finding: parsed.finding });
+    this.finish({ kind: 'read', findings: parsed.findings });
   }
 
   private async startCamera(): Promise<void> {
@@ -107,7 +103,7 @@ export class KitScanView {
     }
   }
 
-  private finish(outcome: KitViewOutcome): void {
+  private finish(outcome: KitOutcome): void {
     if (this.done) return;
     this.done = true;
     this.stop();

@@ -3,7 +3,8 @@
  * every picture. Each specimen is a kit result in the form a tester writes into "Befund (JSON)", so both
  * reach the app by the same way. Dates are counted from the present, so the valid ones stay valid.
  */
-import type { KitDate, KitFinding, MrzFields } from '../../app/platform/recognition-kit/recognition-kit.port';
+import type { KitDate, MrzFields } from '../../app/platform/recognition-kit/recognition-kit.port';
+import type { BefundJson } from './kit-finding';
 
 export const SPECIMEN_LABELS = [
   'Personalausweis, Vorderseite',
@@ -40,7 +41,7 @@ export interface Specimen {
   readonly label: SpecimenLabel;
   readonly picture: SpecimenPicture;
   /** The kit result, with `image` (Base64 JPEG) as every recognizer's document image. */
-  finding(image: string): KitFinding;
+  finding(image: string): BefundJson;
 }
 
 const HOLDER = { lastName: 'PROBE', firstName: 'ANNA LENA', place: 'BAD NEUSTADT' } as const;
@@ -199,7 +200,7 @@ function backPicture(number: string, dates: CardDates): SpecimenPicture {
 }
 
 function passportFinding(issuer: string, number: string, lastName: string, firstName: string, dates: CardDates) {
-  return (image: string): KitFinding => {
+  return (image: string): BefundJson => {
     const mrzText = td3(issuer, number, lastName, firstName, dates.expiry);
     const mrz: MrzFields = {
       documentCode: 'P<',
@@ -219,6 +220,7 @@ function passportFinding(issuer: string, number: string, lastName: string, first
         placeOfBirth: issuer === 'D' ? HOLDER.place : 'WIEN',
         authority: issuer === 'D' ? 'STADT BAD NEUSTADT A.D.SAALE' : 'MAGISTRAT DER STADT WIEN',
         dateOfIssue: dates.issue,
+        mrzResult: mrz,
       },
       MrtdRecognizer: { resultState: 3, fullDocumentImage: image, mrzResult: mrz },
     };

@@ -97,7 +97,7 @@ beforeEach(() => {
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJhLTEifQ.sig_-';
 
-describe('the upload through native HTTP', () => {
+describe('the upload on the phone', () => {
   it('hands the native side the exact multipart bytes: part order, names, file names, types, ZIP bytes', async () => {
     // Every byte value, so that any text conversion of the ZIP on its way would show.
     const zip = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 0x50) % 256);
@@ -148,6 +148,43 @@ describe('the upload through native HTTP', () => {
       ),
     ]);
     expect(transfer.bodies[0].equals(expected)).toBe(true);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('sends the same bytes through native HTTP where the plugin refuses for a storage permission (Android before 11)', async () => {
+    transfer.answer = {
+      data: { code: 'OS-PLUG-FLTR-0006', message: 'Unable to perform operation, user denied permission request.' },
+    };
+    const zip = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 0x50) % 256);
+    const progress: UploadProgress[] = [];
+    const form = new FormData();
+    form.append('File', new Blob([zip], { type: 'application/octet-stream' }), 'x.zip');
+    native.answer = { status: 200, data: 'gespeichert' };
+    await expect(
+      TestBed.inject(HTTP).postForm('https://a.example/x', form, { Authorization: 'Bearer t' }, (step) =>
+        progress.push(step),
+      ),
+    ).resolves.toBe('gespeichert');
+
+    const [request] = native.requests;
+    expect(request).toEqual({
+      url: 'https://a.example/x',
+      method: 'POST',
+      headers: { Authorization: 'Bearer t', 'Content-Type': transfer.uploads[0].headers?.['Content-Type'] },
+      data: expect.any(String),
+      dataType: 'file',
+      responseType: 'text',
+      disableRedirects: true,
+      connectTimeout: HTTP_TIME_LIMITS.connectMs,
+      readTimeout: HTTP_TIME_LIMITS.readMs,
+    });
+    expect(Buffer.from(request.data as string, 'base64').equals(transfer.bodies[0])).toBe(true);
+    const total = transfer.bodies[0].length;
+    expect(progress).toEqual([
+      { sent: 0, total },
+      { sent: 0, total },
+      { sent: total, total },
+    ]);
     expect(files.files.size).toBe(0);
   });
 

@@ -92,14 +92,15 @@ export class CapacitorHttpAdapter implements HttpPort {
     } catch (error) {
       throw failure(0, url, `the upload could not be written: ${messageOf(error)}`);
     }
+    const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
     try {
-      return await this.upload(
-        url,
-        path,
-        { ...withoutContentType(headers), 'Content-Type': body.contentType },
-        body.bytes.length,
-        onProgress,
-      );
+      return await this.upload(url, path, requestHeaders, body.bytes.length, onProgress);
+    } catch (error) {
+      if (!isStoragePermissionRefusal(error)) throw error;
+      // Android before 11: the plugin asks for the shared-storage permission before every upload, even of
+      // a file of the app's own, and the app declares none, so it is refused before anything is sent. The
+      // same bytes then go through native HTTP, as Base64 over the bridge and without progress.
+      return this.uploadFromMemory(url, requestHeaders, body.bytes, onProgress);
     } finally {
       await this.files.deleteFile({ path: name, directory: UPLOAD_DIRECTORY }).catch(() => undefined);
     }
@@ -155,11 +156,30 @@ export class CapacitorHttpAdapter implements HttpPort {
       }
       return result.response ?? '';
     } catch (error) {
-      throw transferFailure(error, url);
+      throw isStoragePermissionRefusal(error) ? error : transferFailure(error, url);
     } finally {
       clearTimeout(watchdog);
       await listener?.remove().catch(() => undefined);
     }
+  }
+
+  private async uploadFromMemory(
+    url: string,
+    headers: Record<string, string>,
+    bytes: Uint8Array,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string> {
+    onProgress?.({ sent: 0, total: bytes.length });
+    const answer = await this.send({
+      url,
+      method: 'POST',
+      headers,
+      data: toBase64(bytes),
+      dataType: 'file',
+      responseType: 'text',
+    });
+    onProgress?.({ sent: bytes.length, total: bytes.length });
+    return asText(answer.data);
   }
 
   /** One request; no answer, or an answer outside 2xx (a redirect among them), rejects with an `HttpFailure`. */
@@ -210,6 +230,14 @@ function sameAddress(a: string, b: string): boolean {
   } catch {
     return a === b;
   }
+}
+
+/** The plugin's error code for a refused storage permission. */
+const PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
+
+function isStoragePermissionRefusal(error: unknown): boolean {
+  const refusal = error as { code?: unknown; data?: { code?: unknown } } | null;
+  return refusal?.code === PERMISSION_DENIED || refusal?.data?.code === PERMISSION_DENIED;
 }
 
 function failure(status: number, url: string, message: string, statusText = ''): HttpFailure {

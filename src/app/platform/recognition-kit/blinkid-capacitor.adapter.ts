@@ -1,12 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../app-settings';
 import { pluginPlan, translateResults } from './blinkid-plugin-translation';
-import {
-  type DocumentOverlaySettings,
-  type RecognitionKitPort,
-  type RecognizerCollection,
-  deliverFinding,
-} from './recognition-kit.port';
+import type { KitOutcome, KitRequest, RecognitionKitPort } from './recognition-kit.port';
 
 /** Raised when the build carries no licence key for the kit. */
 export class KitLicenceMissing extends Error {
@@ -16,36 +11,27 @@ export class KitLicenceMissing extends Error {
   }
 }
 
-/**
- * The kit on the phone: Microblink's Capacitor plugin. Its recognizers are chosen for the app's
- * collection, and what they read is handed back as results of the app's recognizers.
- */
+/** The kit on the phone: Microblink's Capacitor plugin, its results translated into findings. */
 @Injectable()
 export class BlinkIdCapacitorKitAdapter implements RecognitionKitPort {
   private readonly settings = inject(APP_SETTINGS);
 
-  scanWithCamera(
-    success: (cancelled: boolean) => void,
-    error: (error: unknown) => void,
-    _overlay: DocumentOverlaySettings,
-    collection: RecognizerCollection,
-  ): void {
-    this.scan(collection).then(success, error);
-  }
-
-  private async scan(collection: RecognizerCollection): Promise<boolean> {
-    const licenseKey = this.settings.blinkIdLicenseKey;
-    if (!licenseKey) throw new KitLicenceMissing();
-    const types = collection.recognizerArray.map((recognizer) => recognizer.recognizerType);
-    // The plugin's classes are large; they load with the first scan, not with the app.
-    const { scanNative } = await import('./blinkid-native');
-    const { cancelled, results } = await scanNative({
-      plan: pluginPlan(types),
-      returnFullDocumentImage: collection.recognizerArray.some((recognizer) => recognizer.returnFullDocumentImage),
-      milisecondsBeforeTimeout: collection.milisecondsBeforeTimeout,
-      licenseKey,
-    });
-    if (!cancelled) deliverFinding(collection, translateResults(types, results));
-    return cancelled;
+  async scan(request: KitRequest): Promise<KitOutcome> {
+    try {
+      const licenseKey = this.settings.blinkIdLicenseKey;
+      if (!licenseKey) throw new KitLicenceMissing();
+      // The plugin's classes are large; they load with the first scan, not with the app.
+      const { scanNative } = await import('./blinkid-native');
+      const { cancelled, results } = await scanNative({
+        plan: pluginPlan(request.documents),
+        returnFullDocumentImage: request.fullDocumentImage,
+        milisecondsBeforeTimeout: request.millisecondsBeforeTimeout,
+        licenseKey,
+      });
+      if (cancelled) return { kind: 'cancelled' };
+      return { kind: 'read', findings: translateResults(request.documents, results) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
   }
 }

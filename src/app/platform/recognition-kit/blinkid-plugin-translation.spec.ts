@@ -12,7 +12,7 @@ import type {
   VizResult,
 } from '@microblink/blinkid-capacitor/dist/esm/types';
 import { TestBed } from '@angular/core/testing';
-import { decideOutcome, planScan } from '../../capture/recognition-outcome';
+import { type RecognizerTypeName, decideOutcome, planScan } from '../../capture/recognition-outcome';
 import { APP_SETTINGS } from '../app-settings';
 import { BlinkIdCapacitorKitAdapter, KitLicenceMissing } from './blinkid-capacitor.adapter';
 import {
@@ -23,13 +23,6 @@ import {
   portState,
   translateResults,
 } from './blinkid-plugin-translation';
-import {
-  DocumentOverlaySettings,
-  RecognizerCollection,
-  type RecognizerTypeName,
-  createRecognizer,
-  deliverFinding,
-} from './recognition-kit.port';
 
 // The plugin's numbering of its enumerations.
 const GERMANY = 28 as Country;
@@ -195,12 +188,10 @@ const REQUESTS = {
   licence: ['EudlRecognizer'],
 } satisfies Record<string, RecognizerTypeName[]>;
 
-/** One scan as the app runs it, with the plugin's results translated for the app's collection. */
+/** One scan as the app runs it, with the plugin's results translated for the documents asked for. */
 function scanThroughPlugin(requested: RecognizerTypeName[], ios: boolean, results: PluginResults) {
   const plan = planScan(requested, ios);
-  const types = plan.collection.recognizerArray.map((recognizer) => recognizer.recognizerType);
-  deliverFinding(plan.collection, translateResults(types, results));
-  return decideOutcome(plan, false, new Date('2024-06-15T12:00:00Z'));
+  return decideOutcome(plan, translateResults(plan.request.documents, results), new Date('2024-06-15T12:00:00Z'));
 }
 
 describe('the kit plugin, translated into the app vocabulary', () => {
@@ -346,14 +337,14 @@ describe('the kit plugin, translated into the app vocabulary', () => {
     expect(scanThroughPlugin(requested, ios, results)).toEqual({ error });
   });
 
-  it.each<[unknown, number]>([
-    [0, 1],
-    [1, 2],
-    [2, 3],
-    [3, 3],
-    [7, 1],
-    [undefined, 1],
-  ])('plugin state %j is state %d', (state, expected) => {
+  it.each<[unknown, string | undefined]>([
+    [0, undefined],
+    [1, 'uncertain'],
+    [2, 'valid'],
+    [3, 'valid'],
+    [7, undefined],
+    [undefined, undefined],
+  ])('plugin state %j is the finding state %j', (state, expected) => {
     expect(portState(state)).toBe(expected);
   });
 
@@ -369,9 +360,8 @@ describe('the kit plugin, translated into the app vocabulary', () => {
     [REQUESTS.passport, true, { multiSide: true, mrtd: true }],
     [REQUESTS.licence, true, { multiSide: true, mrtd: false }],
   ])('chooses the plugin recognizers for %j (iOS %s)', (requested, ios, expected) => {
-    const types = planScan(requested, ios).collection.recognizerArray.map((recognizer) => recognizer.recognizerType);
-    expect(pluginPlan(types)).toEqual(expected);
-    expect(pluginPlan(['MrtdRecognizer'])).toEqual({ multiSide: false, mrtd: true });
+    expect(pluginPlan(planScan(requested, ios).request.documents)).toEqual(expected);
+    expect(pluginPlan(['mrz'])).toEqual({ multiSide: false, mrtd: true });
   });
 
   it.each<[string | undefined, object]>([
@@ -393,27 +383,19 @@ describe('the kit plugin, translated into the app vocabulary', () => {
 });
 
 describe('BlinkIdCapacitorKitAdapter', () => {
-  it.each([undefined, ''])(
-    'without licence key (%j) reports the kit error and leaves the results alone',
-    async (key) => {
-      TestBed.configureTestingModule({
-        providers: [
-          BlinkIdCapacitorKitAdapter,
-          { provide: APP_SETTINGS, useValue: { cbaPassphrase: 'p', impressumUrl: 'u', blinkIdLicenseKey: key } },
-        ],
-      });
-      const adapter = TestBed.inject(BlinkIdCapacitorKitAdapter);
-      const collection = new RecognizerCollection([createRecognizer('EudlRecognizer')]);
-      const outcome = await new Promise<unknown>((resolve) =>
-        adapter.scanWithCamera(
-          (cancelled) => resolve({ cancelled }),
-          (error) => resolve(error),
-          new DocumentOverlaySettings(),
-          collection,
-        ),
-      );
-      expect(outcome).toBeInstanceOf(KitLicenceMissing);
-      expect(collection.recognizerArray[0].result).toBeUndefined();
-    },
-  );
+  it.each([undefined, ''])('without licence key (%j) reports the kit error and opens no view', async (key) => {
+    TestBed.configureTestingModule({
+      providers: [
+        BlinkIdCapacitorKitAdapter,
+        { provide: APP_SETTINGS, useValue: { cbaPassphrase: 'p', impressumUrl: 'u', blinkIdLicenseKey: key } },
+      ],
+    });
+    const adapter = TestBed.inject(BlinkIdCapacitorKitAdapter);
+    const outcome = await adapter.scan({
+      documents: ['licence'],
+      fullDocumentImage: true,
+      millisecondsBeforeTimeout: 0,
+    });
+    expect(outcome).toEqual({ kind: 'failed', error: expect.any(KitLicenceMissing) });
+  });
 });

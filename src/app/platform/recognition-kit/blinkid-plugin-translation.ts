@@ -1,20 +1,13 @@
 /**
- * Translation between the kit vocabulary that the app speaks (six document recognizers) and the
- * recognizers of the kit's current Capacitor plugin: its multi-side document recognizer reads German
- * identity cards of both models, passports and EU card driving licences; its MRZ recognizer reads the
- * machine-readable zone of any travel document.
+ * Translation between the documents that the app asks the kit for and the recognizers of the kit's
+ * Capacitor plugin: its multi-side document recognizer reads German identity cards of both models,
+ * passports and EU card driving licences; its MRZ recognizer reads the machine-readable zone of any travel
+ * document. What they read becomes the app's findings here and nowhere else.
  */
 import type { BlinkIdMultiSideRecognizerResult } from '@microblink/blinkid-capacitor/dist/esm/recognizers/blinkIdMultiSideRecognizer';
 import type { MrtdRecognizerResult as PluginMrtdResult } from '@microblink/blinkid-capacitor/dist/esm/recognizers/mrtdRecognizer';
 import type { Date as PluginDate, MrzResult, StringResult } from '@microblink/blinkid-capacitor/dist/esm/types';
-import {
-  type KitDate,
-  type KitFinding,
-  type MrzFields,
-  RecognizerResultState,
-  type RecognizerResultStateValue,
-  type RecognizerTypeName,
-} from './recognition-kit.port';
+import type { FindingState, KitDate, KitDocument, KitFindings, MrzFields } from './recognition-kit.port';
 
 /** The plugin's recognizers that one scan needs, in the plugin's collection order. */
 export interface PluginPlan {
@@ -22,18 +15,13 @@ export interface PluginPlan {
   readonly mrtd: boolean;
 }
 
-const DOCUMENT_RECOGNIZERS: readonly RecognizerTypeName[] = [
-  'GermanyOldIdRecognizer',
-  'GermanyIdFrontRecognizer',
-  'GermanyIdBackRecognizer',
-  'GermanyPassportRecognizer',
-  'EudlRecognizer',
-];
+/** The documents that the plugin's multi-side recognizer reads. */
+const MULTI_SIDE_DOCUMENTS: readonly KitDocument[] = ['oldId', 'idFront', 'idBack', 'passport', 'licence'];
 
-export function pluginPlan(types: readonly RecognizerTypeName[]): PluginPlan {
+export function pluginPlan(documents: readonly KitDocument[]): PluginPlan {
   return {
-    multiSide: types.some((type) => DOCUMENT_RECOGNIZERS.includes(type)),
-    mrtd: types.includes('MrtdRecognizer'),
+    multiSide: documents.some((document) => MULTI_SIDE_DOCUMENTS.includes(document)),
+    mrtd: documents.includes('mrz'),
   };
 }
 
@@ -57,11 +45,11 @@ const EU_LICENCE_COUNTRIES = new Set(
   'AT BE BG CY CZ DE DK EE ES FI FR GR HR HU IE IT LT LU LV MT NL PL PT RO SE SI SK IS LI NO'.split(' '),
 );
 
-/** The plugin's empty 0, uncertain 1, valid 2 and first-side-valid 3 in the app's states. */
-export function portState(state: unknown): RecognizerResultStateValue {
-  if (state === PLUGIN_STATE_UNCERTAIN) return RecognizerResultState.uncertain;
-  if (state === PLUGIN_STATE_VALID || state === PLUGIN_STATE_STAGE_VALID) return RecognizerResultState.valid;
-  return RecognizerResultState.empty;
+/** The plugin's uncertain 1, valid 2 and first-side-valid 3 as a finding's state; its empty 0 as none. */
+export function portState(state: unknown): FindingState | undefined {
+  if (state === PLUGIN_STATE_UNCERTAIN) return 'uncertain';
+  if (state === PLUGIN_STATE_VALID || state === PLUGIN_STATE_STAGE_VALID) return 'valid';
+  return undefined;
 }
 
 /** A plugin date; the native side sends an empty object for a date it did not read. */
@@ -172,15 +160,12 @@ function birthData(dateOfBirth: KitDate | undefined, placeOfBirth: string | unde
   return `${two(dateOfBirth.day)}.${two(dateOfBirth.month)}.${two(dateOfBirth.year)} ${placeOfBirth ?? ''}`;
 }
 
-/**
- * The plugin's results as results of the app's recognizers, for the recognizers of the collection. A
- * document that none of them reads yields nothing, which the caller hands on as empty results.
- */
-export function translateResults(types: readonly RecognizerTypeName[], results: PluginResults): KitFinding {
-  const finding: { -readonly [T in keyof KitFinding]: KitFinding[T] } = {};
+/** The plugin's results as findings of the documents asked for. A document that none of them reads yields nothing. */
+export function translateResults(documents: readonly KitDocument[], results: PluginResults): KitFindings {
+  const finding: { -readonly [D in keyof KitFindings]: KitFindings[D] } = {};
   const multi = results.multiSide;
-  if (multi && portState(multi.resultState) !== RecognizerResultState.empty) {
-    const resultState = portState(multi.resultState);
+  const state = portState(multi?.resultState);
+  if (multi && state) {
     const mrz = multi.mrzResult;
     const lastName = text(multi.lastName) ?? (mrz?.primaryId || undefined);
     const firstName = text(multi.firstName) ?? (mrz?.secondaryId || undefined);
@@ -191,9 +176,9 @@ export function translateResults(types: readonly RecognizerTypeName[], results: 
     const front = image(multi.fullDocumentFrontImage);
     switch (kindOf(multi)) {
       case 'oldId':
-        if (types.includes('GermanyOldIdRecognizer')) {
-          finding.GermanyOldIdRecognizer = defined({
-            resultState,
+        if (documents.includes('oldId')) {
+          finding.oldId = defined({
+            state,
             fullDocumentImage: front,
             primaryId: lastName,
             secondaryId: firstName,
@@ -206,9 +191,9 @@ export function translateResults(types: readonly RecognizerTypeName[], results: 
         }
         break;
       case 'currentIdFront':
-        if (types.includes('GermanyIdFrontRecognizer')) {
-          finding.GermanyIdFrontRecognizer = defined({
-            resultState,
+        if (documents.includes('idFront')) {
+          finding.idFront = defined({
+            state,
             fullDocumentImage: front,
             documentNumber,
             dateOfExpiry,
@@ -218,10 +203,10 @@ export function translateResults(types: readonly RecognizerTypeName[], results: 
         }
         break;
       case 'currentIdBack':
-        if (types.includes('GermanyIdBackRecognizer')) {
+        if (documents.includes('idBack')) {
           const address = parseGermanAddress(text(multi.backVizResult?.address) ?? text(multi.address));
-          finding.GermanyIdBackRecognizer = defined({
-            resultState,
+          finding.idBack = defined({
+            state,
             fullDocumentImage: image(multi.fullDocumentBackImage),
             addressCity: address.city,
             addressHouseNumber: address.houseNumber,
@@ -240,9 +225,9 @@ export function translateResults(types: readonly RecognizerTypeName[], results: 
         break;
       case 'passport': {
         const fromMrz = mrzFields(mrz);
-        if (types.includes('GermanyPassportRecognizer')) {
-          finding.GermanyPassportRecognizer = defined({
-            resultState,
+        if (documents.includes('passport')) {
+          finding.passport = defined({
+            state,
             fullDocumentImage: front,
             ...fromMrz,
             primaryId: lastName,
@@ -253,16 +238,18 @@ export function translateResults(types: readonly RecognizerTypeName[], results: 
             placeOfBirth,
             authority: text(multi.issuingAuthority),
             dateOfIssue: portDate(multi.dateOfIssue),
+            // The zone as read, apart from the printed page: the app judges whose passport it is by it.
+            mrzResult: Object.keys(fromMrz).length > 0 ? fromMrz : undefined,
           });
-        } else if (types.includes('MrtdRecognizer')) {
-          finding.MrtdRecognizer = defined({ resultState, fullDocumentImage: front, mrzResult: fromMrz });
+        } else if (documents.includes('mrz')) {
+          finding.mrz = defined({ state, fullDocumentImage: front, mrzResult: fromMrz });
         }
         break;
       }
       case 'licence':
-        if (types.includes('EudlRecognizer')) {
-          finding.EudlRecognizer = defined({
-            resultState,
+        if (documents.includes('licence')) {
+          finding.licence = defined({
+            state,
             fullDocumentImage: front,
             birthData: birthData(dateOfBirth, placeOfBirth),
             issuingAuthority: text(multi.issuingAuthority),
@@ -279,15 +266,13 @@ export function translateResults(types: readonly RecognizerTypeName[], results: 
     }
   }
   const mrtd = results.mrtd;
-  if (mrtd && types.includes('MrtdRecognizer') && !finding.MrtdRecognizer) {
-    const resultState = portState(mrtd.resultState);
-    if (resultState !== RecognizerResultState.empty) {
-      finding.MrtdRecognizer = defined({
-        resultState,
-        fullDocumentImage: image(mrtd.fullDocumentImage),
-        mrzResult: mrzFields(mrtd.mrzResult),
-      });
-    }
+  const mrtdState = portState(mrtd?.resultState);
+  if (mrtd && mrtdState && documents.includes('mrz') && !finding.mrz) {
+    finding.mrz = defined({
+      state: mrtdState,
+      fullDocumentImage: image(mrtd.fullDocumentImage),
+      mrzResult: mrzFields(mrtd.mrzResult),
+    });
   }
   return finding;
 }

@@ -1,41 +1,31 @@
 import { InjectionToken } from '@angular/core';
 
-/** The kit's recognizers by type name. */
-export type RecognizerTypeName =
-  | 'GermanyOldIdRecognizer'
-  | 'GermanyIdFrontRecognizer'
-  | 'GermanyIdBackRecognizer'
-  | 'GermanyPassportRecognizer'
-  | 'MrtdRecognizer'
-  | 'EudlRecognizer';
+/**
+ * The documents the kit can read: an identity card of the old model (front), the current card's front and
+ * back, a passport's data page, the machine-readable zone of any travel document, an EU card licence.
+ */
+export type KitDocument = 'oldId' | 'idFront' | 'idBack' | 'passport' | 'mrz' | 'licence';
 
-export const RECOGNIZER_TYPE_NAMES: readonly RecognizerTypeName[] = [
-  'GermanyOldIdRecognizer',
-  'GermanyIdFrontRecognizer',
-  'GermanyIdBackRecognizer',
-  'GermanyPassportRecognizer',
-  'MrtdRecognizer',
-  'EudlRecognizer',
-];
-
-/** State of a recognizer's result. */
-export const RecognizerResultState = { empty: 1, uncertain: 2, valid: 3 } as const;
-export type RecognizerResultStateValue = (typeof RecognizerResultState)[keyof typeof RecognizerResultState];
-
-/** A calendar day as the kit reads it; `month` runs from 1 to 12. */
+/**
+ * A calendar day as the kit read it; `month` runs from 1 to 12. The numbers are the kit's: whoever reads
+ * them checks that they make a day (a kit may read 30 February, or no number at all: NaN).
+ */
 export interface KitDate {
   readonly day: number;
   readonly month: number;
   readonly year: number;
 }
 
-/** What every result carries. `fullDocumentImage` is the Base64 text of a JPEG. */
-export interface KitResultBase {
-  readonly resultState: RecognizerResultStateValue;
+/** How sure the kit is of what it read. A document it read nothing of has no finding at all. */
+export type FindingState = 'uncertain' | 'valid';
+
+/** What every finding carries. `fullDocumentImage` is the Base64 text of a JPEG of the document. */
+export interface FindingBase {
+  readonly state: FindingState;
   readonly fullDocumentImage?: string;
 }
 
-export interface GermanyOldIdRecognizerResult extends KitResultBase {
+export interface OldIdFinding extends FindingBase {
   readonly primaryId?: string;
   readonly secondaryId?: string;
   readonly dateOfBirth?: KitDate;
@@ -45,14 +35,14 @@ export interface GermanyOldIdRecognizerResult extends KitResultBase {
   readonly mrzText?: string;
 }
 
-export interface GermanyIdFrontRecognizerResult extends KitResultBase {
+export interface IdFrontFinding extends FindingBase {
   readonly documentNumber?: string;
   readonly dateOfExpiry?: KitDate;
   readonly dateOfBirth?: KitDate;
   readonly placeOfBirth?: string;
 }
 
-export interface GermanyIdBackRecognizerResult extends KitResultBase {
+export interface IdBackFinding extends FindingBase {
   readonly addressCity?: string;
   readonly addressHouseNumber?: string;
   readonly addressStreet?: string;
@@ -79,17 +69,19 @@ export interface MrzFields {
   readonly mrzText?: string;
 }
 
-export interface GermanyPassportRecognizerResult extends KitResultBase, MrzFields {
+/** A passport's data page: what is printed on it, and its machine-readable zone when read apart. */
+export interface PassportFinding extends FindingBase, MrzFields {
   readonly placeOfBirth?: string;
   readonly authority?: string;
   readonly dateOfIssue?: KitDate;
-}
-
-export interface MrtdRecognizerResult extends KitResultBase {
   readonly mrzResult?: MrzFields;
 }
 
-export interface EudlRecognizerResult extends KitResultBase {
+export interface MrzFinding extends FindingBase {
+  readonly mrzResult?: MrzFields;
+}
+
+export interface LicenceFinding extends FindingBase {
   /** Date of birth as dd.mm.yy, one separator, then the place of birth. */
   readonly birthData?: string;
   readonly issuingAuthority?: string;
@@ -100,118 +92,35 @@ export interface EudlRecognizerResult extends KitResultBase {
   readonly driverNumber?: string;
 }
 
-export interface RecognizerResults {
-  GermanyOldIdRecognizer: GermanyOldIdRecognizerResult;
-  GermanyIdFrontRecognizer: GermanyIdFrontRecognizerResult;
-  GermanyIdBackRecognizer: GermanyIdBackRecognizerResult;
-  GermanyPassportRecognizer: GermanyPassportRecognizerResult;
-  MrtdRecognizer: MrtdRecognizerResult;
-  EudlRecognizer: EudlRecognizerResult;
+/** What one scan read, by document. */
+export interface KitFindings {
+  readonly oldId?: OldIdFinding;
+  readonly idFront?: IdFrontFinding;
+  readonly idBack?: IdBackFinding;
+  readonly passport?: PassportFinding;
+  readonly mrz?: MrzFinding;
+  readonly licence?: LicenceFinding;
 }
 
-/** Results by recognizer type name, as a kit hands them to the recognizers of a collection. */
-export type KitFinding = { readonly [T in RecognizerTypeName]?: RecognizerResults[T] };
-
-/**
- * One recognizer. After a scan that was not cancelled, `result` holds what it read. A kit is a
- * native component: its results are checked by whoever reads them, whatever the types here say.
- */
-export class Recognizer<T extends RecognizerTypeName = RecognizerTypeName> {
-  returnFullDocumentImage = false;
-  result?: RecognizerResults[T];
-
-  constructor(readonly recognizerType: T) {}
+/** One scan: the documents the kit looks for, in the kit's order. */
+export interface KitRequest {
+  readonly documents: readonly KitDocument[];
+  /** Whether each finding carries the picture of the whole document. */
+  readonly fullDocumentImage: boolean;
+  /** The kit ends the scan this long after its first non-empty result; 0 leaves it to the kit. */
+  readonly millisecondsBeforeTimeout: number;
 }
 
-export class GermanyOldIdRecognizer extends Recognizer<'GermanyOldIdRecognizer'> {
-  constructor() {
-    super('GermanyOldIdRecognizer');
-  }
-}
+/** How one scan ended: the person closed the view, the kit failed with its own error value, or it read. */
+export type KitOutcome =
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'read'; readonly findings: KitFindings };
 
-export class GermanyIdFrontRecognizer extends Recognizer<'GermanyIdFrontRecognizer'> {
-  constructor() {
-    super('GermanyIdFrontRecognizer');
-  }
-}
-
-export class GermanyIdBackRecognizer extends Recognizer<'GermanyIdBackRecognizer'> {
-  constructor() {
-    super('GermanyIdBackRecognizer');
-  }
-}
-
-export class GermanyPassportRecognizer extends Recognizer<'GermanyPassportRecognizer'> {
-  constructor() {
-    super('GermanyPassportRecognizer');
-  }
-}
-
-export class MrtdRecognizer extends Recognizer<'MrtdRecognizer'> {
-  constructor() {
-    super('MrtdRecognizer');
-  }
-}
-
-export class EudlRecognizer extends Recognizer<'EudlRecognizer'> {
-  constructor() {
-    super('EudlRecognizer');
-  }
-}
-
-const RECOGNIZER_CLASSES: { readonly [T in RecognizerTypeName]: new () => Recognizer<T> } = {
-  GermanyOldIdRecognizer,
-  GermanyIdFrontRecognizer,
-  GermanyIdBackRecognizer,
-  GermanyPassportRecognizer,
-  MrtdRecognizer,
-  EudlRecognizer,
-};
-
-/** A new recognizer of the named type. */
-export function createRecognizer<T extends RecognizerTypeName>(type: T): Recognizer<T> {
-  return new RECOGNIZER_CLASSES[type]();
-}
-
-/** The recognizers of one scan, in their order. */
-export class RecognizerCollection {
-  /** The kit ends the scan this many milliseconds after its first non-empty result; 0 is the kit's default. */
-  milisecondsBeforeTimeout = 0;
-
-  constructor(readonly recognizerArray: readonly Recognizer[]) {}
-}
-
-/** The kit's document scanning overlay with its default settings. */
-export class DocumentOverlaySettings {
-  readonly overlaySettingsType = 'DocumentOverlaySettings';
-}
-
-/**
- * The identity-document recognition kit. `scanWithCamera` opens the kit's scanning view; `success`
- * receives true when the user closed it, false when the recognizers of the collection hold their results;
- * `error` receives the kit's error. Exactly one of the two is called, once.
- */
+/** The identity-document recognition kit: one scan in its own scanning view. */
 export interface RecognitionKitPort {
-  scanWithCamera(
-    success: (cancelled: boolean) => void,
-    error: (error: unknown) => void,
-    overlay: DocumentOverlaySettings,
-    collection: RecognizerCollection,
-  ): void;
+  /** Opens the kit's scanning view and ends when it closes. Findings of documents not asked for may come too. */
+  scan(request: KitRequest): Promise<KitOutcome>;
 }
 
 export const RECOGNITION_KIT = new InjectionToken<RecognitionKitPort>('RecognitionKitPort');
-
-/**
- * Hands results to the recognizers of a collection as a kit does: each recognizer named in `finding` gets
- * that result, every other one an empty result; a result named for a recognizer outside the collection is
- * dropped.
- */
-export function deliverFinding(collection: RecognizerCollection, finding: Readonly<Record<string, unknown>>): void {
-  for (const recognizer of collection.recognizerArray) {
-    const named = Object.hasOwn(finding, recognizer.recognizerType);
-    recognizer.result = (
-      named ? finding[recognizer.recognizerType] : { resultState: RecognizerResultState.empty }
-    ) as Recognizer['result'];
-  }
-}
