@@ -48,7 +48,10 @@ try {
         `${ms(totalMs)} (packing ${ms(packMs)}, form + multipart + base64 ${ms(bridgeMs)}, ` +
         `bridge message ${ms(messageMs)} of ${mb(runs[0].bridgeBytes)}); floor (decode + copy) ${ms(floorMs)}`,
     );
-    console.log(`  JS path / floor ${ratio(totalMs / floorMs)} (goal ≤ 2×)`);
+    console.log(
+      `  JS path / floor ${ratio(totalMs / floorMs)} (goal ≤ 2×); up to the bridge call, without Capacitor's ` +
+        `message, ${ratio((totalMs - messageMs) / floorMs)}`,
+    );
   }
 } finally {
   await chromium.close();
