@@ -1,0 +1,65 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { drawingStamp, pictures, textFiles } from './pictures';
+import { DRAWING_KEYWORD, pngHeader, pngText } from './png';
+import { projectRoot } from './settings';
+
+const res = join(projectRoot, 'android/app/src/main/res');
+const appIconSet = join(projectRoot, 'ios/App/App/Assets.xcassets/AppIcon.appiconset');
+const drawn = pictures();
+const written = textFiles();
+
+describe('the committed pictures', () => {
+  it.each(drawn.map((picture) => [picture.file, picture] as const))(
+    '%s is what the picture script draws',
+    (file, picture) => {
+      const png = readFileSync(join(projectRoot, file));
+      // The stamp is the drawing's own hash: a changed drawing without a new run of the script fails here.
+      expect(pngText(png, DRAWING_KEYWORD)).toBe(drawingStamp(picture));
+      const header = pngHeader(png);
+      expect([header.width, header.height]).toEqual([picture.width, picture.height]);
+      // iOS refuses an app icon with an alpha channel.
+      if (picture.opaque) expect(header.colourType).toBe(2);
+    },
+  );
+
+  it.each(written.map((text) => [text.file, text] as const))('%s is what the picture script writes', (file, text) => {
+    expect(readFileSync(join(projectRoot, file), 'utf8')).toBe(text.text);
+  });
+});
+
+describe('the launcher icons', () => {
+  const ours = new Set([...drawn, ...written].map((entry) => join(projectRoot, entry.file)));
+
+  it('are all drawn by the script, in every density, with no template picture left beside them', () => {
+    const folders = readdirSync(res).filter((folder) => /^(mipmap|drawable)/.test(folder));
+    const launcher = folders.flatMap((folder) =>
+      readdirSync(join(res, folder))
+        .filter((name) => name.startsWith('ic_launcher'))
+        .map((name) => join(res, folder, name)),
+    );
+    expect(launcher.filter((file) => !ours.has(file))).toEqual([]);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        expect(launcher).toContain(join(res, `mipmap-${density}`, `${name}.png`));
+      }
+    }
+    expect(readdirSync(appIconSet).filter((name) => !ours.has(join(appIconSet, name)))).toEqual([]);
+  });
+
+  it('are the ones the app names: the manifest on Android, the asset catalogue on iOS', () => {
+    const manifest = readFileSync(join(projectRoot, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
+    const contents = JSON.parse(readFileSync(join(appIconSet, 'Contents.json'), 'utf8')) as {
+      images: { filename: string; size: string }[];
+    };
+    for (const image of contents.images) {
+      const file = join(appIconSet, image.filename);
+      expect(existsSync(file)).toBe(true);
+      const { width, height } = pngHeader(readFileSync(file));
+      expect(`${width}x${height}`).toBe(image.size);
+    }
+  });
+});
