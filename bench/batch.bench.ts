@@ -6,7 +6,8 @@
  * orders of four camera pages, at 1× and 4× CPU throttling; the batch's time against one order's (the
  * wall time of a batch should stay near one order's, since checks and uploads overlap), and the main
  * thread's long tasks during the batch (what the agent feels as a frozen screen). The sizes take turns;
- * the figures are medians.
+ * the figures are medians. Chromium throttles only pages, not workers: at 4× the packing worker still
+ * runs at full speed.
  */
 import type { Page } from '@playwright/test';
 import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/app-in-chromium';

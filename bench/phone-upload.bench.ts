@@ -3,7 +3,8 @@
  * CPU throttling: packing (the worker), the form, the multipart body, its base64 text and the bridge
  * message that carries it to the filesystem plugin, through the app's own code with the bridge stubbed
  * (bench/support/phone-path-page.ts), up to the bridge call. Against the floor of decoding the pages and
- * one copy. Medians of interleaved runs.
+ * one copy. Medians of interleaved runs. Chromium throttles only pages, not workers: at 4× the packing
+ * worker still runs at full speed.
  */
 import { bundledPage } from './support/bundled-page';
 import { mb, median, ms, ratio } from './support/figures';

@@ -4,6 +4,10 @@
  * app's entry point (`generateZip`'s worker: the page texts copied to it, the archive transferred back)
  * against the floor (decoding the same pages with the engine's decoder and one copy into one block).
  * Medians of interleaved runs; the CRC-32 of the four pages alone is shown as its share.
+ *
+ * Chromium throttles only pages ("Operation is only supported for pages, not workers"): at 4× the worker
+ * still runs at full speed, so `generateZip`'s 4× figure holds only its copies on the page's thread at
+ * phone speed; on a phone the worker's packing takes about what `packOrder` takes here at 4×.
  */
 import JSZip from 'jszip';
 import { bundledPage } from './support/bundled-page';
@@ -49,7 +53,8 @@ try {
         `packOrder ${ms(packMs)}, generateZip (worker) ${ms(zipMs)}; CRC-32 of the pages alone ${ms(crcMs)}`,
     );
     console.log(
-      `  packOrder / floor ${ratio(packMs / floorMs)} (goal ≤ 1.0×); generateZip / floor ${ratio(zipMs / floorMs)}`,
+      `  packOrder / floor ${ratio(packMs / floorMs)} (goal ≤ 1.0×); generateZip / floor ${ratio(zipMs / floorMs)}` +
+        (rate > 1 ? ' (its worker unthrottled)' : ''),
     );
   }
 } finally {
