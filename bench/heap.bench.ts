@@ -1,71 +1,136 @@
 /**
- * Peak JS heap while one four-page order is packed and sent through `FileService.send`, against the
- * order's bytes; in Node (whose figure counts byte arrays too: heap and array buffers), on an HTTP port
- * over Node's `fetch`, against a local server (in a child process, out of the measured heap). Packing
- * alone (`generateZip`) is measured as well, since the rest belongs to the HTTP stack.
+ * Peak JS heap of the archive's batch, in Chromium, on the dev-shell build, at 1× and 4× CPU throttling:
+ * N = 1 / 5 / 20 stored four-page orders (camera pages of 1 MB) sent by "alle Aufträge senden" to a
+ * server that answers each request after a fixed delay. The heap is sampled on every task and frame from
+ * the tap to the notice; the figure is the peak above the heap before the tap. The floor, measured in
+ * the same page: the heap that one order's page texts take when read straight from the store, which any
+ * design holds while it packs that order. A batch bounded by the orders in flight peaks near a fixed
+ * multiple of that floor whatever N; one that holds every order at once grows with N. Byte arrays (the
+ * ZIPs) lie outside the JS heap and are not counted. Medians of interleaved runs.
  */
-import { appServices } from './support/app-services';
-import { PAGE_BYTES, cameraPage, fourPageOrder, mb, median, memoryStore, ratio } from './support/figures';
-import { fetchHttp, startSlowServer } from './support/slow-server';
+import type { Page } from '@playwright/test';
+import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/app-in-chromium';
+import { cameraPage, mb, median, ratio } from './support/figures';
+import { startSlowServer } from './support/slow-server';
 
-const RUNS = 5;
+const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
+const SIZES = [1, 5, 20];
+const THROTTLES = [1, 4];
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc) throw new Error('run with --expose-gc');
-const server = await startSlowServer(0);
-try {
-  const pages = [1, 2, 3, 4].map(cameraPage);
-  const { fileService } = appServices({ http: fetchHttp, keyValueStore: memoryStore() });
-  let serial = 0;
-  const order = () => fourPageOrder(`bench.heap.${++serial}`, pages, server.url);
-  const used = () => {
-    const memory = process.memoryUsage();
-    return memory.heapUsed + memory.arrayBuffers;
-  };
-  await fileService.send([order()]); // warm-up: connection, compiled code
-
-  // Packing alone: the decoded pages and the archive, before any HTTP stack holds a copy.
-  const packing: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const item = order();
-    gc();
-    const base = used();
-    const zip = await fileService.generateZip(item);
-    packing.push(used() - base);
-    if (zip.length < 4 * PAGE_BYTES) throw new Error('archive too small');
-  }
-  const peaks: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const item = order();
-    gc();
-    const base = used();
-    let peak = base;
-    let sampling = true;
-    const sample = () => {
-      peak = Math.max(peak, used());
-      if (sampling) setImmediate(sample);
+/** Taps "alle Aufträge senden" and samples the heap until the notice that ends the batch. */
+function sendAll(page: Page): Promise<{ peak: number; notice: string }> {
+  return page.evaluate(async () => {
+    const heap = () => performance.memory?.usedJSHeapSize ?? NaN;
+    const button = [...document.querySelectorAll<HTMLElement>('page-archiv ion-button')].find(
+      (element) => element.textContent?.trim() === 'alle Aufträge senden',
+    );
+    if (!button) throw new Error('no send button');
+    window.gc?.();
+    const before = heap();
+    let peak = before;
+    let done = false;
+    const onTask = () => {
+      peak = Math.max(peak, heap());
+      if (!done) setTimeout(onTask, 0);
     };
-    sample();
-    const outcomes = await fileService.send([item]);
-    sampling = false;
-    sample();
-    if (!outcomes[0]) throw new Error('the order was not sent');
-    peaks.push(peak - base);
+    onTask();
+    button.click();
+    const notice = await new Promise<string>((resolve) => {
+      const watch = () => {
+        peak = Math.max(peak, heap());
+        const text = document.querySelector('ion-alert .alert-message')?.textContent?.trim();
+        if (text) resolve(text);
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    done = true;
+    return { peak: peak - before, notice };
+  });
+}
+
+/** The floor: one order's page texts read straight from the store, held, after a full collection. */
+function onePagesHeld(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const heap = () => performance.memory?.usedJSHeapSize ?? NaN;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const folder = String(all.find((key) => String(key).endsWith('/auftrag.json'))).replace(/\/auftrag\.json$/, '');
+    window.gc?.();
+    const before = heap();
+    const store = db.transaction('FileStorage').objectStore('FileStorage');
+    const texts = await Promise.all(
+      [1, 2, 3, 4].map(
+        (n) =>
+          new Promise<string>((resolve, reject) => {
+            const request = store.get(`${folder}/${n}-seed.jpg`);
+            request.onsuccess = () => resolve('data:image/jpg;base64,' + String(request.result.content));
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    window.gc?.();
+    const held = heap() - before;
+    db.close();
+    if (texts.some((text) => text.length < 1_000_000)) throw new Error('pages not read');
+    return held;
+  });
+}
+
+const chromium = await appInChromium({ acceptSelfSignedTls: true });
+const pages = [1, 2, 3, 4].map(cameraPage);
+const probe = await chromium.freshApp();
+const origin = new URL(probe.url()).origin;
+await probe.close();
+const server = await startSlowServer(DELAY_MS, origin);
+try {
+  console.log(
+    `peak JS heap of the archive's batch, Chromium, dev-shell build, four-page orders, server answering after ` +
+      `${DELAY_MS} ms, medians of ${RUNS}:`,
+  );
+  let serial = 0;
+  for (const rate of THROTTLES) {
+    const peaks = new Map<number, number[]>(SIZES.map((count) => [count, []]));
+    const floors: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const count of run % 2 ? [...SIZES].reverse() : SIZES) {
+        const seeding = await chromium.freshApp();
+        await clearOrders(seeding);
+        await seedOrders(seeding, { pages, count, prefix: `bench-heap-${++serial}-`, url: server.url });
+        await seeding.close();
+        const page = await chromium.freshApp(count);
+        const session = await page.context().newCDPSession(page);
+        await session.send('Emulation.setCPUThrottlingRate', { rate });
+        floors.push(await onePagesHeld(page));
+        await openArchiv(page, count);
+        const { peak, notice } = await sendAll(page);
+        if (notice !== 'Upload erfolgreich') throw new Error(`batch of ${count}: "${notice}"`);
+        peaks.get(count)?.push(peak);
+        await page.close();
+      }
+    }
+    const floor = median(floors);
+    console.log(`  ${rate}× CPU: floor (one order's page texts held) ${mb(floor)}`);
+    for (const count of SIZES) {
+      const peak = median(peaks.get(count) ?? []);
+      console.log(
+        `    N = ${count}: peak ${mb(peak)} = ${ratio(peak / floor)} the floor ` +
+          `(goal: the same multiple whatever N, bounded by the orders in flight)`,
+      );
+    }
   }
-  const orderBytes = 4 * PAGE_BYTES;
-  const textBytes = pages.reduce((sum, page) => sum + page.length, 0);
-  const peak = median(peaks);
-  console.log(
-    `peak JS heap (heap and byte arrays) above the order itself while one four-page order is packed and sent, ` +
-      `Node, median of ${RUNS}: ${mb(peak)}; order's JPEG bytes ${mb(orderBytes)}, its page texts ${mb(textBytes)}`,
-  );
-  console.log(
-    `  peak / JPEG bytes: ${ratio(peak / orderBytes)} (goal ≤ 4×); peak / page texts: ${ratio(peak / textBytes)}`,
-  );
-  console.log(
-    `  of which packing alone (generateZip): ${mb(median(packing))}, ${ratio(median(packing) / orderBytes)} the JPEG bytes; ` +
-      `the rest is the form and Node's fetch encoding the upload`,
-  );
+  const cleaning = await chromium.freshApp();
+  await clearOrders(cleaning);
 } finally {
   server.close();
+  await chromium.close();
 }

@@ -1,136 +1,143 @@
 /**
- * Writing and reading orders of four full camera pages (about 5.6 MB of JSON each) through the app's
- * `OrderStore` over the browser's IndexedDB adapter, against a raw IndexedDB put and get of the same stored
- * object in the same database, measured in the same run (IndexedDB of `fake-indexeddb` in Node).
- * Each write and read is timed on its own; the figures are medians, and every read is checked.
+ * Writing and reading orders of four camera pages (1 MB each) through the app's `OrderStore` on the
+ * dev shell's store (the phone's file adapter over the filesystem plugin's web side), in Chromium, at
+ * 1× and 4× CPU throttling, against a floor measured in the same page: the same four pages written and
+ * read as files straight through the plugin, without the store's own work (record, summary, marker,
+ * rename, listing). Each write and read is timed on its own, store and floor taking turns in going
+ * first; the figures are medians, and every read is checked.
  */
-import 'fake-indexeddb/auto';
-import { Injector, runInInjectionContext } from '@angular/core';
-import { OrderStore } from '../src/app/core/order-store';
-import { type ArchivItem, createArchivItem, toStoredForm } from '../src/app/core/records';
-import { KEY_VALUE_STORE } from '../src/app/platform/key-value-store/key-value-store.port';
-import { IonicStorageAdapter } from '../src/dev-shell/key-value-store/ionic-storage.adapter';
+import { chromium } from '@playwright/test';
+import { build } from 'esbuild';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/find-chromium';
+import { projectRoot } from '../scripts/settings';
+import { cameraPage, fourPageOrder, median, ms, ratio } from './support/figures';
 
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
+const LISTED = [25, 100, 400];
+const ORIGIN = 'https://bench.localhost/';
 
-/** A page as the camera gives it: one flat string (a repeated or glued string would be flattened on first use). */
-const pageImage = (seed: string) =>
-  Buffer.concat([Buffer.from('data:image/jpg;base64,'), Buffer.alloc(1400 * 1024, seed)]).toString('latin1');
-function order(i: number): ArchivItem {
-  return {
-    ...createArchivItem(),
-    token: `bench.${i}.token`,
-    produkt: 'Risikolebensversicherung Prämie',
-    tarif: 'RLV 2026',
-    uuid: `id-${i}`,
-    status: 'offen',
-    type: 'Personalausweis (Deutschland)',
-    url: 'https://auftrag.example/orders/',
-    metaData: {
-      lastName: 'Müller',
-      firstName: 'Anna',
-      dateOfBirth: new Date(Date.UTC(1980, 1, 29)),
-      dateOfExpiry: new Date(Date.UTC(2031, 0, 1)),
-      number: 'L01X00T47',
-      dateOfIssue: null,
-    },
-    image1: pageImage('QUJD'),
-    image2: pageImage('REVG'),
-    image3: pageImage('R0hJ'),
-    image4: pageImage(`S${i % 10}tM`),
-    issuer: 'Gwg',
-  };
-}
-
-const adapter = new IonicStorageAdapter();
-const store = runInInjectionContext(
-  Injector.create({ providers: [{ provide: KEY_VALUE_STORE, useValue: adapter }] }),
-  () => new OrderStore(),
-);
-// The database and object store that the adapter has made.
-await adapter.length();
-const db = await new Promise<IDBDatabase>((resolve, reject) => {
-  const request = indexedDB.open('lumidok');
-  request.onsuccess = () => resolve(request.result);
-  request.onerror = () => reject(request.error);
+const bundle = await build({
+  entryPoints: [join(projectRoot, 'bench/support/order-store-in-page.ts')],
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  write: false,
+  tsconfig: join(projectRoot, 'tsconfig.json'),
+  logLevel: 'error',
 });
-
-function rawPut(key: string, value: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction('auftraege', 'readwrite');
-    tx.objectStore('auftraege').put(value, key);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
-function rawGet(key: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const request = db.transaction('auftraege', 'readonly').objectStore('auftraege').get(key);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
-  const start = performance.now();
-  const result = await work();
-  return [performance.now() - start, result];
-}
-
-function check(image4: unknown, expected: string, what: string): void {
-  if (image4 !== expected) throw new Error(`${what} read back a different record`);
-}
-
-const times = { rawPut: [] as number[], set: [] as number[], rawGet: [] as number[], get: [] as number[] };
-const records = Array.from({ length: ROUNDS + 1 }, (_, i) => order(i));
-// Round 0 warms up and is not counted.
-for (const [i, record] of records.entries()) {
-  const token = record.token ?? '';
-  const raw = `raw.${token}`;
-  // The floor stores the very object that the store's write produces, made outside its timing.
-  const stored = toStoredForm(record);
-  // Which of the two writes goes first alternates, so that neither gains from the other's work.
-  let put: number;
-  let set: number;
-  if (i % 2) {
-    [put] = await timed(() => rawPut(raw, stored));
-    [set] = await timed(() => store.set(token, record));
-  } else {
-    [set] = await timed(() => store.set(token, record));
-    [put] = await timed(() => rawPut(raw, stored));
+const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium(),
+  args: ['--disable-gpu'],
+});
+try {
+  await context.route(`${ORIGIN}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>order store</title>' }),
+  );
+  const pages = [1, 2, 3, 4].map(cameraPage);
+  console.log(
+    `OrderStore in Chromium on the dev shell's file store, four-page orders of 1 MB pages, medians of ${ROUNDS}:`,
+  );
+  for (const rate of [1, 4]) {
+    const page = await context.newPage();
+    await page.goto(ORIGIN);
+    await page.addScriptTag({ content: bundle.outputFiles[0].text, type: 'module' });
+    await page.waitForFunction(() => 'orderStoreBench' in window);
+    await page.evaluate(() => window.orderStoreBench.prepare());
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+    const times = { set: [] as number[], put: [] as number[], get: [] as number[], read: [] as number[] };
+    for (let i = 0; i <= ROUNDS; i++) {
+      // Each order its own page 4, so that no read can be served by a page of another order.
+      const own = [...pages.slice(0, 3), pages[3].slice(0, -8) + String(i).padStart(4, '0') + pages[3].slice(-4)];
+      const item = fourPageOrder(`bench.${rate}.${i}.token`, own);
+      const figures = await page.evaluate(
+        async ({ item, i, page4 }) => {
+          const bench = window.orderStoreBench;
+          const revived = {
+            ...item,
+            metaData: { ...item.metaData, dateOfBirth: new Date(String(item.metaData?.dateOfBirth)) },
+          };
+          const name = `o${i}`;
+          let set: number;
+          let put: number;
+          if (i % 2) {
+            put = await bench.putPages(name, revived);
+            set = await bench.set(revived);
+          } else {
+            set = await bench.set(revived);
+            put = await bench.putPages(name, revived);
+          }
+          const get = await bench.get(String(item.token), page4);
+          const read = await bench.getPages(name, page4);
+          return { set, put, get, read };
+        },
+        { item: JSON.parse(JSON.stringify(item)), i, page4: own[3] },
+      );
+      if (i === 0) continue; // warms up
+      times.set.push(figures.set);
+      times.put.push(figures.put);
+      times.get.push(figures.get);
+      times.read.push(figures.read);
+    }
+    const [set, put, get, read] = [median(times.set), median(times.put), median(times.get), median(times.read)];
+    console.log(
+      `  ${rate}× CPU: write OrderStore.set ${ms(set)}, floor (the four pages as files) ${ms(put)}; ratio ${ratio(set / put)}`,
+    );
+    console.log(
+      `  ${rate}× CPU: read  OrderStore.get ${ms(get)}, floor (the four page files) ${ms(read)}; ratio ${ratio(get / read)}`,
+    );
+    await page.close();
   }
-  const [get, back] = await timed(() => store.get(token));
-  const [rawRead, rawBack] = await timed(() => rawGet(raw));
-  check(back?.image4, record.image4 ?? '', 'OrderStore.get');
-  check((rawBack as ArchivItem | undefined)?.image4, record.image4 ?? '', 'the raw get');
-  if (!(back?.metaData?.dateOfBirth instanceof Date)) throw new Error('OrderStore.get did not read the dates back');
-  if (i === 0) continue;
-  times.rawPut.push(put);
-  times.set.push(set);
-  times.get.push(get);
-  times.rawGet.push(rawRead);
-}
-await new Promise<void>((resolve, reject) => {
-  const tx = db.transaction('auftraege', 'readwrite');
-  tx.objectStore('auftraege').clear();
-  tx.oncomplete = () => resolve();
-  tx.onerror = () => reject(tx.error);
-});
-db.close();
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const size = JSON.stringify(records[0]).length;
-const [set, put, get, rawRead] = [median(times.set), median(times.rawPut), median(times.get), median(times.rawGet)];
-console.log(`record of ${(size / 1e6).toFixed(1)} MB, medians of ${ROUNDS}:`);
-console.log(
-  `  write: OrderStore.set ${ms(set)}, raw IndexedDB put ${ms(put)}; ratio ${(set / put).toFixed(2)} (goal ≤ 1.2)`,
-);
-console.log(
-  `  read:  OrderStore.get ${ms(get)}, raw IndexedDB get ${ms(rawRead)}; ratio ${(get / rawRead).toFixed(2)}`,
-);
+  // Listing: N stored orders of four 1 MB pages, OrderStore.summaries against the same summaries read
+  // straight from the plugin's database (the folder's entries and each record file, in one transaction).
+  const page = await context.newPage();
+  await page.goto(ORIGIN);
+  await page.addScriptTag({ content: bundle.outputFiles[0].text, type: 'module' });
+  await page.waitForFunction(() => 'orderStoreBench' in window);
+  await page.evaluate(() => window.orderStoreBench.prepare());
+  const session = await context.newCDPSession(page);
+  let stored = await page.evaluate(() => window.orderStoreBench.count());
+  for (const count of LISTED) {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const item = JSON.parse(JSON.stringify(fourPageOrder('bench.list', pages))) as ReturnType<typeof fourPageOrder>;
+    await page.evaluate(({ item, from, to }) => window.orderStoreBench.storeMany(item, from, to), {
+      item,
+      from: stored,
+      to: stored + Math.max(0, count - stored),
+    });
+    stored = Math.max(stored, count);
+    for (const rate of [1, 4]) {
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+      const own: number[] = [];
+      const floor: number[] = [];
+      for (let run = 0; run <= ROUNDS; run++) {
+        const [first, second] = await page.evaluate(
+          async ({ count, run }) => {
+            const bench = window.orderStoreBench;
+            return run % 2
+              ? [await bench.floorSummaries(count), await bench.summaries(count)].reverse()
+              : [await bench.summaries(count), await bench.floorSummaries(count)];
+          },
+          { count, run },
+        );
+        if (run === 0) continue;
+        own.push(first);
+        floor.push(second);
+      }
+      console.log(
+        `  ${rate}× CPU: list N = ${count}: OrderStore.summaries ${ms(median(own))}, floor (the summaries straight ` +
+          `from the store) ${ms(median(floor))}; ratio ${ratio(median(own) / median(floor))}`,
+      );
+    }
+  }
+  await page.close();
+} finally {
+  await context.close();
+  await rm(profile, { recursive: true, force: true });
+}

@@ -44,17 +44,7 @@ test.describe('automatic resend', () => {
     });
     expect(lines).toBe(2);
 
-    const keys = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const request = indexedDB.open('lumidok');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const all = request.result.transaction('auftraege').objectStore('auftraege').getAllKeys();
-            all.onsuccess = () => resolve(all.result as string[]);
-          };
-        }),
-    );
+    const keys = Object.keys(await readOrders(page));
     expect(keys).toEqual([refused.token]);
   });
 

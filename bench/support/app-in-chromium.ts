@@ -1,9 +1,11 @@
 /**
  * The dev-shell build of the app in Chromium, for benchmarks that drive its screens: a static server for
  * `dist/devshell`, a browser with precise heap figures and `gc()`, fresh pages of the app settled on the
- * home screen, and stored orders written straight into the app's order store (IndexedDB).
+ * home screen, and stored orders written straight into the app's order store (the filesystem plugin's
+ * web side, on IndexedDB).
  */
 import { type BrowserContext, type Page, chromium } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,54 +67,106 @@ export interface SeedOrders {
   readonly url: string;
 }
 
-/** Writes open four-page orders straight into the app's order store, in the form the app stores them. */
+/** The dev shell's files (the filesystem plugin's web side) lie in this IndexedDB database and store. */
+const DISC = 'Disc';
+const FILES = 'FileStorage';
+const ROOT = '/LIBRARY_NO_CLOUD/auftraege';
+
+/**
+ * Writes open four-page orders straight into the app's order store, in the form the app stores them:
+ * one folder per order (named by the SHA-256 of its token) with its record file and its pages. The page
+ * texts cross into the page once; each order's files refer to them there.
+ */
 export async function seedOrders(page: Page, orders: SeedOrders): Promise<void> {
-  await page.evaluate(async ({ pages, count, prefix, url }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('lumidok');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('auftraege', 'readwrite');
-      for (let i = 0; i < count; i++) {
-        const token = `eyJhbGciOiJIUzI1NiJ9.${prefix}${i}.sig`;
-        tx.objectStore('auftraege').put(
-          {
-            erstellt: new Date(Date.UTC(2026, 2, 14, 4, 5, i % 60)).toISOString(),
-            token,
-            produkt: 'Risikolebensversicherung Prämie',
-            tarif: 'RLV 2026',
-            uuid: `${prefix}${i}`,
-            status: 'offen',
-            type: 'Personalausweis (Deutschland)',
-            url,
-            metaData: { lastName: 'Mustermann', firstName: 'Erika', dateOfBirth: '1964-08-12T00:00:00.000Z' },
-            image1: pages[0],
-            image2: pages[1],
-            image3: pages[2],
-            image4: pages[3],
-            issuer: 'Gwg',
-          },
-          token,
-        );
+  const prefix = 'data:image/jpg;base64,';
+  const bodies = orders.pages.map((text) => {
+    if (!text.startsWith(prefix)) throw new Error('seed pages are camera pages');
+    return text.slice(prefix.length);
+  });
+  const records = Array.from({ length: orders.count }, (_, i) => {
+    const token = `eyJhbGciOiJIUzI1NiJ9.${orders.prefix}${i}.sig`;
+    const record = {
+      erstellt: new Date(Date.UTC(2026, 2, 14, 4, 5, i % 60)).toISOString(),
+      token,
+      produkt: 'Risikolebensversicherung Prämie',
+      tarif: 'RLV 2026',
+      uuid: `${orders.prefix}${i}`,
+      status: 'offen',
+      type: 'Personalausweis (Deutschland)',
+      url: orders.url,
+      metaData: { lastName: 'Mustermann', firstName: 'Erika', dateOfBirth: '1964-08-12T00:00:00.000Z' },
+      issuer: 'Gwg',
+    };
+    const summary = {
+      token,
+      erstellt: record.erstellt,
+      status: 'offen',
+      type: record.type,
+      name: 'Erika Mustermann',
+      pages: 4,
+    };
+    const pages = Object.fromEntries(bodies.map((_, n) => [n + 1, { file: `${n + 1}-seed.jpg`, prefix }]));
+    return {
+      folder: `${ROOT}/${createHash('sha256').update(token).digest('hex')}`,
+      file: JSON.stringify({ key: token, version: 'seed', summary, pages, record }),
+    };
+  });
+  await page.evaluate(
+    async ({ bodies, records, names }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(names.disc);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      // The app makes the store's folder as it starts.
+      for (let tries = 0; ; tries++) {
+        const made = await new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction(names.files).objectStore(names.files).get(names.root);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        if (made) break;
+        if (tries > 200) throw new Error('the app made no order store');
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, orders);
+      const now = Date.now();
+      const entry = (path: string, content?: string) => ({
+        path,
+        folder: path.slice(0, path.lastIndexOf('/')),
+        type: content === undefined ? 'directory' : 'file',
+        size: content?.length ?? 0,
+        ctime: now,
+        mtime: now,
+        ...(content === undefined ? {} : { content }),
+      });
+      for (let at = 0; at < records.length; at += 10) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(names.files, 'readwrite');
+          const store = tx.objectStore(names.files);
+          for (const { folder, file } of records.slice(at, at + 10)) {
+            store.put(entry(folder));
+            bodies.forEach((body, n) => store.put(entry(`${folder}/${n + 1}-seed.jpg`, body)));
+            store.put(entry(`${folder}/auftrag.json`, file));
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+    },
+    { bodies, records, names: { disc: DISC, files: FILES, root: ROOT } },
+  );
 }
 
-/** Empties the app's order store. */
+/** Empties the app's order store: every file and folder below its folder. */
 export async function clearOrders(page: Page): Promise<void> {
   await page.evaluate(
-    () =>
+    ({ root, names }) =>
       new Promise<void>((resolve) => {
-        const request = indexedDB.open('lumidok');
+        const request = indexedDB.open(names.disc);
         request.onsuccess = () => {
-          const tx = request.result.transaction('auftraege', 'readwrite');
-          tx.objectStore('auftraege').clear();
+          const tx = request.result.transaction(names.files, 'readwrite');
+          tx.objectStore(names.files).delete(IDBKeyRange.bound(root + '/', root + '/\uffff'));
           tx.oncomplete = tx.onerror = () => {
             request.result.close();
             resolve();
@@ -120,6 +174,7 @@ export async function clearOrders(page: Page): Promise<void> {
         };
         request.onerror = () => resolve();
       }),
+    { root: ROOT, names: { disc: DISC, files: FILES } },
   );
 }
 

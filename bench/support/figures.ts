@@ -1,5 +1,6 @@
 /** Small helpers shared by the benchmarks: medians, timing, test orders of camera pages. */
 import type { ArchivItem } from '../../src/app/core/records';
+import type { KeyValueStorePort, StoredEntry } from '../../src/app/platform/key-value-store/key-value-store.port';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,15 +63,20 @@ export function fourPageOrder(
   };
 }
 
-/** A key-value store in memory, holding values as given. */
-export function memoryStore() {
-  const values = new Map<string, unknown>();
+/** The order store's storage in memory, holding entries as given. */
+export function memoryStore(): KeyValueStorePort & { readonly entries: Map<string, StoredEntry> } {
+  const entries = new Map<string, StoredEntry>();
   return {
-    values,
-    get: async (key: string) => values.get(key),
-    set: async (key: string, value: unknown) => void values.set(key, value),
-    remove: async (key: string) => void values.delete(key),
-    forEach: async (visitor: (value: unknown, key: string) => void) => values.forEach((v, k) => visitor(v, k)),
-    length: async () => values.size,
+    entries,
+    read: async (key) => entries.get(key),
+    write: async (key, entry) => void entries.set(key, entry),
+    remove: async (key) => void entries.delete(key),
+    summary: async (key) => {
+      const entry = entries.get(key);
+      return entry && { key, summary: entry.summary };
+    },
+    summaries: async () => [...entries].map(([key, entry]) => ({ key, summary: entry.summary })),
+    count: async () => entries.size,
+    pageAddresses: async (key) => entries.get(key)?.pages ?? {},
   };
 }

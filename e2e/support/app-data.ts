@@ -1,71 +1,158 @@
 import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 
 /**
- * Waits until the app has made its order store. Opening the database before that would make it
- * without the store, under the app's feet.
+ * The app's order store as the dev shell keeps it: the filesystem plugin's web side, which holds its
+ * files in the IndexedDB database "Disc", one entry per file or folder. Each order is a folder named by
+ * the SHA-256 of its token, with its record in "auftrag.json" and its pages as base64 files.
  */
+const ROOT = '/LIBRARY_NO_CLOUD/auftraege';
+const PAGE_FIELDS = ['image1', 'image2', 'image3', 'image4'];
+
+interface FileEntry {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: string;
+}
+
+/** Waits until the app has made its order store's folder. */
 async function appStoreReady(page: Page): Promise<void> {
   await page.waitForFunction(
-    async () => {
-      if (!(await indexedDB.databases()).some((known) => known.name === 'lumidok')) return false;
+    async (root) => {
+      if (!(await indexedDB.databases()).some((known) => known.name === 'Disc')) return false;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('lumidok');
+        const request = indexedDB.open('Disc');
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const ready = db.objectStoreNames.contains('auftraege');
-      db.close();
-      return ready;
+      try {
+        if (!db.objectStoreNames.contains('FileStorage')) return false;
+        const entry = await new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction('FileStorage').objectStore('FileStorage').get(root);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        return entry !== undefined;
+      } finally {
+        db.close();
+      }
     },
-    undefined,
+    ROOT,
     { polling: 50 },
   );
 }
 
-/** Writes records straight into the app's order store (IndexedDB), as an earlier run would have left them. */
-export async function storeOrders(page: Page, records: Record<string, Record<string, unknown>>): Promise<void> {
-  await appStoreReady(page);
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('lumidok');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('auftraege', 'readwrite');
-      for (const [key, value] of Object.entries(entries)) tx.objectStore('auftraege').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, records);
+/** The files of one order as the app writes them. */
+function orderFiles(token: string, record: Record<string, unknown>): FileEntry[] {
+  const now = Date.now();
+  const folder = `${ROOT}/${createHash('sha256').update(token).digest('hex')}`;
+  const entry = (path: string, content?: string): FileEntry => ({
+    path,
+    folder: path.slice(0, path.lastIndexOf('/')),
+    type: content === undefined ? 'directory' : 'file',
+    size: content?.length ?? 0,
+    ctime: now,
+    mtime: now,
+    ...(content === undefined ? {} : { content }),
+  });
+  const files = [entry(folder)];
+  const rest: Record<string, unknown> = {};
+  const pages: Record<string, { file: string; prefix?: string }> = {};
+  for (const [name, value] of Object.entries(record)) {
+    const page = PAGE_FIELDS.indexOf(name) + 1;
+    if (page === 0 || typeof value !== 'string') {
+      rest[name] = value;
+      continue;
+    }
+    const prefix = /^data:[^,]*;base64, ?/.exec(value)?.[0];
+    if (prefix !== undefined && prefix.length < value.length) {
+      pages[page] = { file: `${page}-seed.jpg`, prefix };
+      files.push(entry(`${folder}/${page}-seed.jpg`, value.slice(prefix.length)));
+    } else {
+      pages[page] = { file: `${page}-seed.txt` };
+      files.push(entry(`${folder}/${page}-seed.txt`, value));
+    }
+  }
+  const meta = record['metaData'] as { firstName?: unknown; lastName?: unknown } | null | undefined;
+  const name = [meta?.firstName, meta?.lastName].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  const summary = {
+    token,
+    erstellt: record['erstellt'],
+    ...(typeof record['status'] === 'string' ? { status: record['status'] } : {}),
+    ...(typeof record['type'] === 'string' ? { type: record['type'] } : {}),
+    ...(name ? { name } : {}),
+    pages: Object.keys(pages).length,
+  };
+  files.push(
+    entry(`${folder}/auftrag.json`, JSON.stringify({ key: token, version: 'seed', summary, pages, record: rest })),
+  );
+  return files;
 }
 
-/** Every record of the app's order store, by key. */
-export async function readOrders(page: Page): Promise<Record<string, Record<string, unknown>>> {
-  await appStoreReady(page);
-  return page.evaluate(async () => {
+/** Writes files straight into the plugin's database. */
+async function putFiles(page: Page, files: FileEntry[]): Promise<void> {
+  await page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('lumidok');
+      const request = indexedDB.open('Disc');
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const records: Record<string, Record<string, unknown>> = {};
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('auftraege', 'readonly');
-      const cursor = tx.objectStore('auftraege').openCursor();
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) return;
-        records[String(at.key)] = at.value as Record<string, unknown>;
-        at.continue();
-      };
+      const tx = db.transaction('FileStorage', 'readwrite');
+      for (const file of entries) tx.objectStore('FileStorage').put(file);
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
+  }, files);
+}
+
+/** Writes records straight into the app's order store, as an earlier run would have left them. */
+export async function storeOrders(page: Page, records: Record<string, Record<string, unknown>>): Promise<void> {
+  await appStoreReady(page);
+  await putFiles(
+    page,
+    Object.entries(records).flatMap(([token, record]) => orderFiles(token, record)),
+  );
+}
+
+/** Every complete order of the app's order store, by token, as its whole record with the pages. */
+export async function readOrders(page: Page): Promise<Record<string, Record<string, unknown>>> {
+  await appStoreReady(page);
+  return page.evaluate(async (root) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const all = await new Promise<{ path: string; content?: unknown }[]>((resolve, reject) => {
+      const request = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+      request.onsuccess = () => resolve(request.result as { path: string; content?: unknown }[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const content = new Map(all.map((entry) => [entry.path, entry.content]));
+    const records: Record<string, Record<string, unknown>> = {};
+    for (const entry of all) {
+      const folder = /^(.*\/[0-9a-f]{64})\/auftrag\.json$/.exec(entry.path)?.[1];
+      if (!folder || !folder.startsWith(root + '/')) continue;
+      const file = JSON.parse(String(entry.content)) as {
+        key: string;
+        pages: Record<string, { file: string; prefix?: string }>;
+        record: Record<string, unknown>;
+      };
+      const record = { ...file.record };
+      for (const [page, where] of Object.entries(file.pages)) {
+        record[`image${page}`] = (where.prefix ?? '') + String(content.get(`${folder}/${where.file}`));
+      }
+      records[file.key] = record;
+    }
     return records;
-  });
+  }, ROOT);
 }
 
 export function storedOrder(token: string, status = 'offen'): Record<string, unknown> {

@@ -12,6 +12,8 @@ import type { FrameworkConfig } from '../app/core/framework-config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { type AppSettings, loadAppSettings } from '../app/platform/app-settings';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
+import { FileKeyValueStoreAdapter } from '../app/platform/key-value-store/file-key-value-store.adapter';
+import { PAGE_FILE_READER } from '../app/platform/key-value-store/page-files';
 import { AngularHttpAdapter } from './http/angular-http.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
 import { BrowserCameraAdapter } from './camera/browser-camera.adapter';
@@ -20,7 +22,7 @@ import { DevShellPanel } from './dev-shell-panel';
 import { BrowserHttpAdapter } from './http/browser-http.adapter';
 import { BrowserLifecycleAdapter, chosenPlatform } from './lifecycle/browser-lifecycle.adapter';
 import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
-import { IonicStorageAdapter } from './key-value-store/ionic-storage.adapter';
+import { StoredPageReader } from './key-value-store/stored-page-reader';
 import { BrowserNetworkAdapter } from './network/browser-network.adapter';
 import { BrowserQrScannerAdapter } from './qr-scanner/browser-qr-scanner.adapter';
 import { BrowserRecognitionKitAdapter } from './recognition-kit/browser-recognition-kit.adapter';
@@ -31,7 +33,7 @@ export const browserAdapters: PlatformAdapters = {
   qrScanner: BrowserQrScannerAdapter,
   cameraDiagnostics: BrowserCameraDiagnosticsAdapter,
   camera: BrowserCameraAdapter,
-  keyValueStore: IonicStorageAdapter,
+  keyValueStore: FileKeyValueStoreAdapter,
   network: BrowserNetworkAdapter,
   http: BrowserHttpAdapter,
   localNotifications: BrowserLocalNotificationsAdapter,
@@ -42,6 +44,8 @@ export const browserAdapters: PlatformAdapters = {
 /** The ports in the browser, and the dev shell that plays the phone around the app. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
   ...providePlatformAdapters(browserAdapters),
+  // The phone's order store over the filesystem plugin's web implementation; only pages are read differently.
+  { provide: PAGE_FILE_READER, useClass: StoredPageReader },
   // The dev shell's scanner, camera and kit views are modals.
   ModalController,
   // Fetch, because only fetch can be told not to follow a redirect.

@@ -1,133 +1,188 @@
-import 'fake-indexeddb/auto';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE, type KeyValueStorePort } from '../platform/key-value-store/key-value-store.port';
-import { OrderStore } from './order-store';
+import {
+  KEY_VALUE_STORE,
+  type KeyValueStorePort,
+  type StoredEntry,
+} from '../platform/key-value-store/key-value-store.port';
+import { OrderStore, joinPages, splitPages } from './order-store';
 import { type ArchivItem, createArchivItem } from './records';
 
-// Loaded once IndexedDB is there: the storage library looks for it when it is loaded.
-const { IonicStorageAdapter } = await import('../../dev-shell/key-value-store/ionic-storage.adapter');
+/** The port in memory: entries as the store hands them over, reads noted. */
+class Entries implements KeyValueStorePort {
+  readonly entries = new Map<string, StoredEntry>();
+  readonly reads: string[] = [];
+  unreadable = new Set<string>();
 
-/** A camera page of about 1 MB of Base64 text. */
-function page(seed: string): string {
-  return 'data:image/jpg;base64,' + seed.repeat((1024 * 1024) / seed.length);
+  async read(key: string) {
+    this.reads.push(key);
+    if (this.unreadable.has(key)) throw new Error('unreadable');
+    return this.entries.get(key);
+  }
+  async write(key: string, entry: StoredEntry) {
+    this.entries.set(key, structuredClone(entry));
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+  async summary(key: string) {
+    const entry = this.entries.get(key);
+    return entry && { key, summary: entry.summary };
+  }
+  async summaries() {
+    return [...this.entries].map(([key, entry]) => ({ key, summary: entry.summary }));
+  }
+  async count() {
+    return this.entries.size;
+  }
+  async pageAddresses() {
+    return {};
+  }
 }
 
-function order(token: string, status = 'offen'): ArchivItem {
-  return {
-    ...createArchivItem(),
-    token,
-    produkt: 'Risikolebensversicherung Prämie',
-    tarif: 'RLV 2026',
-    uuid: token + '-id',
-    status,
-    type: 'Personalausweis (Deutschland)',
-    url: 'https://auftrag.example/orders/',
-    metaData: { lastName: 'Müller', dateOfBirth: new Date(Date.UTC(1970, 0, 1)), dateOfExpiry: null },
-    image1: page('QUJD'),
-    image2: page('REVG'),
-    image3: page('R0hJ'),
-    image4: page('SktM'),
-    issuer: 'Gwg',
-  };
-}
-
-function storeOn(port: KeyValueStorePort | (new () => KeyValueStorePort)): OrderStore {
+function storeOn(port: KeyValueStorePort): OrderStore {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      typeof port === 'function'
-        ? { provide: KEY_VALUE_STORE, useClass: port }
-        : { provide: KEY_VALUE_STORE, useValue: port },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: port }] });
   return TestBed.inject(OrderStore);
 }
 
-describe('OrderStore on IndexedDB', () => {
-  let store: OrderStore;
+function order(token: string, extra: Partial<ArchivItem> = {}): ArchivItem {
+  return {
+    ...createArchivItem(new Date('2026-03-14T09:05:07.000Z')),
+    token,
+    produkt: 'Risikolebensversicherung',
+    tarif: 'RLV 2026',
+    uuid: 'id-' + token,
+    status: 'offen',
+    type: 'Reisepass (Deutschland)',
+    url: 'https://auftrag.example/',
+    metaData: {
+      lastName: 'Mustermann',
+      firstName: 'Erika',
+      dateOfBirth: new Date(Date.UTC(1964, 7, 12)),
+      dateOfIssue: null,
+    },
+    image1: 'data:image/jpg;base64,/9j/AAAA',
+    image2: 'data:image/jpg;base64, /9j/BBBB',
+    issuer: 'Gwg',
+    ...extra,
+  };
+}
 
-  beforeEach(async () => {
-    store = storeOn(IonicStorageAdapter);
-    const tokens: string[] = [];
-    await store.forEach((_item, token) => tokens.push(token));
-    for (const token of tokens) await store.remove(token);
+describe('OrderStore', () => {
+  it('stores the record without its pages, with a summary, and gives back the whole JSON form', async () => {
+    const port = new Entries();
+    const store = storeOn(port);
+    const item = order('t');
+    await store.set('t', item);
+    const entry = port.entries.get('t');
+    expect(entry?.pages).toEqual({ 1: item.image1, 2: item.image2 });
+    expect(Object.keys(entry?.record ?? {})).toEqual([
+      'erstellt',
+      'token',
+      'produkt',
+      'tarif',
+      'uuid',
+      'status',
+      'type',
+      'url',
+      'metaData',
+      'issuer',
+    ]);
+    expect(entry?.summary).toEqual({
+      token: 't',
+      erstellt: '2026-03-14T09:05:07.000Z',
+      status: 'offen',
+      type: 'Reisepass (Deutschland)',
+      name: 'Erika Mustermann',
+      pages: 2,
+    });
+    const back = await store.get('t');
+    expect(JSON.stringify(back)).toBe(JSON.stringify(item));
+    expect(back?.metaData?.dateOfBirth).toEqual(new Date(Date.UTC(1964, 7, 12)));
+    expect(back?.metaData?.dateOfIssue).toBeNull();
+    expect(back?.metaData).not.toHaveProperty('dateOfExpiry');
   });
 
-  it('keeps records of four full camera pages, any number of them, and reads them back whole', async () => {
-    for (const token of ['t1', 't2', 't3']) await store.set(token, order(token));
-    expect(await store.length()).toBe(3);
-    const back = await store.get('t2');
-    expect(back?.image4).toBe(page('SktM'));
-    expect(back?.image1?.length).toBeGreaterThan(1024 * 1024);
-    expect(back?.metaData?.dateOfBirth).toEqual(new Date(0));
-    expect(back?.metaData?.dateOfExpiry).toBeNull();
+  it.each<[string, Partial<ArchivItem>, Record<string, unknown>]>([
+    ['photographs only', { metaData: null }, { pages: 2 }],
+    ['a surname only', { metaData: { lastName: ' Müller ' } }, { name: 'Müller', pages: 2 }],
+    ['empty names', { metaData: { firstName: '', lastName: ' ' } }, { pages: 2 }],
+    ['no status or type', { status: undefined, type: undefined, metaData: undefined }, { pages: 2 }],
+    ['four pages', { image3: 'x', image4: 'y' }, { name: 'Erika Mustermann', pages: 4 }],
+  ])('summary with %s', async (_case, extra, expected) => {
+    const store = storeOn(new Entries());
+    await store.set('t', order('t', extra));
+    const [summary] = await store.summaries();
+    const { token, erstellt, status, type, ...rest } = summary;
+    expect({ token, erstellt }).toEqual({ token: 't', erstellt: '2026-03-14T09:05:07.000Z' });
+    expect(status).toBe(extra.status === undefined && 'status' in extra ? undefined : 'offen');
+    expect(type).toBe(extra.type === undefined && 'type' in extra ? undefined : 'Reisepass (Deutschland)');
+    expect(rest).toEqual(expected);
   });
 
-  it('replaces a record stored under the same token without growing', async () => {
-    await store.set('same', order('same'));
-    await store.set(
-      'same',
-      order('same', 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.'),
+  it('reads a summary whose members have other types than expected as if they were absent', async () => {
+    const port = new Entries();
+    port.entries.set('odd', {
+      record: {},
+      pages: {},
+      summary: { erstellt: 5, status: null, type: ['x'], name: {}, pages: 'vier' },
+    });
+    expect(await storeOn(port).summaries()).toEqual([{ token: 'odd', erstellt: '', pages: 0 }]);
+  });
+
+  it('keeps members it does not know, non-text page fields and a "__proto__" member as members', () => {
+    const stored = JSON.parse('{"erstellt":"e","image1":42,"extra":true,"__proto__":{"polluted":1},"image2":"p"}');
+    const { record, pages } = splitPages(stored);
+    expect(pages).toEqual({ 2: 'p' });
+    const joined = joinPages(record, pages);
+    expect(JSON.stringify(joined)).toBe(
+      '{"erstellt":"e","image1":42,"image2":"p","extra":true,"__proto__":{"polluted":1}}',
     );
-    expect(await store.length()).toBe(1);
-    expect((await store.get('same'))?.status).toMatch(/^QR-Code wurde bereits/);
+    expect(({} as { polluted?: number }).polluted).toBeUndefined();
   });
 
-  it('yields nothing for a token that is not stored and removes one that is not stored without failing', async () => {
-    expect(await store.get('nowhere')).toBeUndefined();
-    await expect(store.remove('nowhere')).resolves.toBeUndefined();
-  });
-
-  it('stores the JSON form: absent fields left out, dates as ISO text', async () => {
-    const item: ArchivItem = {
-      ...createArchivItem(),
-      token: 'json',
-      metaData: null,
-      image1: 'data:image/jpg;base64,AA',
-    };
-    await store.set('json', item);
-    const raw = await TestBed.inject(KEY_VALUE_STORE).get('json');
-    expect(Object.keys(raw as object)).toEqual(['erstellt', 'token', 'metaData', 'image1']);
-    expect((raw as ArchivItem).metaData).toBeNull();
-  });
-
-  it('visits every record once with its key and counts all statuses', async () => {
-    await store.set('a', order('a'));
-    await store.set('b', order('b', 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.'));
+  it('visits every record with its pages, reading each only after the one before was visited', async () => {
+    const port = new Entries();
+    const store = storeOn(port);
+    for (const token of ['a', 'b', 'c']) await store.set(token, order(token));
+    port.unreadable.add('b');
     const seen: string[] = [];
-    await store.forEach((item, token) => seen.push(`${token}:${item.token}`));
-    expect(seen.sort()).toEqual(['a:a', 'b:b']);
+    await store.forEach((item, token) => {
+      seen.push(`${token}:${item.image2}`);
+      expect(port.reads.at(-1)).toBe(token);
+    });
+    // One that cannot be read is passed over and hides none of the others.
+    expect(seen).toEqual(['a:data:image/jpg;base64, /9j/BBBB', 'c:data:image/jpg;base64, /9j/BBBB']);
+  });
+
+  it('yields nothing for a token that is not stored, and counts every status', async () => {
+    const store = storeOn(new Entries());
+    expect(await store.get('nowhere')).toBeUndefined();
+    expect(await store.summary('nowhere')).toBeUndefined();
+    await store.set('a', order('a'));
+    await store.set('b', order('b', { status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.' }));
+    await store.set('a', order('a'));
     expect(await store.length()).toBe(2);
   });
 
-  it('reports a write that the storage refuses as a failure', async () => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function refuse(): IDBRequest {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    };
-    try {
-      await expect(store.set('full', order('full'))).rejects.toMatchObject({ name: 'QuotaExceededError' });
-    } finally {
-      IDBObjectStore.prototype.put = put;
-    }
-    expect(await store.get('full')).toBeUndefined();
-  });
-});
-
-describe('OrderStore failures', () => {
   it('passes every failure of the storage on to its caller', async () => {
     const broken: KeyValueStorePort = {
-      get: () => Promise.reject(new Error('read')),
-      set: () => Promise.reject(new Error('write')),
+      read: () => Promise.reject(new Error('read')),
+      write: () => Promise.reject(new Error('write')),
       remove: () => Promise.reject(new Error('remove')),
-      forEach: () => Promise.reject(new Error('visit')),
-      length: () => Promise.reject(new Error('count')),
+      summary: () => Promise.reject(new Error('summary')),
+      summaries: () => Promise.reject(new Error('list')),
+      count: () => Promise.reject(new Error('count')),
+      pageAddresses: () => Promise.reject(new Error('addresses')),
     };
     const store = storeOn(broken);
     await expect(store.get('x')).rejects.toThrow('read');
     await expect(store.set('x', order('x'))).rejects.toThrow('write');
     await expect(store.remove('x')).rejects.toThrow('remove');
-    await expect(store.forEach(() => undefined)).rejects.toThrow('visit');
+    await expect(store.forEach(() => undefined)).rejects.toThrow('list');
+    await expect(store.summaries()).rejects.toThrow('list');
+    await expect(store.summary('x')).rejects.toThrow('summary');
     await expect(store.length()).rejects.toThrow('count');
+    await expect(store.pageAddresses('x')).rejects.toThrow('addresses');
   });
 });

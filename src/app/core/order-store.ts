@@ -1,34 +1,170 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import {
+  type JsonObject,
+  KEY_VALUE_STORE,
+  type PageTexts,
+  type StoredEntry,
+} from '../platform/key-value-store/key-value-store.port';
 import { type ArchivItem, readBack, toStoredForm } from './records';
 
+/** What the archive and the home screen need of a stored order: no page, only how many there are. */
+export interface OrderSummary {
+  readonly token: string;
+  readonly erstellt: string;
+  readonly status?: string;
+  /** The document type label. */
+  readonly type?: string;
+  /** The holder's given names and surname, when the order has identity data that names them. */
+  readonly name?: string;
+  /** The number of pages. */
+  readonly pages: number;
+}
+
+const PAGE_FIELDS = ['image1', 'image2', 'image3', 'image4'] as const;
+
+/** The order in which a new record's fields are set, and so the order of its JSON form. */
+const FIELD_ORDER = [
+  'erstellt',
+  'token',
+  'produkt',
+  'tarif',
+  'uuid',
+  'status',
+  'type',
+  'url',
+  'metaData',
+  ...PAGE_FIELDS,
+  'issuer',
+];
+
 /**
- * The stored orders, keyed by their token. Every operation completes later and reports failures
- * (a full storage among them) to its caller.
+ * The stored orders, keyed by their token: each one its record, a small summary and its pages apart.
+ * `get`, `set`, `forEach` hand whole records in the JSON form to the callers that need pages; the
+ * listing of summaries reads no page. Every operation completes later and reports failures (a full
+ * storage among them) to its caller.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderStore {
   private readonly store = inject(KEY_VALUE_STORE);
 
+  /** The stored record with its pages, or nothing when the token is not stored. */
   async get(token: string): Promise<ArchivItem | undefined> {
-    const stored = await this.store.get(token);
-    return stored === null || stored === undefined ? undefined : readBack(stored);
+    const entry = await this.store.read(token);
+    return entry === undefined ? undefined : readBack(joinPages(entry.record, entry.pages));
   }
 
   /** Writes the record in its JSON form, replacing one stored under the same token. */
   set(token: string, item: ArchivItem): Promise<void> {
-    return this.store.set(token, toStoredForm(item));
+    return this.store.write(token, storedEntry(token, toStoredForm(item)));
   }
 
   remove(token: string): Promise<void> {
     return this.store.remove(token);
   }
 
-  forEach(visitor: (item: ArchivItem, token: string) => void): Promise<void> {
-    return this.store.forEach((value, key) => visitor(readBack(value), key));
+  /**
+   * Visits every stored record with its pages, one after the other: a record is read only when the one
+   * before has been visited. A record gone meanwhile, or one that cannot be read, is passed over.
+   */
+  async forEach(visitor: (item: ArchivItem, token: string) => void): Promise<void> {
+    for (const { key } of await this.store.summaries()) {
+      const item = await this.get(key).catch(() => undefined);
+      if (item) visitor(item, key);
+    }
   }
 
   length(): Promise<number> {
-    return this.store.length();
+    return this.store.count();
   }
+
+  /** The stored order's summary, read without its pages; nothing when the token is not stored. */
+  async summary(token: string): Promise<OrderSummary | undefined> {
+    const stored = await this.store.summary(token);
+    return stored === undefined ? undefined : readSummary(stored.key, stored.summary);
+  }
+
+  /** Every stored order's summary, in the store's order. */
+  async summaries(): Promise<OrderSummary[]> {
+    return (await this.store.summaries()).map(({ key, summary }) => readSummary(key, summary));
+  }
+
+  /** Addresses by which a screen shows the stored order's pages, by page number; empty when not stored. */
+  pageAddresses(token: string): Promise<PageTexts> {
+    return this.store.pageAddresses(token);
+  }
+}
+
+/** The entry to store for a record in JSON form: the record without its pages, its summary, the pages. */
+export function storedEntry(token: string, stored: unknown): StoredEntry {
+  const { record, pages } = splitPages(stored);
+  return { record, pages, summary: summaryOf(token, stored) };
+}
+
+/** The record's page texts apart from the rest of it. */
+export function splitPages(stored: unknown): { record: JsonObject; pages: PageTexts } {
+  const record: JsonObject = {};
+  const pages: PageTexts = {};
+  for (const [name, value] of Object.entries(asObject(stored))) {
+    const page = (PAGE_FIELDS as readonly string[]).indexOf(name) + 1;
+    if (page > 0 && typeof value === 'string') pages[page] = value;
+    else putMember(record, name, value);
+  }
+  return { record, pages };
+}
+
+/** The record in JSON form with its pages back in their fields, members in the order a new record has them. */
+export function joinPages(record: JsonObject, pages: PageTexts): JsonObject {
+  const joined: JsonObject = {};
+  const known = new Set(FIELD_ORDER);
+  for (const name of FIELD_ORDER) {
+    const page = (PAGE_FIELDS as readonly string[]).indexOf(name) + 1;
+    if (page > 0 && pages[page] !== undefined) putMember(joined, name, pages[page]);
+    else if (Object.hasOwn(record, name)) putMember(joined, name, record[name]);
+  }
+  for (const [name, value] of Object.entries(record)) if (!known.has(name)) putMember(joined, name, value);
+  return joined;
+}
+
+/** The summary of a record in JSON form. */
+export function summaryOf(token: string, stored: unknown): JsonObject {
+  const record = asObject(stored);
+  const summary: JsonObject = { token, erstellt: typeof record['erstellt'] === 'string' ? record['erstellt'] : '' };
+  if (typeof record['status'] === 'string') summary['status'] = record['status'];
+  if (typeof record['type'] === 'string') summary['type'] = record['type'];
+  const name = holderName(record['metaData']);
+  if (name) summary['name'] = name;
+  summary['pages'] = PAGE_FIELDS.filter((field) => typeof record[field] === 'string').length;
+  return summary;
+}
+
+/** A stored summary as the screens use it; members of another type than expected count as absent. */
+function readSummary(key: string, summary: JsonObject): OrderSummary {
+  const text = (name: string) => (typeof summary[name] === 'string' ? summary[name] : undefined);
+  const pages = summary['pages'];
+  return {
+    token: key,
+    erstellt: text('erstellt') ?? '',
+    ...(text('status') === undefined ? {} : { status: text('status') }),
+    ...(text('type') === undefined ? {} : { type: text('type') }),
+    ...(text('name') === undefined ? {} : { name: text('name') }),
+    pages: typeof pages === 'number' && Number.isInteger(pages) && pages >= 0 ? pages : 0,
+  };
+}
+
+function holderName(meta: unknown): string | undefined {
+  if (typeof meta !== 'object' || meta === null) return undefined;
+  const { firstName, lastName } = meta as { firstName?: unknown; lastName?: unknown };
+  const parts = [firstName, lastName].filter((part): part is string => typeof part === 'string' && part.trim() !== '');
+  return parts.length > 0 ? parts.map((part) => part.trim()).join(' ') : undefined;
+}
+
+function asObject(value: unknown): JsonObject {
+  return typeof value === 'object' && value !== null ? (value as JsonObject) : {};
+}
+
+/** Sets a member; one named "__proto__" stays a member, as JSON.parse makes it. */
+function putMember(object: JsonObject, name: string, value: unknown): void {
+  if (name === '__proto__')
+    Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
+  else object[name] = value;
 }

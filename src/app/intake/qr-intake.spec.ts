@@ -50,7 +50,7 @@ function intake(setup: Setup) {
       },
     },
     orderStore: {
-      get: (token) => {
+      summary: (token) => {
         journal.push(`lookup: ${token}`);
         if (setup.stored === 'fails') return Promise.reject(new Error('store'));
         if (setup.stored === 'never') return new Promise<never>(() => undefined);
@@ -58,7 +58,7 @@ function intake(setup: Setup) {
           const ms = setup.stored;
           return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
         }
-        return Promise.resolve(setup.stored ? ({ erstellt: 'x', ...setup.stored } as ArchivItem) : undefined);
+        return Promise.resolve(setup.stored ? { token, erstellt: 'x', pages: 1, ...setup.stored } : undefined);
       },
     },
     remote: {

@@ -44,7 +44,7 @@ export interface QrIntakeDeps {
   readonly share: ShareService;
   readonly info: Pick<InfoService, 'presentInfo' | 'presentAlert' | 'presentToast' | 'setQRScanAported'>;
   readonly tokenCheck: { readAndCheckToken(text: string): boolean };
-  readonly orderStore: Pick<OrderStore, 'get'>;
+  readonly orderStore: Pick<OrderStore, 'summary'>;
   readonly remote: { checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> };
   readonly camera: CameraDiagnosticsPort;
   readonly scanner: QrScannerPort;
@@ -109,7 +109,8 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
 
   let stored;
   try {
-    stored = await withTimeLimit(deps.orderStore.get(token), STORE_LOOKUP_TIME_LIMIT_MS);
+    // The summary is enough to know it is stored and how; its pages are not read.
+    stored = await withTimeLimit(deps.orderStore.summary(token), STORE_LOOKUP_TIME_LIMIT_MS);
   } catch {
     return 'lookup-failed';
   }

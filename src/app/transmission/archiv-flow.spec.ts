@@ -11,6 +11,7 @@ import {
   createArchivItem,
   toStoredForm,
 } from '../core/records';
+import { type OrderSummary, summaryOf } from '../core/order-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { NETWORK, type ConnectionType } from '../platform/network/network.port';
 import {
@@ -28,17 +29,29 @@ function record(token: string, status = STATUS_OFFEN): ArchivItem {
   return { ...createArchivItem(new Date(Date.UTC(2026, 2, 14, 9, 5, 7))), token, status, image1: 'x' };
 }
 
-/** A store whose visits the test lets finish one by one. */
+/** A store whose listings the test lets finish one by one; `get` gives a record as last listed. */
 class GatedStore {
   readonly gates: { open: () => void }[] = [];
+  readonly reads: string[] = [];
+  unreadable = new Set<string>();
+  private readonly known = new Map<string, ArchivItem>();
   constructor(readonly items: ArchivItem[]) {}
 
-  async forEach(visitor: (item: ArchivItem, token: string) => void): Promise<void> {
-    const snapshot = [...this.items];
+  async summaries(): Promise<OrderSummary[]> {
+    const snapshot = this.items.map((item) => {
+      this.known.set(String(item.token), item);
+      return summaryOf(String(item.token), toStoredForm(item)) as unknown as OrderSummary;
+    });
     const gate = deferred<void>();
     this.gates.push({ open: () => gate.resolve() });
-    for (const item of snapshot) visitor(item, String(item.token));
     await gate.promise;
+    return snapshot;
+  }
+
+  async get(token: string): Promise<ArchivItem | undefined> {
+    this.reads.push(token);
+    if (this.unreadable.has(token)) throw new Error('unreadable');
+    return this.known.get(token);
   }
 }
 
@@ -91,6 +104,8 @@ describe('ArchivFlow.loadArchiv', () => {
     screen.store.items.push(record('c'));
     await screen.load();
     expect(screen.flow.open()).toBe(true);
+    // The list is made of summaries: no record is read for it.
+    expect(screen.store.reads).toEqual([]);
   });
 
   it('of overlapping loads the one started last wins, whichever ends last', async () => {
@@ -139,6 +154,32 @@ describe('ArchivFlow.sendAll', () => {
     expect(tokens(screen.flow)).toEqual([]);
   });
 
+  it('hands the batch the open orders only, each read with its pages, under the overlay', async () => {
+    const screen = setUp({ send: async (items) => items.map(() => true) });
+    screen.store.items.push(record('a'), record('b', STATUS_BEREITS_VERWENDET), record('c'));
+    await screen.load();
+    const sending = screen.flow.sendAll();
+    await flush();
+    screen.store.gates.forEach((gate) => gate.open());
+    await sending;
+    expect(screen.store.reads).toEqual(['a', 'c']);
+    expect(screen.batches).toEqual([['a', 'c']]);
+    expect(screen.seen).toEqual(['overlay Uploading...', 'overlay closed', `info ${TEXT_ARCHIV_ALL_SENT}`]);
+  });
+
+  it('an open order that cannot be read is not sent and makes the batch "not all sent"', async () => {
+    const screen = setUp({ send: async (items) => items.map(() => true) });
+    screen.store.items.push(record('a'), record('b'));
+    screen.store.unreadable.add('a');
+    await screen.load();
+    const sending = screen.flow.sendAll();
+    await flush();
+    screen.store.gates.forEach((gate) => gate.open());
+    await sending;
+    expect(screen.batches).toEqual([['b']]);
+    expect(screen.seen.slice(-1)).toEqual([`info ${TEXT_ARCHIV_NOT_ALL_SENT}`]);
+  });
+
   it('offline it only says so: no overlay, no batch', async () => {
     const screen = setUp({ connection: 'none' });
     await screen.flow.sendAll();
@@ -152,9 +193,10 @@ describe('ArchivFlow.sendAll', () => {
   ])('when %s: the error alert and one more load', async (_case, send, reloadFails) => {
     const screen = setUp({ send });
     let loads = 0;
-    screen.store.forEach = async () => {
+    screen.store.summaries = async () => {
       loads++;
       if (reloadFails && loads === 1) throw new Error('store broken');
+      return [];
     };
     await screen.flow.sendAll();
     expect(screen.seen.slice(-1)).toEqual([`alert ${TEXT_ARCHIV_NOT_PROCESSED}`]);
@@ -217,7 +259,7 @@ describe('ArchivPage', () => {
 
   it('a tapped row opens the send screen with that record; a second tap while it opens does nothing', async () => {
     const { page, push } = createPage();
-    const item = record('a');
+    const item = summaryOf('a', toStoredForm(record('a'))) as unknown as OrderSummary;
     page.viewItem(item);
     page.viewItem(item);
     await flush();

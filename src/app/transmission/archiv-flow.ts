@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
-import type { OrderStore } from '../core/order-store';
+import type { OrderStore, OrderSummary } from '../core/order-store';
 import { type ArchivItem, STATUS_OFFEN } from '../core/records';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './file-service';
@@ -12,7 +12,7 @@ export const TEXT_ARCHIV_NOT_ALL_SENT = 'Es konnten nicht alle Aufträge versend
 export const TEXT_ARCHIV_NOT_PROCESSED = 'Es konnten nicht alle Aufträge abgearbeitet werden.';
 
 export interface ArchivFlowDeps {
-  readonly store: Pick<OrderStore, 'forEach'>;
+  readonly store: Pick<OrderStore, 'summaries' | 'get'>;
   readonly files: Pick<FileService, 'send'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
@@ -23,8 +23,8 @@ export interface ArchivFlowDeps {
 
 /** The archive's list of stored orders and its sending of all open ones. */
 export class ArchivFlow {
-  /** Every stored order, as the load started last found them, in the store's order. */
-  readonly items = signal<readonly ArchivItem[]>([]);
+  /** Every stored order's summary, as the load started last found them, in the store's order. */
+  readonly items = signal<readonly OrderSummary[]>([]);
   /** Whether one of them is open. */
   readonly open = signal(false);
   private loadsStarted = 0;
@@ -34,19 +34,15 @@ export class ArchivFlow {
 
   /**
    * Reloads the list. Each load fills a list of its own, and only the load started last puts its list
-   * on screen, so overlapping loads never show a record twice. Rejects when the store fails.
+   * on screen, so overlapping loads never show a record twice. Only the summaries are read, never a
+   * page. Rejects when the store fails.
    */
   async loadArchiv(): Promise<void> {
     const load = ++this.loadsStarted;
-    const items: ArchivItem[] = [];
-    let open = false;
-    await this.deps.store.forEach((item) => {
-      items.push(item);
-      if (item.status === STATUS_OFFEN) open = true;
-    });
+    const items = await this.deps.store.summaries();
     if (load !== this.loadsStarted) return;
     this.items.set(items);
-    this.open.set(open);
+    this.open.set(items.some((item) => item.status === STATUS_OFFEN));
   }
 
   /** "alle Aufträge senden": the batch over the list as last loaded, then its notice and a reload. */
@@ -68,7 +64,9 @@ export class ArchivFlow {
     }
     const close = this.deps.showLoading(TEXT_ARCHIV_UPLOADING);
     try {
-      const outcomes = await files.send(this.items());
+      const { records, unreadable } = await this.openRecords();
+      // An open order that could not be read was not sent either.
+      const outcomes = [...(await files.send(records)), ...unreadable.map(() => false)];
       close();
       if (outcomes.length > 0) {
         info.presentInfo(outcomes.every((sent) => sent) ? TEXT_ARCHIV_ALL_SENT : TEXT_ARCHIV_NOT_ALL_SENT);
@@ -79,6 +77,25 @@ export class ArchivFlow {
       info.presentAlert(TEXT_ARCHIV_NOT_PROCESSED);
       await this.loadArchiv().catch(() => undefined);
     }
+  }
+
+  /**
+   * The records of the open orders as last listed, with their pages, and the tokens of those that could
+   * not be read; an order gone meanwhile is left out.
+   */
+  private async openRecords(): Promise<{ records: ArchivItem[]; unreadable: string[] }> {
+    const records: ArchivItem[] = [];
+    const unreadable: string[] = [];
+    for (const { token, status } of this.items()) {
+      if (status !== STATUS_OFFEN) continue;
+      try {
+        const item = await this.deps.store.get(token);
+        if (item) records.push(item);
+      } catch {
+        unreadable.push(token);
+      }
+    }
+    return { records, unreadable };
   }
 
   private async connectionType(): Promise<string> {

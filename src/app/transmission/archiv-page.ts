@@ -15,8 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppEvents } from '../core/app-events';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
-import { OrderStore } from '../core/order-store';
-import { type ArchivItem, STORAGE_CHANGED } from '../core/records';
+import { OrderStore, type OrderSummary } from '../core/order-store';
+import { STORAGE_CHANGED } from '../core/records';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
 import { formatMoment } from '../core/display-formats';
@@ -77,8 +77,8 @@ export class ArchivPage {
     await event.target.complete();
   }
 
-  /** Opens the send screen for the record; a second tap while it opens does nothing. */
-  viewItem(item: ArchivItem): void {
+  /** Opens the send screen for the order, which loads it; a second tap while it opens does nothing. */
+  viewItem(item: OrderSummary): void {
     if (this.opening) return;
     this.opening = true;
     this.navigation

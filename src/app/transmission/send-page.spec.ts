@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { registerAppIcons } from '../app-icons';
+import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, createArchivItem } from '../core/records';
@@ -9,22 +10,26 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.por
 import { NETWORK } from '../platform/network/network.port';
 import { FileService } from './file-service';
 import { RemoteService } from './remote-service';
-import { SendPage, identityRows } from './send-page';
+import { SendPage, TEXT_ORDER_NOT_LOADED, identityRows } from './send-page';
 import { MemoryStore } from './transmission-fakes';
 
 const PAGE_1 = 'data:image/jpg;base64,/9j/AAAA';
 const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';
 
-async function open(archivItem?: ArchivItem) {
+async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
+  const pop = vi.fn(async () => true);
+  const show = vi.fn(async () => undefined);
+  const presentAlert = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: KEY_VALUE_STORE, useValue: memory },
       { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
       { provide: FileService, useValue: { generateZip: () => Promise.reject() } },
-      { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
-      { provide: Navigation, useValue: { push: vi.fn(), pop: vi.fn(), popToRoot: vi.fn() } },
+      { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn() } },
+      { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: RemoteService, useValue: {} },
+      { provide: ImageViewerService, useValue: { show } },
     ],
   });
   const share = TestBed.inject(ShareService);
@@ -42,7 +47,11 @@ async function open(archivItem?: ArchivItem) {
     test_vprd: 'Testantrag',
   });
   const fixture = TestBed.createComponent(SendPage);
-  if (archivItem) fixture.componentRef.setInput('archivItem', archivItem);
+  // The archive hands over the order's summary; the screen loads the order itself.
+  if (archivItem) fixture.componentRef.setInput('archivItem', { token: archivItem.token, pages: 1 });
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
@@ -55,7 +64,7 @@ async function open(archivItem?: ArchivItem) {
     );
   const buttons = () =>
     [...element.querySelectorAll('.actions ion-button')].map((button) => button.textContent?.trim());
-  return { page: fixture.componentInstance, element, rows, buttons, share };
+  return { page: fixture.componentInstance, element, rows, buttons, share, pop, presentAlert, show };
 }
 
 /** "dd.MM.yyyy HH:mm:ss" in the local time of the machine running the test. */
@@ -91,7 +100,7 @@ describe('SendPage', () => {
     expect(screen.buttons()).toEqual(['Auftrag löschen', 'Auftrag senden']);
   });
 
-  it('with a stored record shows that very record; no send button once the status is not "offen"', async () => {
+  it('with a stored order loads it from the store and shows it; no send button once the status is not "offen"', async () => {
     const item: ArchivItem = {
       ...createArchivItem(new Date('2026-03-14T09:05:07.000Z')),
       token: 'eyJ.stored.sig',
@@ -100,15 +109,62 @@ describe('SendPage', () => {
       metaData: JSON.parse('{"firstName":"Erika","lastName":"M","dateOfBirth":"1964-08-12T00:00:00.000Z"}'),
       image1: PAGE_1,
     };
-    const screen = await open(item);
-    expect(screen.page.item).toBe(item);
+    const memory = new MemoryStore();
+    await memory.set(String(item.token), { ...item, image3: PAGE_3 });
+    const screen = await open(item, memory);
+    expect(JSON.stringify(screen.page.item)).toBe(JSON.stringify({ ...item, image3: PAGE_3 }));
     expect(screen.page.fromArchiv).toBe(true);
-    expect(item.metaData?.dateOfBirth).toEqual(new Date('1964-08-12T00:00:00.000Z'));
+    expect(screen.page.item.metaData?.dateOfBirth).toEqual(new Date('1964-08-12T00:00:00.000Z'));
+    const images = [...screen.element.querySelectorAll('.thumbnail img')];
+    expect(images.map((image) => image.getAttribute('src'))).toEqual([PAGE_1, PAGE_3]);
     expect(screen.rows('order')[3]).toBe(`Erstellt: ${local('2026-03-14T09:05:07.000Z')}`);
     expect(screen.rows('identity')).toEqual(['Vorname: Erika', 'Nachname: M', 'Geburtsdatum: 12.08.1964', 'Pass-Nr.:']);
     expect(screen.buttons()).toEqual(['Auftrag löschen']);
     // The marker belongs to the current order and shows on a stored order too.
     expect(screen.rows('order')).toContain('Testantrag');
+  });
+});
+
+describe('SendPage, the viewer of a stored order', () => {
+  beforeAll(registerAppIcons);
+
+  it('opens a page where the store has it now, after the order was written again', async () => {
+    const memory = new MemoryStore();
+    const item: ArchivItem = {
+      ...createArchivItem(),
+      token: 'eyJ.stored.sig',
+      status: 'offen',
+      image1: 'erste Ablage',
+    };
+    await memory.set('eyJ.stored.sig', item);
+    const screen = await open(item, memory);
+    expect(screen.element.querySelector('.thumbnail img')?.getAttribute('src')).toBe('erste Ablage');
+    await memory.set('eyJ.stored.sig', { ...item, image1: 'neue Ablage' });
+    screen.page.presentImage(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.show).toHaveBeenCalledWith('neue Ablage', 'Seite 1');
+  });
+});
+
+describe('SendPage for a stored order that cannot be loaded', () => {
+  beforeAll(registerAppIcons);
+
+  it.each<[string, (memory: MemoryStore) => void]>([
+    ['one gone meanwhile', () => undefined],
+    [
+      'one the store cannot read',
+      (memory) => {
+        memory.values.set('eyJ.stored.sig', {});
+        memory.get = () => Promise.reject(new Error('I/O error'));
+      },
+    ],
+  ])('%s: says so and goes back, showing nothing of it', async (_case, prepare) => {
+    const memory = new MemoryStore();
+    prepare(memory);
+    const screen = await open({ ...createArchivItem(), token: 'eyJ.stored.sig' }, memory);
+    expect(screen.presentAlert).toHaveBeenCalledWith(TEXT_ORDER_NOT_LOADED);
+    expect(screen.pop).toHaveBeenCalledTimes(1);
+    expect(screen.element.querySelector('table')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, inject, input, signal } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +14,7 @@ import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { OrderStore } from '../core/order-store';
 import { type ArchivItem, type MetaData, STATUS_OFFEN } from '../core/records';
+import type { PageTexts } from '../platform/key-value-store/key-value-store.port';
 import { ShareService } from '../core/share-service';
 import { NETWORK } from '../platform/network/network.port';
 import { claimText, formatMoment } from '../core/display-formats';
@@ -21,6 +22,8 @@ import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { RemoteService } from './remote-service';
 import { SendFlow, newOrderRecord } from './send-flow';
+
+export const TEXT_ORDER_NOT_LOADED = 'Der Auftrag konnte nicht geladen werden.';
 
 /** Page images the app made itself: JPEG data URLs of base64 text, with or without the blank. */
 const OWN_PAGE_IMAGE = /^data:image\/jpe?g;base64, ?[A-Za-z0-9+/]*={0,2}$/;
@@ -39,19 +42,23 @@ interface Thumbnail {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SendPage implements OnInit {
-  /** A stored order handed over by the archive; without it the screen shows the current order. */
-  readonly archivItem = input<ArchivItem | undefined>(undefined);
+  /**
+   * A stored order handed over by the archive, by its token (the archive lists summaries only): the screen
+   * loads the order as it opens. Without it the screen shows the current order.
+   */
+  readonly archivItem = input<{ readonly token?: string } | undefined>(undefined);
 
   protected readonly share = inject(ShareService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly info = inject(InfoService);
   private readonly viewer = inject(ImageViewerService);
+  private readonly store = inject(OrderStore);
   private shown = true;
 
   private readonly deps = {
     share: this.share,
     info: this.info,
-    store: inject(OrderStore),
+    store: this.store,
     remote: inject(RemoteService),
     files: inject(FileService),
     network: inject(NETWORK),
@@ -64,6 +71,8 @@ export class SendPage implements OnInit {
   };
 
   flow!: SendFlow;
+  /** Whether the order is there to show: at once for a new order, once loaded for a stored one. */
+  protected readonly loaded = signal(false);
   protected thumbnails: readonly Thumbnail[] = [];
   protected identity: readonly IdentityRow[] = [];
 
@@ -73,11 +82,38 @@ export class SendPage implements OnInit {
 
   ngOnInit(): void {
     const stored = this.archivItem();
-    this.flow = stored
-      ? new SendFlow(this.deps, stored, true)
-      : new SendFlow(this.deps, newOrderRecord(this.share), false);
+    if (stored) {
+      void this.loadStored(String(stored.token));
+      return;
+    }
+    this.flow = new SendFlow(this.deps, newOrderRecord(this.share), false);
     this.thumbnails = this.loadImages(this.flow.archivItem);
     this.identity = identityRows(this.flow.archivItem.metaData);
+    this.loaded.set(true);
+  }
+
+  /**
+   * Loads the stored order with its pages, which the send needs, and shows the pages by their stored
+   * addresses. An order that is gone, or cannot be read, is not shown: the agent is told and goes back.
+   */
+  private async loadStored(token: string): Promise<void> {
+    let item: ArchivItem | undefined;
+    let addresses: PageTexts = {};
+    try {
+      [item, addresses] = await Promise.all([this.store.get(token), this.store.pageAddresses(token)]);
+    } catch {
+      item = undefined;
+    }
+    if (!this.shown) return;
+    if (!item) {
+      this.info.presentAlert(TEXT_ORDER_NOT_LOADED);
+      void this.deps.navigation.pop().catch(() => undefined);
+      return;
+    }
+    this.flow = new SendFlow(this.deps, item, true);
+    this.thumbnails = this.thumbnailsOf(item, addresses);
+    this.identity = identityRows(item.metaData);
+    this.loaded.set(true);
   }
 
   /** The order shown: the stored record passed in, or the new record built at opening. */
@@ -108,7 +144,28 @@ export class SendPage implements OnInit {
   presentImage(page: number): void {
     const thumbnail = this.thumbnails.find((shown) => shown.page === page);
     if (!thumbnail) return;
-    void this.viewer.show(thumbnail.src, `Seite ${page}`);
+    if (!this.fromArchiv) {
+      void this.viewer.show(thumbnail.src, `Seite ${page}`);
+      return;
+    }
+    // A write of the order while the screen is open (a new status) gives its pages new files: the
+    // viewer loads the page from where it lies now.
+    void this.store
+      .pageAddresses(String(this.item.token))
+      .then((addresses) => this.thumbnailsOf(this.item, addresses).find((shown) => shown.page === page)?.src)
+      .catch(() => undefined)
+      .then((src) => (this.shown ? this.viewer.show(src ?? thumbnail.src, `Seite ${page}`) : undefined));
+  }
+
+  /** A stored order's pages by their addresses: page n to thumbnail n, page 1 always. */
+  private thumbnailsOf(item: ArchivItem, addresses: PageTexts): Thumbnail[] {
+    return this.loadImages({
+      ...item,
+      image1: addresses[1] ?? item.image1,
+      image2: item.image2 === undefined ? undefined : (addresses[2] ?? item.image2),
+      image3: item.image3 === undefined ? undefined : (addresses[3] ?? item.image3),
+      image4: item.image4 === undefined ? undefined : (addresses[4] ?? item.image4),
+    });
   }
 
   /** Page n goes to thumbnail n: page 1 always, pages 2 to 4 when the order has them. */
@@ -122,7 +179,10 @@ export class SendPage implements OnInit {
     return pages.flatMap(([page, image]) => (image === undefined ? [] : [{ page, src: this.displayForm(image) }]));
   }
 
-  /** The app's own JPEG pages are trusted as image sources; any other text goes through the sanitiser. */
+  /**
+   * The app's own JPEG pages are trusted as image sources; any other text, a page's file address among
+   * them, goes through the sanitiser.
+   */
   private displayForm(image: string): SafeUrl | string {
     return OWN_PAGE_IMAGE.test(image) ? this.sanitizer.bypassSecurityTrustUrl(image) : image;
   }

@@ -1,6 +1,12 @@
 import type { RemoteResponse } from '../core/records';
 import type { HttpFailure } from '../platform/http/http.port';
-import type { KeyValueStorePort } from '../platform/key-value-store/key-value-store.port';
+import { joinPages, splitPages, storedEntry, summaryOf } from '../core/order-store';
+import type {
+  KeyValueStorePort,
+  PageTexts,
+  StoredEntry,
+  StoredSummary,
+} from '../platform/key-value-store/key-value-store.port';
 import type { RemoteService } from './remote-service';
 
 /** Test doubles of the order server client and the key-value store, shared by the transmission tests. */
@@ -57,19 +63,32 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadFile
   }
 }
 
-/** The key-value store in memory; writes can be made to fail. */
+/**
+ * The order store's storage in memory, holding each record whole in its JSON form; writes can be made
+ * to fail. `set` puts a record in as an earlier run would have left it.
+ */
 export class MemoryStore implements KeyValueStorePort {
   readonly values = new Map<string, unknown>();
   readonly writes: string[] = [];
   failWrites = false;
 
+  async read(key: string): Promise<StoredEntry | undefined> {
+    const value = await this.get(key);
+    return value === null ? undefined : storedEntry(key, value);
+  }
+
+  /** The whole record in JSON form, or null; every read goes through it, so a test can hold reads up. */
   async get(key: string): Promise<unknown> {
     return this.values.has(key) ? structuredClone(this.values.get(key)) : null;
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  async write(key: string, entry: StoredEntry): Promise<void> {
     this.writes.push(`set ${key}`);
     if (this.failWrites) throw new Error('storage full');
+    this.values.set(key, structuredClone(joinPages(entry.record, entry.pages)));
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
     this.values.set(key, structuredClone(value));
   }
 
@@ -79,12 +98,21 @@ export class MemoryStore implements KeyValueStorePort {
     this.values.delete(key);
   }
 
-  async forEach(visitor: (value: unknown, key: string) => void): Promise<void> {
-    for (const [key, value] of [...this.values]) visitor(structuredClone(value), key);
+  async summary(key: string): Promise<StoredSummary | undefined> {
+    const value = await this.get(key);
+    return value === null ? undefined : { key, summary: summaryOf(key, value) };
   }
 
-  async length(): Promise<number> {
+  async summaries(): Promise<StoredSummary[]> {
+    return [...this.values].map(([key, value]) => ({ key, summary: summaryOf(key, value) }));
+  }
+
+  async count(): Promise<number> {
     return this.values.size;
+  }
+
+  async pageAddresses(key: string): Promise<PageTexts> {
+    return this.values.has(key) ? splitPages(this.values.get(key)).pages : {};
   }
 
   status(key: string): string | undefined {

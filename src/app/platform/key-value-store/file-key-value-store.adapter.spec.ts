@@ -1,236 +1,450 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
-import type {
-  DeleteFileOptions,
-  MkdirOptions,
-  ReadFileOptions,
-  ReadFileResult,
-  ReaddirOptions,
-  ReaddirResult,
-  RenameOptions,
-  WriteFileOptions,
-  WriteFileResult,
-} from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { OrderStore } from '../../core/order-store';
 import { type ArchivItem, createArchivItem } from '../../core/records';
-import { FileKeyValueStoreAdapter, STORE_FILESYSTEM, type StoreFilesystem } from './file-key-value-store.adapter';
+import { StoredPageReader } from '../../../dev-shell/key-value-store/stored-page-reader';
+import { FileKeyValueStoreAdapter } from './file-key-value-store.adapter';
 import { KEY_VALUE_STORE, type KeyValueStorePort } from './key-value-store.port';
+import {
+  FileAddressPageReader,
+  PAGE_FILE_READER,
+  type PageFileReader,
+  STORE_FILESYSTEM,
+  type StoreFilesystem,
+  bytesToBase64,
+  isCanonicalBase64,
+} from './page-files';
+
+type Method = keyof StoreFilesystem;
+
+// The plugin's web implementation looks its folders up by key range.
+globalThis.IDBKeyRange ??= IDBKeyRange;
 
 /**
- * The Filesystem plugin's calls over a map of paths to text, per directory. Rename deletes the target
- * first and then moves the file, as the plugin does on Android and iOS. `fail` makes the next call of a
- * kind reject, once.
+ * The filesystem plugin's own web implementation (on an IndexedDB of its own per test), with a kill
+ * switch: once `kill` answers true for a call, that call and every later one fail, as when the app is
+ * killed there. Rename deletes its target first and then moves the file, as the plugin does on Android
+ * and iOS; `killInRename` kills the app in between.
  */
-class MemoryFilesystem implements StoreFilesystem {
-  readonly files = new Map<string, string>();
-  readonly folders = new Set<string>();
-  fail: Partial<Record<'writeFile' | 'rename' | 'renameAfterDelete' | 'readdir', Error>> = {};
+class Disk implements StoreFilesystem {
+  readonly calls: string[] = [];
+  kill?: (method: Method, path: string) => boolean;
+  /** The first call for which it answers true fails as on a full disk; the calls after it work. */
+  fail?: (method: Method, path: string) => boolean;
+  killInRename = false;
+  private killed = false;
 
-  private at(options: { directory?: string; path: string }): string {
-    return `${options.directory}:${options.path}`;
-  }
+  constructor(readonly web: FilesystemWeb) {}
 
-  private failing(kind: keyof MemoryFilesystem['fail']): void {
-    const error = this.fail[kind];
-    if (error) {
-      delete this.fail[kind];
-      throw error;
+  private async call<T>(method: Method, options: { path?: string; from?: string }, run: () => Promise<T>): Promise<T> {
+    const path = options.path ?? options.from ?? '';
+    this.calls.push(`${method} ${path}`);
+    if (this.killed || this.kill?.(method, path)) {
+      this.killed = true;
+      throw new Error('the app was killed');
     }
-  }
-
-  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
-    this.failing('readdir');
-    const folder = this.at(options);
-    if (!this.folders.has(folder)) throw new Error('Folder does not exist.');
-    const names = [...this.files.keys()].filter((path) => path.startsWith(folder + '/'));
-    return {
-      files: names.map((path) => ({
-        name: path.slice(folder.length + 1),
-        type: 'file',
-        size: this.files.get(path)?.length ?? 0,
-        mtime: 0,
-        uri: path,
-      })),
-    };
-  }
-
-  async mkdir(options: MkdirOptions): Promise<void> {
-    this.folders.add(this.at(options));
-  }
-
-  async writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    const path = this.at(options);
-    const error = this.fail.writeFile;
-    if (error) {
-      delete this.fail.writeFile;
-      // A full disk: part of the text reached the file.
-      this.files.set(path, String(options.data).slice(0, 10));
-      throw error;
+    if (this.fail?.(method, path)) {
+      this.fail = undefined;
+      throw new Error('No space left on device');
     }
-    this.files.set(path, String(options.data));
-    return { uri: path };
+    return run();
   }
 
-  async readFile(options: ReadFileOptions): Promise<ReadFileResult> {
-    const data = this.files.get(this.at(options));
-    if (data === undefined) throw new Error('File does not exist.');
-    return { data };
-  }
+  readdir: StoreFilesystem['readdir'] = (o) => this.call('readdir', o, () => this.web.readdir(o));
+  mkdir: StoreFilesystem['mkdir'] = (o) => this.call('mkdir', o, () => this.web.mkdir(o));
+  rmdir: StoreFilesystem['rmdir'] = (o) => this.call('rmdir', o, () => this.web.rmdir(o));
+  writeFile: StoreFilesystem['writeFile'] = (o) => this.call('writeFile', o, () => this.web.writeFile(o));
+  readFile: StoreFilesystem['readFile'] = (o) => this.call('readFile', o, () => this.web.readFile(o));
+  deleteFile: StoreFilesystem['deleteFile'] = (o) => this.call('deleteFile', o, () => this.web.deleteFile(o));
+  getUri: StoreFilesystem['getUri'] = (o) => this.call('getUri', o, () => this.web.getUri(o));
+  rename: StoreFilesystem['rename'] = (o) =>
+    this.call('rename', o, async () => {
+      await this.web.deleteFile({ path: o.to, directory: o.toDirectory }).catch(() => undefined);
+      if (this.killInRename) {
+        this.killed = true;
+        throw new Error('the app was killed');
+      }
+      await this.web.rename(o);
+    });
 
-  async rename(options: RenameOptions): Promise<void> {
-    this.failing('rename');
-    const from = `${options.directory}:${options.from}`;
-    const to = `${options.toDirectory ?? options.directory}:${options.to}`;
-    const data = this.files.get(from);
-    if (data === undefined) throw new Error('File does not exist.');
-    this.files.delete(to);
-    this.failing('renameAfterDelete');
-    this.files.delete(from);
-    this.files.set(to, data);
-  }
-
-  async deleteFile(options: DeleteFileOptions): Promise<void> {
-    if (!this.files.delete(this.at(options))) throw new Error('File does not exist.');
-  }
-
-  names(): string[] {
-    return [...this.files.keys()].map((path) => path.slice(path.lastIndexOf('/') + 1)).sort();
+  /** Every file below the store's folder, by path, with what it holds. */
+  async tree(): Promise<Record<string, string>> {
+    const all = (await this.web.dbRequest('getAll', [])) as { path: string; type: string; content?: unknown }[];
+    const tree: Record<string, string> = {};
+    for (const entry of all) {
+      const path = entry.path.replace(/^\/LIBRARY_NO_CLOUD\/auftraege\/?/, '');
+      if (path === entry.path || path === '') continue;
+      tree[path.replace(/[0-9a-f]{64}/g, 'H')] = entry.type === 'directory' ? '<dir>' : String(entry.content);
+    }
+    return tree;
   }
 }
 
-/** The store as a new start of the app finds it on these files. */
-function startOn(files: MemoryFilesystem): { port: KeyValueStorePort; orders: OrderStore } {
+/** A new start of the app on the disk: a fresh adapter, which settles what it finds. */
+function startOn(disk: Disk, reader?: PageFileReader): { port: KeyValueStorePort; orders: OrderStore } {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: STORE_FILESYSTEM, useValue: files },
+      { provide: STORE_FILESYSTEM, useValue: disk },
+      reader
+        ? { provide: PAGE_FILE_READER, useValue: reader }
+        : { provide: PAGE_FILE_READER, useClass: StoredPageReader },
       { provide: KEY_VALUE_STORE, useClass: FileKeyValueStoreAdapter },
     ],
   });
   return { port: TestBed.inject(KEY_VALUE_STORE), orders: TestBed.inject(OrderStore) };
 }
 
-function order(token: string, status = 'offen'): ArchivItem {
+const CAMERA = 'data:image/jpg;base64,';
+const RECOGNISED = 'data:image/jpg;base64, ';
+
+function order(token: string, status = 'offen', seed = 'QUJD'): ArchivItem {
   return {
     ...createArchivItem(new Date(Date.UTC(2026, 11, 23, 9, 0, 0, 5))),
     token,
+    produkt: 'Risikolebensversicherung',
+    tarif: { name: 'RLV 2026' },
+    uuid: 'id-' + token,
     status,
-    metaData: { lastName: 'Müller', dateOfBirth: new Date(Date.UTC(1970, 0, 1)), dateOfExpiry: null },
-    image1: 'data:image/jpg;base64,' + 'QUJD'.repeat(1000),
+    type: 'Personalausweis (Deutschland)',
+    url: 'https://auftrag.example/',
+    metaData: {
+      firstName: 'Erika',
+      lastName: 'Müller',
+      dateOfBirth: new Date(Date.UTC(1970, 0, 1)),
+      dateOfExpiry: null,
+    },
+    image1: CAMERA + seed.repeat(1000),
+    image2: RECOGNISED + '/9j/4AAQ',
+    image3: CAMERA + 'REVGRw==',
+    issuer: 'Gwg',
   };
 }
 
-async function keys(port: KeyValueStorePort): Promise<string[]> {
-  const seen: string[] = [];
-  await port.forEach((_value, key) => seen.push(key));
-  return seen.sort();
-}
+const stored = (item: ArchivItem) => JSON.parse(JSON.stringify(item)) as Record<string, unknown>;
 
-describe('the phone store, one file per order', () => {
-  let files: MemoryFilesystem;
+describe('the order store on files, one folder per order', () => {
+  let disk: Disk;
 
   beforeEach(() => {
-    files = new MemoryFilesystem();
+    globalThis.indexedDB = new IDBFactory();
+    disk = new Disk(new FilesystemWeb());
   });
 
-  it('keeps each order in one file named by the hash of its token, in the JSON form of the record', async () => {
-    const { orders } = startOn(files);
-    await orders.set('eyJ.a.b', order('eyJ.a.b'));
-    expect(files.names()).toEqual([expect.stringMatching(/^[0-9a-f]{64}\.json$/)]);
-    const [text] = [...files.files.values()];
-    expect(JSON.parse(text)).toEqual({
-      key: 'eyJ.a.b',
-      value: JSON.parse(JSON.stringify(order('eyJ.a.b'))),
-    });
+  it('keeps the record in JSON form beside its pages, and gives the record back whole, fields in order', async () => {
+    const { orders } = startOn(disk);
+    const item = order('eyJ.a.b');
+    await orders.set('eyJ.a.b', item);
+    const tree = await disk.tree();
+    const names = Object.keys(tree).sort();
+    expect(names).toEqual([
+      'H',
+      expect.stringMatching(/^H\/1-\w+\.jpg$/),
+      expect.stringMatching(/^H\/2-\w+\.jpg$/),
+      expect.stringMatching(/^H\/3-\w+\.jpg$/),
+      'H/auftrag.json',
+    ]);
+    // The plugin takes the base64 text and writes the bytes it stands for.
+    expect(tree[names[1]]).toBe('QUJD'.repeat(1000));
+    expect(tree[names[2]]).toBe('/9j/4AAQ');
+    const record = JSON.parse(tree['H/auftrag.json']) as { record: object; summary: object };
+    expect(JSON.stringify(record).length).toBeLessThan(1000);
+    expect(record.record).toEqual(stored({ ...item, image1: undefined, image2: undefined, image3: undefined }));
+
     const back = await orders.get('eyJ.a.b');
+    expect(JSON.stringify(back)).toBe(JSON.stringify(item));
     expect(back?.metaData?.dateOfBirth).toEqual(new Date(0));
     expect(back?.metaData?.dateOfExpiry).toBeNull();
   });
 
-  it('takes keys with any characters, each its own record', async () => {
-    const { port } = startOn(files);
-    const odd = ['', '../../etc/passwd', 'a/b\\c', 'Prämie "RLV" ✓', 'x'.repeat(5000), 'line\nbreak'];
-    for (const [index, key] of odd.entries()) await port.set(key, { index });
-    expect(await port.length()).toBe(odd.length);
-    for (const [index, key] of odd.entries()) expect(await port.get(key)).toEqual({ index });
-    expect(await keys(port)).toEqual([...odd].sort());
+  it.each<[string, string]>([
+    ['a page that is no data URL', 'x'],
+    ['base64 with a line break', CAMERA + 'QUJD\nREVG'],
+    ['base64 whose unused bits are set', CAMERA + 'QUJE'.slice(0, 2) + 'Q='],
+    ['an empty picture', CAMERA],
+    ['a PNG data URL', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('gives back %s exactly as it was written', async (_case, page) => {
+    const { orders } = startOn(disk);
+    await orders.set('t', { ...createArchivItem(), token: 't', metaData: null, image1: page });
+    expect((await orders.get('t'))?.image1).toBe(page);
   });
 
-  it('replaces a record under the same token, removes one, and yields nothing for one not stored', async () => {
-    const { orders } = startOn(files);
+  it('lists summaries without reading a page', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    await orders.set('b', {
+      ...order('b', 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.'),
+      metaData: null,
+    });
+    disk.calls.length = 0;
+    const summaries = await orders.summaries();
+    expect((await orders.summary('b'))?.status).toBe('Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.');
+    expect(await orders.summary('c')).toBeUndefined();
+    expect(disk.calls.filter((call) => /\.(jpg|txt)$/.test(call))).toEqual([]);
+    expect(summaries.sort((x, y) => x.token.localeCompare(y.token))).toEqual([
+      {
+        token: 'a',
+        erstellt: '2026-12-23T09:00:00.005Z',
+        status: 'offen',
+        type: 'Personalausweis (Deutschland)',
+        name: 'Erika Müller',
+        pages: 3,
+      },
+      {
+        token: 'b',
+        erstellt: '2026-12-23T09:00:00.005Z',
+        status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.',
+        type: 'Personalausweis (Deutschland)',
+        pages: 3,
+      },
+    ]);
+    expect(await orders.length()).toBe(2);
+  });
+
+  it('replaces an order under the same token: one folder, the old pages gone; removes one; nothing for one not stored', async () => {
+    const { orders } = startOn(disk);
     await orders.set('t', order('t'));
-    await orders.set('t', order('t', 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.'));
+    await orders.set('t', {
+      ...order('t', 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.', 'REVG'),
+      image3: undefined,
+    });
     expect(await orders.length()).toBe(1);
-    expect((await orders.get('t'))?.status).toMatch(/^Der verwendete/);
+    const tree = await disk.tree();
+    expect(Object.keys(tree).filter((path) => path.endsWith('.jpg'))).toHaveLength(2);
+    expect(Object.values(tree)).toContain('REVG'.repeat(1000));
+    expect((await orders.get('t'))?.image3).toBeUndefined();
     await orders.remove('t');
     await expect(orders.remove('t')).resolves.toBeUndefined();
     expect(await orders.get('t')).toBeUndefined();
     expect(await orders.length()).toBe(0);
+    expect(await disk.tree()).toEqual({});
+  });
+
+  it('takes keys with any characters, each its own order', async () => {
+    const { orders } = startOn(disk);
+    const odd = ['', '../../etc/passwd', 'a/b\\c', 'Prämie "RLV" ✓', 'x'.repeat(5000)];
+    for (const key of odd) await orders.set(key, { ...createArchivItem(), token: key });
+    expect((await orders.summaries()).map((summary) => summary.token).sort()).toEqual([...odd].sort());
+    for (const key of odd) expect((await orders.get(key))?.token).toBe(key);
   });
 
   it('lets the last of several writes of one token win, in the order they were called', async () => {
-    const { port } = startOn(files);
-    await Promise.all([port.set('t', { n: 1 }), port.set('t', { n: 2 }), port.set('t', { n: 3 })]);
-    expect(await port.get('t')).toEqual({ n: 3 });
-    expect(files.names()).toHaveLength(1);
+    const { orders } = startOn(disk);
+    await Promise.all(['1', '2', '3'].map((n) => orders.set('t', order('t', `s${n}`))));
+    expect((await orders.get('t'))?.status).toBe('s3');
+    expect(Object.keys(await disk.tree()).filter((path) => path.endsWith('.jpg'))).toHaveLength(3);
   });
 
-  it('rejects a failing write to its caller, keeps the old record and leaves no temporary file', async () => {
-    const { port } = startOn(files);
-    await port.set('t', { n: 1 });
-    files.fail.writeFile = new Error('No space left on device');
-    await expect(port.set('t', { n: 2 })).rejects.toThrow('No space left on device');
-    expect(await port.get('t')).toEqual({ n: 1 });
-    expect(files.names()).toHaveLength(1);
+  it.each<[string, (method: Method, path: string) => boolean, boolean]>([
+    ['at its third page', (method, path) => method === 'writeFile' && /\/3-/.test(path), false],
+    ['at its record', (method, path) => method === 'writeFile' && path.endsWith('.tmp'), false],
+    // The new record is complete: put in place on a second try, the write holds.
+    ['at the rename', (method) => method === 'rename', true],
+  ])(
+    'a write that fails %s leaves the old order whole and a new one whole or not at all',
+    async (_case, failing, held) => {
+      const { orders } = startOn(disk);
+      await orders.set('old', order('old', 'offen', 'QUJD'));
+      const before = await disk.tree();
+      disk.fail = failing;
+      await expect(orders.set('old', order('old', 'neu', 'REVG'))).rejects.toThrow('No space left on device');
+      expect(await disk.tree()).toEqual(before);
+      expect((await orders.get('old'))?.image1).toBe(CAMERA + 'QUJD'.repeat(1000));
+
+      disk.fail = failing;
+      const writing = orders.set('new', order('new'));
+      if (held) await expect(writing).resolves.toBeUndefined();
+      else await expect(writing).rejects.toThrow('No space left on device');
+      expect(await orders.length()).toBe(held ? 2 : 1);
+      expect((await orders.get('new'))?.image1).toBe(held ? order('new').image1 : undefined);
+      expect(Object.keys(await disk.tree()).filter((path) => /\.(tmp|pending)$/.test(path))).toEqual([]);
+    },
+  );
+
+  describe('after the app was killed', () => {
+    it.each<[string, (method: Method, path: string) => boolean, string | undefined]>([
+      ['while writing a new order’s pages', (m, p) => m === 'writeFile' && /\/2-/.test(p), undefined],
+      ['before a new order’s complete record was renamed into place', (m) => m === 'rename', 'neu'],
+      ['while replacing an order’s pages', (m, p) => m === 'writeFile' && /\/3-/.test(p), 'alt'],
+      ['before the replacing record was in place', (m) => m === 'rename', 'alt'],
+      ['after the replacing record was in place', (m, p) => m === 'deleteFile' && /\/1-/.test(p), 'neu'],
+      ['while removing the order', (m) => m === 'rmdir', undefined],
+    ])('%s, the next start keeps only a complete order', async (_case, killing, left) => {
+      const first = startOn(disk);
+      const removing = killing('rmdir', '');
+      const replacing = _case.includes('replac');
+      if (replacing || removing) await first.orders.set('t', order('t', 'alt', 'QUJD'));
+      disk.kill = killing;
+      const work = removing ? first.orders.remove('t') : first.orders.set('t', order('t', 'neu', 'REVG'));
+      // Once the new record is in place the write has held, whatever befalls the tidying after it.
+      if (left === 'neu' && replacing) await expect(work).resolves.toBeUndefined();
+      else await expect(work).rejects.toThrow('the app was killed');
+
+      const restarted = new Disk(disk.web);
+      const next = startOn(restarted);
+      const back = await next.orders.get('t');
+      expect(back?.status).toBe(left);
+      if (back) expect(back.image1).toBe(CAMERA + (left === 'neu' ? 'REVG' : 'QUJD').repeat(1000));
+      expect(await next.orders.length()).toBe(left ? 1 : 0);
+      // No marker, no temporary record, no page that the record does not name.
+      const tree = await restarted.tree();
+      expect(Object.keys(tree).sort()).toEqual(
+        left
+          ? [
+              'H',
+              expect.stringMatching(/^H\/1-/),
+              expect.stringMatching(/^H\/2-/),
+              expect.stringMatching(/^H\/3-/),
+              'H/auftrag.json',
+            ]
+          : [],
+      );
+    });
+
+    it('inside the rename, once the old record was deleted, the next start puts the complete new one in place', async () => {
+      const first = startOn(disk);
+      await first.orders.set('t', order('t', 'alt'));
+      disk.killInRename = true;
+      await expect(first.orders.set('t', order('t', 'neu', 'REVG'))).rejects.toThrow();
+
+      const next = startOn(new Disk(disk.web));
+      expect((await next.orders.get('t'))?.status).toBe('neu');
+      expect((await next.orders.get('t'))?.image1).toBe(CAMERA + 'REVG'.repeat(1000));
+      expect(Object.keys(await disk.tree()).filter((path) => /\.(jpg|tmp|pending)$/.test(path))).toHaveLength(3);
+    });
   });
 
-  it('after a crash between write and rename, keeps the old record readable and cleans up the temporary file', async () => {
-    const first = startOn(files);
-    await first.port.set('t', { n: 1 });
-    await first.port.set('u', { n: 1 });
-    files.fail.rename = new Error('the app was killed');
-    await expect(first.port.set('t', { n: 2 })).rejects.toThrow();
-    // Until the next start the temporary file lies beside the records; it is never visited or counted.
-    expect(files.names().filter((name) => name.endsWith('.tmp'))).toHaveLength(1);
-    expect(await first.port.length()).toBe(2);
-    expect(await keys(first.port)).toEqual(['t', 'u']);
-
-    const next = startOn(files);
-    expect(await next.port.get('t')).toEqual({ n: 1 });
-    expect(await next.port.length()).toBe(2);
-    expect(files.names().filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  it('rewriting an order whose record cannot be read leaves no page of the old one behind', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('t', order('t', 'alt', 'QUJD'));
+    const [folder] = (await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files;
+    await disk.web.writeFile({
+      path: `auftraege/${folder.name}/auftrag.json`,
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: '{"key":"t","ver',
+      encoding: 'utf8' as never,
+    });
+    await orders.set('t', order('t', 'neu', 'REVG'));
+    expect((await orders.get('t'))?.status).toBe('neu');
+    const pages = Object.entries(await disk.tree()).filter(([path]) => path.endsWith('.jpg'));
+    expect(pages).toHaveLength(3);
+    expect(pages.map(([, content]) => content)).not.toContain('QUJD'.repeat(1000));
   });
 
-  it('after a crash inside the rename, when the old record was already deleted, puts the new one in place', async () => {
-    const first = startOn(files);
-    await first.port.set('t', { n: 1 });
-    files.fail.renameAfterDelete = new Error('the app was killed');
-    await expect(first.port.set('t', { n: 2 })).rejects.toThrow();
-
-    const next = startOn(files);
-    expect(await next.port.get('t')).toEqual({ n: 2 });
-    expect(await keys(next.port)).toEqual(['t']);
-    expect(files.names().filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  it('ignores files that are no orders and leaves them alone', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('t', order('t'));
+    await disk.web.writeFile({
+      path: 'auftraege/.DS_Store',
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: 'x',
+      encoding: 'utf8' as never,
+    });
+    const next = startOn(new Disk(disk.web));
+    expect(await next.orders.length()).toBe(1);
+    expect((await next.orders.summaries()).map((summary) => summary.token)).toEqual(['t']);
+    expect(await disk.tree()).toHaveProperty(['.DS_Store'], 'x');
   });
 
-  it('throws away a half-written temporary file at start and ignores files that are not records', async () => {
-    const first = startOn(files);
-    await first.port.set('t', { n: 1 });
-    const [record] = files.names();
-    files.files.set(`LIBRARY_NO_CLOUD:auftraege/${record.replace('.json', '.json.tmp')}`, '{"key":"t","val');
-    files.files.set('LIBRARY_NO_CLOUD:auftraege/.DS_Store', 'x');
+  it('reports a folder it cannot read as a failure of each operation, and a record it cannot read on get', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('t', order('t'));
+    let broken = true;
+    disk.readdir = (o) => (broken ? Promise.reject(new Error('I/O error')) : disk.web.readdir(o));
+    await expect(orders.length()).rejects.toThrow('I/O error');
+    await expect(orders.summaries()).rejects.toThrow('I/O error');
+    await expect(orders.get('t')).rejects.toThrow('I/O error');
+    await expect(orders.set('u', order('u'))).rejects.toThrow('I/O error');
+    await expect(orders.remove('t')).rejects.toThrow('I/O error');
+    broken = false;
+    await expect(orders.length()).resolves.toBe(1);
+    const [record] = Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'));
+    expect(record).toBeDefined();
+    await disk.web.writeFile({
+      path: `auftraege/${(await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files[0].name}/auftrag.json`,
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: '{"key":"t","val',
+      encoding: 'utf8' as never,
+    });
+    await expect(orders.get('t')).rejects.toThrow();
+    // Passed over in the listing, so that it does not hide the others.
+    await expect(orders.summaries()).resolves.toEqual([]);
+  });
+});
 
-    const next = startOn(files);
-    expect(await next.port.get('t')).toEqual({ n: 1 });
-    expect(await next.port.length()).toBe(1);
-    expect(await keys(next.port)).toEqual(['t']);
-    expect(files.names()).toEqual(['.DS_Store', record]);
+describe('pages by file address', () => {
+  function phone(answer: (url: string) => Promise<Response>) {
+    const getUri = vi.fn(async () => ({ uri: 'file:///data/user/0/de.kelvast.lumidok/files/auftraege/' }));
+    const load = vi.fn((url: string) => answer(url));
+    const convert = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
+    return { reader: new FileAddressPageReader({ getUri }, load, convert), getUri, load };
+  }
+
+  it('reads a page’s bytes from its address on the app’s origin, asking for the folder once', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xfe]);
+    const { reader, getUri, load } = phone(async () => new Response(bytes));
+    expect(await reader.base64('abc/1-x.jpg')).toBe(bytesToBase64(bytes));
+    expect(await reader.address('abc/2-x.jpg')).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/de.kelvast.lumidok/files/auftraege/abc/2-x.jpg',
+    );
+    expect(load).toHaveBeenCalledWith(
+      'https://localhost/_capacitor_file_/data/user/0/de.kelvast.lumidok/files/auftraege/abc/1-x.jpg',
+      { signal: expect.any(AbortSignal) },
+    );
+    expect(getUri).toHaveBeenCalledTimes(1);
   });
 
-  it('reports a folder it cannot read as a failure of each operation', async () => {
-    const { port } = startOn(files);
-    await port.length();
-    files.fail.readdir = new Error('I/O error');
-    await expect(port.length()).rejects.toThrow('I/O error');
-    await expect(port.length()).resolves.toBe(0);
+  it.each<[string, () => Promise<Response>]>([
+    ['a file the server does not find', async () => new Response('', { status: 404 })],
+    ['a failed fetch', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('rejects on %s', async (_case, answer) => {
+    const { reader } = phone(answer);
+    await expect(reader.base64('abc/1-x.jpg')).rejects.toThrow();
+  });
+
+  it('the store shows pictures by address and keeps text pages as they are; get reads pictures back by address', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const disk = new Disk(new FilesystemWeb());
+    const files = new Map<string, string>();
+    const reader: PageFileReader = {
+      address: async (path) => `https://localhost/_capacitor_file_/files/auftraege/${path}`,
+      base64: async (path) => {
+        files.set(path, 'read');
+        const { data } = await disk.web.readFile({ path: `auftraege/${path}`, directory: 'LIBRARY_NO_CLOUD' as never });
+        return String(data);
+      },
+    };
+    const { orders } = startOn(disk, reader);
+    await orders.set('t', { ...order('t'), image3: 'kein Bild' });
+    const addresses = await orders.pageAddresses('t');
+    expect(addresses[1]).toMatch(/^https:\/\/localhost\/_capacitor_file_\/files\/auftraege\/[0-9a-f]{64}\/1-\w+\.jpg$/);
+    expect(addresses[3]).toBe('kein Bild');
+    expect(files.size).toBe(0);
+    expect((await orders.get('t'))?.image1).toBe(order('t').image1);
+    expect(files.size).toBe(2);
+    expect(await orders.pageAddresses('nicht da')).toEqual({});
+  });
+});
+
+describe('base64 helpers', () => {
+  it.each<[string, boolean]>([
+    ['', true],
+    ['QUJD', true],
+    ['QUI=', true],
+    ['QQ==', true],
+    ['QR==', false],
+    ['QUJ=', false],
+    ['QUJ', false],
+    ['QU JD', false],
+    ['QUJD\n', false],
+    ['Q===', false],
+  ])('%j is canonical base64: %s', (text, canonical) => {
+    expect(isCanonicalBase64(text)).toBe(canonical);
+  });
+
+  it('encodes large byte arrays as the engine does', () => {
+    const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) & 255);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -1,109 +1,198 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Injectable, inject } from '@angular/core';
+import { Encoding } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { KeyValueStorePort } from './key-value-store.port';
+import type { JsonObject, KeyValueStorePort, PageTexts, StoredEntry, StoredSummary } from './key-value-store.port';
+import {
+  PAGE_FILE_READER,
+  STORE_DIRECTORY,
+  STORE_FILESYSTEM,
+  STORE_FOLDER,
+  type StoreFilesystem,
+  isCanonicalBase64,
+} from './page-files';
 
-/** The calls of Capacitor's Filesystem plugin that the store makes. */
-export type StoreFilesystem = Pick<
-  typeof Filesystem,
-  'readdir' | 'mkdir' | 'writeFile' | 'readFile' | 'rename' | 'deleteFile'
->;
+/** The record of one order, written last: while it is there, so is every page it names. */
+const RECORD = 'auftrag.json';
+/** The record's next version, renamed over it once complete. */
+const TEMPORARY = 'auftrag.json.tmp';
+/** Beside an order's folder while that folder is being changed: what a crash left there is settled at start. */
+const MARKER = '.pending';
 
-export const STORE_FILESYSTEM = new InjectionToken<StoreFilesystem>('StoreFilesystem', {
-  providedIn: 'root',
-  factory: () => Filesystem,
-});
+const FOLDER_NAME = /^[0-9a-f]{64}$/;
+const MARKER_NAME = /^([0-9a-f]{64})\.pending$/;
+const PAGE_FILE = /^[1-4]-[0-9a-z]+\.(jpg|txt)$/;
+/** A data URL of base64 text, with the blank that recognised pages carry after the comma. */
+const BASE64_DATA_URL = /^data:[^,]*;base64, ?/;
 
 /**
- * The app's data directory that no backup takes: on iOS "Library/NoCloud", marked as excluded from
- * backup by the plugin; on Android the app's files directory, which the manifest keeps out of backups
- * and device transfers.
+ * Where one page lies. With a prefix the file holds the picture's bytes and the page's text is the
+ * prefix followed by their base64; without one, the file holds the page's text itself (a page that is
+ * no base64 data URL, kept exactly as it came).
  */
-const DIRECTORY = Directory.LibraryNoCloud;
-const FOLDER = 'auftraege';
-const RECORD = '.json';
-const TEMPORARY = '.json.tmp';
+interface PageFile {
+  readonly file: string;
+  readonly prefix?: string;
+}
 
-/** What one file holds: the key beside its value, so that a visit can name it. */
-interface StoredEntry {
+/** What an order's record file holds. */
+interface RecordFile {
   readonly key: string;
-  readonly value: unknown;
+  /** Tells this write's page files from an earlier one's. */
+  readonly version: string;
+  readonly summary: JsonObject;
+  readonly pages: { readonly [page: string]: PageFile };
+  readonly record: JsonObject;
+}
+
+interface Listing {
+  readonly folders: ReadonlySet<string>;
+  readonly markers: ReadonlySet<string>;
 }
 
 /**
- * The key-value store on the phone: one file per key in the app's data directory, which the OS does not
- * reclaim as it may a web view's IndexedDB. A file is named by the SHA-256 of its key, so any key makes a
- * valid name. A write goes to a temporary file first and is then renamed over the record, so a crash
- * leaves either the old record or the new one, never half of one.
+ * The order store on the phone's file system, in the app's data directory, which the OS does not
+ * reclaim as it may a web view's storage. Each order is one folder, named by the SHA-256 of its key so
+ * that any key makes a valid name: its pages as JPEG files and its record, written last under a
+ * temporary name and then renamed into place, so a record present means a complete order. A listing
+ * reads the records only, never a page; pages come back through the page reader, by file address.
  *
- * The plugin's rename deletes the old record before it moves the new one in: after a crash in between only
- * the complete temporary file is left, and the next start puts it in place. Temporary files beside a
- * readable record, and unreadable ones, are removed at start.
+ * A write gives its pages new names, so the record in place keeps naming complete pages until the new
+ * record replaces it; the old pages go afterwards. While a folder changes, a marker beside it says so:
+ * at start every marked folder is settled (a complete new record put in place, an incomplete order
+ * removed, files no record names deleted).
  *
  * Operations run one at a time in the order they are called, so the last write of a key wins.
  */
 @Injectable()
 export class FileKeyValueStoreAdapter implements KeyValueStorePort {
-  private readonly files = inject(STORE_FILESYSTEM);
+  private readonly files: StoreFilesystem = inject(STORE_FILESYSTEM);
+  private readonly pageReader = inject(PAGE_FILE_READER);
+  /** Folders left marked by a failed operation of this run: they are settled before they are used again. */
+  private readonly unsettled = new Set<string>();
+  private serial = 0;
   // A failed start leaves the store usable: each operation then reports its own failure.
   private queue: Promise<unknown> = this.recover().catch(() => undefined);
 
-  get(key: string): Promise<unknown> {
+  read(key: string): Promise<StoredEntry | undefined> {
     return this.run(async () => {
-      const name = fileName(key);
-      if (!(await this.names()).includes(name)) return undefined;
-      return (await this.read(name)).value;
+      const folder = folderName(key);
+      if (!(await this.listing()).folders.has(folder)) return undefined;
+      const file = await this.readRecord(folder);
+      const pages: PageTexts = {};
+      await Promise.all(
+        Object.entries(file.pages).map(async ([page, where]) => {
+          pages[Number(page)] = await this.readPage(folder, where);
+        }),
+      );
+      return { record: file.record, summary: file.summary, pages };
     });
   }
 
-  set(key: string, value: unknown): Promise<void> {
+  write(key: string, entry: StoredEntry): Promise<void> {
     return this.run(async () => {
-      const name = fileName(key);
-      const temporary = name.slice(0, -RECORD.length) + TEMPORARY;
-      // The value's own JSON form, inside an object that names its key.
-      const text = `{"key":${JSON.stringify(key)},"value":${JSON.stringify(value) ?? 'null'}}`;
+      const folder = folderName(key);
+      const existed = (await this.listing()).folders.has(folder);
+      const old = existed ? await this.readRecord(folder).catch(() => undefined) : undefined;
+      await this.writeText(markerPath(folder), key);
+      const version = this.nextVersion(old);
+      const pages: Record<string, PageFile> = {};
+      const file: RecordFile = { key, version, summary: entry.summary, pages, record: entry.record };
       try {
-        await this.files.writeFile({
-          path: `${FOLDER}/${temporary}`,
-          directory: DIRECTORY,
-          data: text,
-          encoding: Encoding.UTF8,
+        if (!existed) await this.files.mkdir({ path: folderPath(folder), directory: STORE_DIRECTORY, recursive: true });
+        for (const [page, text] of Object.entries(entry.pages)) {
+          pages[page] = await this.writePage(folder, page, version, text);
+        }
+        await this.writeText(`${folderPath(folder)}/${TEMPORARY}`, JSON.stringify(file));
+        await this.files.rename({
+          from: `${folderPath(folder)}/${TEMPORARY}`,
+          to: `${folderPath(folder)}/${RECORD}`,
+          directory: STORE_DIRECTORY,
+          toDirectory: STORE_DIRECTORY,
         });
       } catch (error) {
-        await this.files.deleteFile({ path: `${FOLDER}/${temporary}`, directory: DIRECTORY }).catch(() => undefined);
+        // Whatever of the folder is complete stays; if that is this write's record, the write held.
+        const kept = await this.settle(folder).catch(() => undefined);
+        if (kept?.version === version) return;
         throw error;
       }
-      await this.files.rename({
-        from: `${FOLDER}/${temporary}`,
-        to: `${FOLDER}/${name}`,
-        directory: DIRECTORY,
-        toDirectory: DIRECTORY,
-      });
+      // Pages of a record that could not be read are known to no record now: settled with the rest.
+      if (existed && !old) this.unsettled.add(folder);
+      await this.tidy(folder, file, old);
     });
   }
 
   remove(key: string): Promise<void> {
     return this.run(async () => {
-      const name = fileName(key);
-      if ((await this.names()).includes(name)) {
-        await this.files.deleteFile({ path: `${FOLDER}/${name}`, directory: DIRECTORY });
+      const folder = folderName(key);
+      if (!(await this.listing()).folders.has(folder)) return;
+      await this.writeText(markerPath(folder), key);
+      try {
+        // The record first: a folder that a crash leaves half removed then holds no complete order.
+        await this.files
+          .deleteFile({ path: `${folderPath(folder)}/${RECORD}`, directory: STORE_DIRECTORY })
+          .catch(() => undefined);
+        await this.files.rmdir({ path: folderPath(folder), directory: STORE_DIRECTORY, recursive: true });
+      } catch (error) {
+        this.unsettled.add(folder);
+        throw error;
       }
+      this.unsettled.delete(folder);
+      await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY }).catch(() => undefined);
     });
   }
 
-  forEach(visitor: (value: unknown, key: string) => void): Promise<void> {
+  summary(key: string): Promise<StoredSummary | undefined> {
     return this.run(async () => {
-      for (const name of (await this.names()).filter(isRecord)) {
-        const entry = await this.read(name).catch(() => undefined);
-        // A record that cannot be read is passed over, so that it does not hide the others.
-        if (entry) visitor(entry.value, entry.key);
-      }
+      const folder = folderName(key);
+      if (!(await this.listing()).folders.has(folder)) return undefined;
+      const file = await this.readRecord(folder);
+      return { key: file.key, summary: file.summary };
     });
   }
 
-  length(): Promise<number> {
-    return this.run(async () => (await this.names()).filter(isRecord).length);
+  summaries(): Promise<StoredSummary[]> {
+    return this.run(async () => {
+      const { folders } = await this.listing();
+      const read = await Promise.all(
+        [...folders].map((folder) =>
+          this.readRecord(folder).then(
+            (file): StoredSummary => ({ key: file.key, summary: file.summary }),
+            // A record that cannot be read is passed over, so that it does not hide the others.
+            () => undefined,
+          ),
+        ),
+      );
+      return read.filter((entry) => entry !== undefined);
+    });
+  }
+
+  count(): Promise<number> {
+    return this.run(async () => {
+      let count = 0;
+      for (const folder of (await this.listing()).folders) {
+        if (!this.unsettled.has(folder) || (await this.readRecord(folder).then(present, absent))) count++;
+      }
+      return count;
+    });
+  }
+
+  pageAddresses(key: string): Promise<PageTexts> {
+    return this.run(async () => {
+      const folder = folderName(key);
+      const addresses: PageTexts = {};
+      if (!(await this.listing()).folders.has(folder)) return addresses;
+      const file = await this.readRecord(folder);
+      await Promise.all(
+        Object.entries(file.pages).map(async ([page, where]) => {
+          addresses[Number(page)] =
+            where.prefix === undefined
+              ? await this.readText(`${folderPath(folder)}/${where.file}`)
+              : await this.pageReader.address(`${folder}/${where.file}`, where.prefix);
+        }),
+      );
+      return addresses;
+    });
   }
 
   private run<T>(work: () => Promise<T>): Promise<T> {
@@ -112,60 +201,172 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     return result;
   }
 
-  private async names(): Promise<string[]> {
-    const { files } = await this.files.readdir({ path: FOLDER, directory: DIRECTORY });
-    return files.filter((entry) => entry.type !== 'directory').map((entry) => entry.name);
+  /** The orders' folders and the markers beside them. */
+  private async listing(): Promise<Listing> {
+    const { files } = await this.files.readdir({ path: STORE_FOLDER, directory: STORE_DIRECTORY });
+    const folders = new Set<string>();
+    const markers = new Set<string>();
+    for (const entry of files) {
+      if (entry.type === 'directory' && FOLDER_NAME.test(entry.name)) folders.add(entry.name);
+      const marked = entry.type !== 'directory' ? MARKER_NAME.exec(entry.name) : null;
+      if (marked) markers.add(marked[1]);
+    }
+    return { folders, markers };
   }
 
-  private async read(name: string): Promise<StoredEntry> {
-    const { data } = await this.files.readFile({
-      path: `${FOLDER}/${name}`,
-      directory: DIRECTORY,
-      encoding: Encoding.UTF8,
-    });
-    if (typeof data !== 'string') throw new Error(`${name} is not text`);
-    const entry = JSON.parse(data) as Partial<StoredEntry> | null;
-    if (typeof entry?.key !== 'string' || !('value' in entry)) throw new Error(`${name} is not a stored entry`);
-    return entry as StoredEntry;
+  private async writePage(folder: string, page: string, version: string, text: string): Promise<PageFile> {
+    const prefix = BASE64_DATA_URL.exec(text)?.[0];
+    const body = prefix === undefined ? '' : text.slice(prefix.length);
+    if (prefix !== undefined && body.length > 0 && isCanonicalBase64(body)) {
+      const file = `${page}-${version}.jpg`;
+      // Without an encoding the plugin takes base64 and writes the bytes it stands for.
+      await this.files.writeFile({ path: `${folderPath(folder)}/${file}`, directory: STORE_DIRECTORY, data: body });
+      return { file, prefix };
+    }
+    const file = `${page}-${version}.txt`;
+    await this.writeText(`${folderPath(folder)}/${file}`, text);
+    return { file };
   }
 
-  /** Makes the folder, and settles temporary files that a crash left behind. */
-  private async recover(): Promise<void> {
-    let names: string[];
+  private async readPage(folder: string, where: PageFile): Promise<string> {
+    if (where.prefix === undefined) return this.readText(`${folderPath(folder)}/${where.file}`);
+    return where.prefix + (await this.pageReader.base64(`${folder}/${where.file}`));
+  }
+
+  private async writeText(path: string, data: string): Promise<void> {
+    await this.files.writeFile({ path, directory: STORE_DIRECTORY, data, encoding: Encoding.UTF8 });
+  }
+
+  private async readText(path: string): Promise<string> {
+    const { data } = await this.files.readFile({ path, directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+    if (typeof data !== 'string') throw new Error(`${path} is not text`);
+    return data;
+  }
+
+  private async readRecord(folder: string, name = RECORD): Promise<RecordFile> {
+    const text = await this.readText(`${folderPath(folder)}/${name}`);
+    const file = JSON.parse(text) as Partial<RecordFile> | null;
+    if (!isRecordFile(file)) throw new Error(`${folder}/${name} is not an order's record`);
+    return file;
+  }
+
+  /** A version that names none of the old record's page files. */
+  private nextVersion(old: RecordFile | undefined): string {
+    let version: string;
+    do version = Date.now().toString(36) + (++this.serial).toString(36);
+    while (old?.version === version);
+    return version;
+  }
+
+  /** After a write: the old pages go, then the marker. What fails here is settled later. */
+  private async tidy(folder: string, file: RecordFile, old: RecordFile | undefined): Promise<void> {
     try {
-      names = await this.names();
+      if (this.unsettled.has(folder)) {
+        await this.settle(folder);
+        return;
+      }
+      const kept = new Set(Object.values(file.pages).map((page) => page.file));
+      for (const page of Object.values(old?.pages ?? {})) {
+        if (!kept.has(page.file)) {
+          await this.files.deleteFile({ path: `${folderPath(folder)}/${page.file}`, directory: STORE_DIRECTORY });
+        }
+      }
+      await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY });
     } catch {
-      await this.files.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true });
+      this.unsettled.add(folder);
+    }
+  }
+
+  /**
+   * Brings a marked folder to a complete order or none: a complete temporary record takes the place of
+   * a missing record, a folder without a complete record goes, and files its record does not name are
+   * deleted. Gives the record in place afterwards.
+   */
+  private async settle(folder: string): Promise<RecordFile | undefined> {
+    try {
+      const path = folderPath(folder);
+      let names: string[];
+      try {
+        names = (await this.files.readdir({ path, directory: STORE_DIRECTORY })).files.map((entry) => entry.name);
+      } catch (error) {
+        // A folder that is not there has nothing to settle; one that cannot be read stays marked.
+        if ((await this.listing()).folders.has(folder)) throw error;
+        names = [];
+      }
+      let record = names.includes(RECORD) ? await this.readRecord(folder).catch(() => undefined) : undefined;
+      if (!record && names.includes(TEMPORARY)) {
+        const next = await this.readRecord(folder, TEMPORARY).catch(() => undefined);
+        if (next && Object.values(next.pages).every((page) => names.includes(page.file))) {
+          await this.files.rename({
+            from: `${path}/${TEMPORARY}`,
+            to: `${path}/${RECORD}`,
+            directory: STORE_DIRECTORY,
+            toDirectory: STORE_DIRECTORY,
+          });
+          record = next;
+          names = names.filter((name) => name !== TEMPORARY);
+        }
+      }
+      if (!record) {
+        if (names.length > 0 || (await this.listing()).folders.has(folder)) {
+          await this.files.rmdir({ path, directory: STORE_DIRECTORY, recursive: true });
+        }
+      } else {
+        const kept = new Set([RECORD, ...Object.values(record.pages).map((page) => page.file)]);
+        for (const name of names.filter((name) => !kept.has(name))) {
+          await this.files.deleteFile({ path: `${path}/${name}`, directory: STORE_DIRECTORY });
+        }
+      }
+      await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY }).catch(() => undefined);
+      this.unsettled.delete(folder);
+      return record;
+    } catch (error) {
+      this.unsettled.add(folder);
+      throw error;
+    }
+  }
+
+  /** Makes the store's folder, and settles the folders that a crash left marked. */
+  private async recover(): Promise<void> {
+    let listing: Listing;
+    try {
+      listing = await this.listing();
+    } catch {
+      await this.files.mkdir({ path: STORE_FOLDER, directory: STORE_DIRECTORY, recursive: true });
       return;
     }
-    for (const temporary of names.filter((name) => name.endsWith(TEMPORARY))) {
-      const name = temporary.slice(0, -TEMPORARY.length) + RECORD;
-      const recordReadable = names.includes(name) && (await this.readable(name));
-      if (!recordReadable && (await this.readable(temporary))) {
-        await this.files.rename({
-          from: `${FOLDER}/${temporary}`,
-          to: `${FOLDER}/${name}`,
-          directory: DIRECTORY,
-          toDirectory: DIRECTORY,
-        });
-      } else {
-        await this.files.deleteFile({ path: `${FOLDER}/${temporary}`, directory: DIRECTORY });
-      }
-    }
-  }
-
-  private readable(name: string): Promise<boolean> {
-    return this.read(name).then(
-      () => true,
-      () => false,
-    );
+    for (const folder of listing.markers) await this.settle(folder).catch(() => undefined);
   }
 }
 
-function fileName(key: string): string {
-  return bytesToHex(sha256(utf8ToBytes(key))) + RECORD;
+function folderName(key: string): string {
+  return bytesToHex(sha256(utf8ToBytes(key)));
 }
 
-function isRecord(name: string): boolean {
-  return /^[0-9a-f]{64}\.json$/.test(name);
+function folderPath(folder: string): string {
+  return `${STORE_FOLDER}/${folder}`;
 }
+
+function markerPath(folder: string): string {
+  return `${STORE_FOLDER}/${folder}${MARKER}`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRecordFile(file: Partial<RecordFile> | null): file is RecordFile {
+  if (!isObject(file) || typeof file.key !== 'string' || typeof file.version !== 'string') return false;
+  if (!isObject(file.summary) || !isObject(file.record) || !isObject(file.pages)) return false;
+  return Object.entries(file.pages).every(
+    ([page, where]) =>
+      /^[1-4]$/.test(page) &&
+      isObject(where) &&
+      typeof where.file === 'string' &&
+      PAGE_FILE.test(where.file) &&
+      (where.prefix === undefined || typeof where.prefix === 'string'),
+  );
+}
+
+const present = (): boolean => true;
+const absent = (): boolean => false;

@@ -1,12 +1,47 @@
 import { InjectionToken } from '@angular/core';
 
-/** A persistent store of JSON values keyed by text. Values may be several MB large. */
+/** A JSON object as `JSON.parse` gives it. */
+export type JsonObject = { [member: string]: unknown };
+
+/** Page texts (data URLs of JPEG pictures, as a rule) keyed by page number 1 to 4. */
+export type PageTexts = { [page: number]: string };
+
+/** One stored entry: its record without the pages, a small summary of it, and the pages apart. */
+export interface StoredEntry {
+  readonly record: JsonObject;
+  readonly summary: JsonObject;
+  readonly pages: PageTexts;
+}
+
+/** A stored entry's summary with its key, as the listing gives it. */
+export interface StoredSummary {
+  readonly key: string;
+  readonly summary: JsonObject;
+}
+
+/**
+ * A persistent store of entries keyed by text, each a record with its pages kept apart, so that a
+ * listing reads the small summaries only and never a page. Pages may be several MB each. An entry is
+ * there only once all of it is written.
+ */
 export interface KeyValueStorePort {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
+  /** The entry with its pages; undefined when the key is not stored. */
+  read(key: string): Promise<StoredEntry | undefined>;
+  /** Writes the entry, replacing one stored under the key; completes once all of it is written. */
+  write(key: string, entry: StoredEntry): Promise<void>;
+  /** Completes once the entry is gone; also when the key was not stored. */
   remove(key: string): Promise<void>;
-  forEach(visitor: (value: unknown, key: string) => void): Promise<void>;
-  length(): Promise<number>;
+  /** The entry's summary, without reading its pages; undefined when the key is not stored. */
+  summary(key: string): Promise<StoredSummary | undefined>;
+  /** The summary of every stored entry, in the store's order. */
+  summaries(): Promise<StoredSummary[]>;
+  /** The number of stored entries. */
+  count(): Promise<number>;
+  /**
+   * An address for each page of the entry, by which the app's own screens can show it without
+   * holding its bytes; empty when the key is not stored.
+   */
+  pageAddresses(key: string): Promise<PageTexts>;
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStorePort>('KeyValueStorePort');

@@ -1,0 +1,120 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/** The calls of Capacitor's Filesystem plugin that the order store makes. */
+export type StoreFilesystem = Pick<
+  typeof Filesystem,
+  'readdir' | 'mkdir' | 'rmdir' | 'writeFile' | 'readFile' | 'rename' | 'deleteFile' | 'getUri'
+>;
+
+export const STORE_FILESYSTEM = new InjectionToken<StoreFilesystem>('StoreFilesystem', {
+  providedIn: 'root',
+  factory: () => Filesystem,
+});
+
+/**
+ * The app's data directory that no backup takes: on iOS "Library/NoCloud", marked as excluded from
+ * backup by the plugin; on Android the app's files directory, which the manifest keeps out of backups
+ * and device transfers.
+ */
+export const STORE_DIRECTORY = Directory.LibraryNoCloud;
+/** The store's folder in that directory: one folder per order in it. */
+export const STORE_FOLDER = 'auftraege';
+
+/** How long reading one page file back may take before it counts as failed. */
+export const PAGE_READ_TIME_LIMIT_MS = 30_000;
+
+/** Reads page files back and names the address a screen shows one by. Paths are inside `STORE_FOLDER`. */
+export interface PageFileReader {
+  /** The file's bytes as base64 text. */
+  base64(path: string): Promise<string>;
+  /**
+   * An address of the file that the app's own pages may show as a picture; `prefix` is the page's data
+   * URL prefix, for a reader whose files have no address of their own.
+   */
+  address(path: string, prefix: string): Promise<string>;
+}
+
+export const PAGE_FILE_READER = new InjectionToken<PageFileReader>('PageFileReader', {
+  providedIn: 'root',
+  factory: () =>
+    new FileAddressPageReader(
+      inject(STORE_FILESYSTEM),
+      (url, init) => fetch(url, init),
+      (uri) => Capacitor.convertFileSrc(uri),
+    ),
+});
+
+/**
+ * Pages on the phone, by file address: `convertFileSrc` turns a file's URI into an address on the web
+ * view's own origin (`https://localhost/_capacitor_file_/…` on Android, `capacitor://localhost/_capacitor_file_/…`
+ * on iOS), which the content security policy allows as the app's own. The bytes come by `fetch` from
+ * the web view's file server, not as megabytes of text over the plugin bridge.
+ */
+export class FileAddressPageReader implements PageFileReader {
+  private root: Promise<string> | undefined;
+
+  constructor(
+    private readonly files: Pick<StoreFilesystem, 'getUri'>,
+    private readonly load: (url: string, init: RequestInit) => Promise<Response>,
+    private readonly convert: (uri: string) => string,
+  ) {}
+
+  async address(path: string): Promise<string> {
+    return this.convert(`${await this.rootUri()}/${path}`);
+  }
+
+  async base64(path: string): Promise<string> {
+    const response = await this.load(await this.address(path), {
+      signal: AbortSignal.timeout(PAGE_READ_TIME_LIMIT_MS),
+    });
+    if (!response.ok) throw new Error(`page file ${path}: HTTP ${response.status}`);
+    return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+  }
+
+  /** The folder's URI, asked once: the app's container may move between installs, never while it runs. */
+  private rootUri(): Promise<string> {
+    if (!this.root) {
+      const asked = this.files
+        .getUri({ path: STORE_FOLDER, directory: STORE_DIRECTORY })
+        .then(({ uri }) => uri.replace(/\/+$/, ''));
+      asked.catch(() => {
+        if (this.root === asked) this.root = undefined;
+      });
+      this.root = asked;
+    }
+    return this.root;
+  }
+}
+
+interface EngineBase64 {
+  toBase64?: () => string;
+}
+
+const CHUNK = 0x8000;
+
+/** Base64 text of the bytes, by the engine's own encoder where it has one. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const own = (bytes as Uint8Array & EngineBase64).toBase64;
+  if (typeof own === 'function') return own.call(bytes);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + CHUNK) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Whether the text is base64 exactly as an encoder writes it (padded, no blanks, unused bits zero), so
+ * that decoding it to bytes and encoding those again gives the same text.
+ */
+export function isCanonicalBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) return false;
+  if (text.endsWith('==')) return ALPHABET.indexOf(text[text.length - 3]) % 16 === 0;
+  if (text.endsWith('=')) return ALPHABET.indexOf(text[text.length - 2]) % 4 === 0;
+  return true;
+}

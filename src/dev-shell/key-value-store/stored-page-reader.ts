@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  type PageFileReader,
+  STORE_DIRECTORY,
+  STORE_FILESYSTEM,
+  STORE_FOLDER,
+  bytesToBase64,
+} from '../../app/platform/key-value-store/page-files';
+
+/**
+ * Pages in the browser. The filesystem plugin keeps its files in IndexedDB here, where no file has an
+ * address: a page is read back through the plugin, which holds it as the base64 text it was given, and
+ * shown as the page's own data URL. The browser is asked once to keep the site's storage persistent, so that it does
+ * not evict stored orders when space runs low; a refusal changes nothing else.
+ */
+@Injectable()
+export class StoredPageReader implements PageFileReader {
+  private readonly files = inject(STORE_FILESYSTEM);
+
+  constructor() {
+    askForPersistentStorage();
+  }
+
+  async base64(path: string): Promise<string> {
+    const { data } = await this.files.readFile({ path: `${STORE_FOLDER}/${path}`, directory: STORE_DIRECTORY });
+    return typeof data === 'string' ? data : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+  }
+
+  async address(path: string, prefix: string): Promise<string> {
+    return prefix + (await this.base64(path));
+  }
+}
+
+function askForPersistentStorage(): void {
+  try {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    void storage?.persist?.().catch(() => undefined);
+  } catch {
+    // No storage manager here: the store works without the promise.
+  }
+}
