@@ -1,5 +1,7 @@
 import { expectAccessible } from './support/a11y';
+import { choosePicture, openCapture } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
+import { openSendWithNewOrder, switchNetwork } from './support/road';
 import { scanPicture } from './support/scan';
 
 test.describe('accessibility', () => {
@@ -37,6 +39,66 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('page-select')).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('archive empty and offline, the discard question, the review offline and the archive with its row', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp();
+    await switchNetwork(page, false);
+    await expect(page.locator('page-home .offline-line')).toBeVisible();
+    await expectAccessible(page);
+    await page.locator('page-home .tile').nth(1).click();
+    const archiv = page.locator('page-archiv');
+    await expect(archiv.locator('.empty')).toHaveText('Keine offenen Aufträge.');
+    await expect(archiv.locator('.offline-line')).toBeVisible();
+    await expectAccessible(page);
+    await archiv.getByRole('button', { name: 'Startseite' }).click();
+    await switchNetwork(page, true);
+    await expect(page.locator('page-home .offline-line')).toHaveCount(0);
+
+    await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+    const scan = page.locator('page-scan');
+    await scan.getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
+    await choosePicture(page, 'Seite 1');
+    await pressBack(page);
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Aufnahmen verwerfen?');
+    await expectAccessible(page);
+    await alertBox(page).getByRole('button', { name: 'Nein' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await scan.getByRole('button', { name: 'weiter' }).click();
+
+    const send = page.locator('page-send');
+    await expect(send).toBeVisible();
+    await switchNetwork(page, false);
+    await expect(send.locator('.offline-line')).toBeVisible();
+    await expectAccessible(page);
+    await send.getByRole('button', { name: 'Auftrag löschen' }).click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Auftrag löschen');
+    await expectAccessible(page);
+    await alertBox(page).getByRole('button', { name: 'Nein' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await send.getByRole('button', { name: 'Auftrag senden' }).click();
+    await expect(alertBox(page)).toContainText('Die Kopien wurden gespeichert');
+    await expectAccessible(page);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await page.locator('page-home .tile').nth(1).click();
+    await expect(archiv.locator('ion-item')).toHaveCount(1);
+    await expect(archiv.locator('ion-item .document')).toHaveText('Ausweisdokumente (Ausland) · 1 Seite');
+    await expectAccessible(page);
+  });
+
+  test('the review sending: its loading overlay and "Upload erfolgreich"', async ({ page, openApp, stack }) => {
+    await openApp();
+    const order = await openSendWithNewOrder(page, stack, 'photo');
+    await stack.control(order.jti, { upload: 'slow', delayMs: 1500 });
+    await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    await expect(page.locator('ion-loading')).toContainText('Uploading...');
+    await expectAccessible(page);
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
     await expectAccessible(page);
   });
 });

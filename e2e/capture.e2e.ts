@@ -45,8 +45,10 @@ test.describe('capture screen', () => {
     await expect(pageButtons(page)).toHaveText(['Seite 1 erneuern', 'Seite 2 aufnehmen (Optional)']);
     await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
     await expect(pageBlock(page, 1).locator('img')).toHaveAttribute('src', JPEG_PHOTO);
+    // Large enough to tell the page, its name beneath it.
     const thumbnail = await pageBlock(page, 1).locator('button.thumbnail').boundingBox();
-    expect(thumbnail?.width).toBeCloseTo(400 / 5, 0);
+    expect(thumbnail?.width).toBeGreaterThan(400 / 2);
+    await expect(pageBlock(page, 1).locator('figcaption')).toHaveText('Seite 1');
 
     for (const number of [2, 3, 4]) {
       await scan.getByRole('button', { name: `Seite ${number} aufnehmen (Optional)` }).click();
@@ -214,13 +216,29 @@ test.describe('capture screen', () => {
     await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
     await page.locator('page-scan').getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
     await choosePicture(page, 'Seite 1');
-    await page.locator('page-scan').getByRole('button', { name: 'zurück' }).click();
+    // Pages are held: the arrow and the back key ask first; "Nein", or the back key on the question, stays.
+    const back = page.locator('page-scan').getByRole('button', { name: 'zurück' });
+    await back.click();
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Aufnahmen verwerfen?');
+    await answer(page, 'Nein');
+    await pressBack(page);
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Aufnahmen verwerfen?');
+    await pressBack(page);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(page.locator('page-scan .pages img')).toHaveCount(1);
+    await expect(page.locator('page-scan')).toBeVisible();
+    await back.click();
+    await answer(page, 'Ja');
     const select = page.locator('page-select');
     await expect(page.locator('page-scan')).toHaveCount(0);
     await expect(select.locator('ion-radio-group')).toHaveJSProperty('value', 3);
     await select.getByRole('button', { name: 'weiter' }).click();
     await expect(page.locator('page-scan .pages img')).toHaveCount(0);
     await expect(pageButtons(page)).toHaveText(['Seite 1 aufnehmen (Pflicht)']);
+    // Without pages nothing is lost: back leaves at once.
+    await pressBack(page);
+    await expect(page.locator('page-scan')).toHaveCount(0);
+    await expect(alertBox(page)).toHaveCount(0);
   });
 
   test('accessibility: capture screen, camera view, delete question and image viewer', async ({

@@ -188,7 +188,8 @@ test.describe('send screen with a new order', () => {
             // Nothing stored: the order lives on this screen, sendable again only while it is open.
             await expect(send).toBeVisible();
             await expect(send.locator('.status')).toHaveText(expected.shown ?? '');
-            await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
+            // The box still open above the screen hides it from assistive technology.
+            await expect(send.getByRole('button', { name: 'Auftrag senden', includeHidden: true })).toHaveCount(
               expected.shown === 'offen' ? 1 : 0,
             );
             expect(await readOrders(page)).toEqual({});
@@ -256,7 +257,8 @@ test.describe('send screen with a stored order', () => {
         if (expected.stays) {
           await expect(send).toBeVisible();
           await expect(send.locator('.status')).toHaveText(expected.status ?? '');
-          await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(
+          // The boxes still open above the screen hide it from assistive technology.
+          await expect(send.getByRole('button', { name: 'Auftrag senden', includeHidden: true })).toHaveCount(
             expected.status === 'offen' ? 1 : 0,
           );
         } else {
@@ -298,7 +300,7 @@ test.describe('archive batch', () => {
       await expect
         .poll(async () => (await archiv.locator('ion-item .status').allInnerTexts()).sort())
         .toEqual(left.sort());
-      await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(
+      await expect(archiv.getByRole('button', { name: 'alle Aufträge senden', includeHidden: true })).toHaveCount(
         left.includes('offen') ? 1 : 0,
       );
     });

@@ -34,7 +34,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     // The back key closes the send screen beneath its overlay; its upload goes on.
     await pressBack(page);
     await expect(page.locator('page-send')).toHaveCount(0);
-    await archiv.getByRole('button', { name: 'alle Aufträge senden' }).dispatchEvent('click');
+    await archiv.getByRole('button', { name: 'alle Aufträge senden', includeHidden: true }).dispatchEvent('click');
 
     await expect(alertBox(page)).toHaveCount(2, { timeout: 15_000 });
     await expect(alertBox(page).locator('.alert-message')).toHaveText(['Upload erfolgreich', 'Upload erfolgreich']);
@@ -65,7 +65,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await archiv.locator('ion-item').first().dispatchEvent('click');
     const send = page.locator('page-send');
     await expect(send).toHaveCount(1);
-    await send.getByRole('button', { name: 'Auftrag senden' }).dispatchEvent('click');
+    await send.getByRole('button', { name: 'Auftrag senden', includeHidden: true }).dispatchEvent('click');
 
     // The batch's notice and the send screen's, which learnt that its order went out.
     await expect(alertBox(page)).toHaveCount(2, { timeout: 15_000 });
@@ -112,7 +112,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await expect(send).toHaveCount(0);
     // The batch takes the other two listed orders: their existence checks go out.
     let checked = checksOf(page, batched);
-    await archiv.getByRole('button', { name: 'alle Aufträge senden' }).dispatchEvent('click');
+    await archiv.getByRole('button', { name: 'alle Aufträge senden', includeHidden: true }).dispatchEvent('click');
     await checked;
     // Two more orders reach the store; the phone comes online: the resend loads all five, takes the two.
     await storeOrders(page, Object.fromEntries(later.map((order) => [order.token, record(order)])));
@@ -123,7 +123,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await archiv.locator('ion-item', { hasText: day(batched[0]) }).dispatchEvent('click');
     await expect(send).toHaveCount(1);
     await expect(send.locator('table.order tr', { hasText: 'GUID:' }).locator('td')).toHaveText(batched[0].jti);
-    await send.getByRole('button', { name: 'Auftrag senden' }).dispatchEvent('click');
+    await send.getByRole('button', { name: 'Auftrag senden', includeHidden: true }).dispatchEvent('click');
 
     // The first send screen's notice, the batch's, and the second send screen's, which learnt its order went out.
     await expect(alertBox(page)).toHaveCount(3, { timeout: 15_000 });

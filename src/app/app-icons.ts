@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { add, arrowDown, caretDown, checkmark, chevronBack, close, home, remove } from 'ionicons/icons';
+import { add, arrowDown, caretDown, checkmark, chevronBack, close, home, remove, trash } from 'ionicons/icons';
 
 /** The icons the screens use, bundled with the app and known under the names the templates use. */
 export function registerAppIcons(): void {
@@ -9,6 +9,7 @@ export function registerAppIcons(): void {
     home,
     checkmark,
     close,
+    trash,
     'arrow-down': arrowDown,
     'ios-arrow-back': chevronBack,
     'arrow-dropdown': caretDown,

@@ -8,12 +8,18 @@ import type { ScanResult } from '../core/records';
 import { ShareService } from '../core/share-service';
 import { CAMERA, type CameraPort } from '../platform/camera/camera.port';
 import { BlinkIdService } from './blink-id-service';
-import { ScanPage } from './scan-page';
+import { ScanPage, pageName } from './scan-page';
 
 const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
 
 function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: string[] = []) {
   const presentInfo = vi.fn();
+  const ask = vi.fn((_header: string, _message: string) => Promise.resolve(true));
+  const guards: (() => Promise<boolean>)[] = [];
+  const guardBack = vi.fn((guard: () => Promise<boolean>) => {
+    guards.push(guard);
+    return () => guards.splice(guards.indexOf(guard), 1);
+  });
   const show = vi.fn((_src: string, _alt?: string) => Promise.resolve());
   const push = vi.fn(() => Promise.resolve(true));
   const camera: CameraPort = {
@@ -24,8 +30,8 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: InfoService, useValue: { presentInfo } },
-      { provide: Navigation, useValue: { push } },
+      { provide: InfoService, useValue: { presentInfo, ask } },
+      { provide: Navigation, useValue: { push, guardBack } },
       { provide: ImageViewerService, useValue: { show } },
       { provide: AlertController, useValue: {} },
       { provide: CAMERA, useValue: camera },
@@ -54,7 +60,22 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
     await new Promise((resolve) => setTimeout(resolve));
     await settle();
   };
-  return { fixture, element, share, presentInfo, show, push, settle, buttons, click, page: fixture.componentInstance };
+  const pageNames = () => [...element.querySelectorAll('figcaption')].map((caption) => caption.textContent?.trim());
+  return {
+    fixture,
+    element,
+    share,
+    presentInfo,
+    ask,
+    guards,
+    show,
+    push,
+    settle,
+    buttons,
+    click,
+    pageNames,
+    page: fixture.componentInstance,
+  };
 }
 
 describe('ScanPage', () => {
@@ -155,5 +176,50 @@ describe('ScanPage', () => {
     ]);
     expect(screen.buttons()).toEqual(['', 'Vorderseite erneuern', 'Rückseite erneuern', 'weiter']);
     expect(screen.element.querySelectorAll('button.thumbnail img')).toHaveLength(2);
+    expect(screen.pageNames()).toEqual(['Vorderseite', 'Rückseite']);
+    expect(
+      [...screen.element.querySelectorAll('button.thumbnail')].map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Vorderseite ansehen', 'Rückseite ansehen']);
+    // "weiter" stands in the footer, outside the scrolling content.
+    expect(screen.element.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('weiter');
+    expect(screen.element.querySelector('ion-content')?.textContent).not.toContain('weiter');
+  });
+
+  it.each<[number, number, string]>([
+    [1, 1, 'Vorderseite'],
+    [1, 2, 'Rückseite'],
+    [2, 1, 'Seite 1'],
+    [3, 1, 'Seite 1'],
+    [3, 2, 'Seite 2'],
+    [3, 4, 'Seite 4'],
+    [4, 1, 'Seite 1'],
+    [5, 1, 'Seite 1'],
+  ])('type %i names page %i "%s"', (type, page, name) => {
+    expect(pageName(type, page)).toBe(name);
+  });
+
+  it('going back asks "Aufnahmen verwerfen?" only while pages are held, and only while on top', async () => {
+    const screen = open(3, 'Ausweisdokumente (Ausland)', [], ['UDE=']);
+    await screen.settle();
+    screen.page.ionViewWillEnter();
+    expect(screen.guards).toHaveLength(1);
+    expect(await screen.guards[0]()).toBe(true);
+    expect(screen.ask).not.toHaveBeenCalled();
+
+    await screen.click('Seite 1 aufnehmen (Pflicht)');
+    expect(screen.pageNames()).toEqual(['Seite 1']);
+    screen.ask.mockResolvedValueOnce(false);
+    expect(await screen.guards[0]()).toBe(false);
+    expect(await screen.guards[0]()).toBe(true);
+    expect(screen.ask).toHaveBeenCalledWith('Aufnahmen verwerfen?', '');
+
+    // Beneath the review screen, and once gone, the screen asks nothing.
+    screen.page.ionViewWillLeave();
+    expect(screen.guards).toHaveLength(0);
+    screen.page.ionViewWillEnter();
+    screen.page.ionViewWillEnter();
+    expect(screen.guards).toHaveLength(1);
+    screen.fixture.destroy();
+    expect(screen.guards).toHaveLength(0);
   });
 });

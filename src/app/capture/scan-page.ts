@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,10 +20,31 @@ import { BlinkIdService } from './blink-id-service';
 import { CaptureFlow } from './capture-flow';
 import { type PageNumber, documentType } from './capture-rules';
 
+export const TEXT_DISCARD_QUESTION = 'Aufnahmen verwerfen?';
+
+/** The name under which a page is shown: the sides of an identity card, numbered pages otherwise. */
+export function pageName(type: number, page: number): string {
+  if (type === 1 && page === 1) return 'Vorderseite';
+  if (type === 1 && page === 2) return 'Rückseite';
+  return `Seite ${page}`;
+}
+
 /** The capture of the document's pages for the current order. */
 @Component({
   selector: 'page-scan',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonItem, IonLabel, IonIcon, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonFooter,
+  ],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,6 +58,8 @@ export class ScanPage implements OnInit, OnDestroy {
   protected readonly share = inject(ShareService);
   private readonly info = inject(InfoService);
   private readonly viewer = inject(ImageViewerService);
+  private readonly navigation = inject(Navigation);
+  private liftBackGuard?: () => void;
   protected readonly type = signal(0);
   readonly flow = new CaptureFlow(
     {
@@ -43,7 +67,7 @@ export class ScanPage implements OnInit, OnDestroy {
       info: this.info,
       blinkId: inject(BlinkIdService),
       camera: inject(CAMERA),
-      navigation: inject(Navigation),
+      navigation: this.navigation,
       ask: (header, message) => this.info.ask(header, message),
     },
     () => this.type(),
@@ -57,10 +81,30 @@ export class ScanPage implements OnInit, OnDestroy {
   /** Runs each time the screen is about to become visible. */
   ionViewWillEnter(): void {
     this.type.set(documentType(this.IDtype()));
+    // Going back throws the pages away (the selection clears them): while there are any, ask first.
+    this.liftBackGuard?.();
+    this.liftBackGuard = this.navigation.guardBack(() => this.mayLeave());
+  }
+
+  ionViewWillLeave(): void {
+    this.liftBackGuard?.();
+    this.liftBackGuard = undefined;
   }
 
   ngOnDestroy(): void {
+    this.liftBackGuard?.();
     this.flow.dispose();
+  }
+
+  /** Leaving backwards: at once without pages, else only after "Ja" to "Aufnahmen verwerfen?". */
+  async mayLeave(): Promise<boolean> {
+    const holdsPages = Object.values(this.flow.images()).some((image) => image !== undefined);
+    if (!holdsPages) return true;
+    return this.info.ask(TEXT_DISCARD_QUESTION, '');
+  }
+
+  protected pageName(page: number): string {
+    return pageName(this.type(), page);
   }
 
   takePicture(page: PageNumber): void {
@@ -72,7 +116,7 @@ export class ScanPage implements OnInit, OnDestroy {
   }
 
   presentImage(image: string, page: PageNumber): void {
-    void this.viewer.show(image, `Seite ${page}`);
+    void this.viewer.show(image, this.pageName(page));
   }
 
   sendPicture(): void {

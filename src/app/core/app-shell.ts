@@ -6,6 +6,7 @@ import {
   inject,
   viewChild,
   afterNextRender,
+  ElementRef,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -20,6 +21,7 @@ import { backKeyHandler } from './back-key-rule';
 import { InfoService } from './info-service';
 import { Navigation } from './navigation';
 import { OverlayStack } from './overlay-stack';
+import { ScreenFocus } from './screen-focus';
 import { runStartup } from './startup';
 
 /** Handler that the shell subscribes to the network's connect event (the automatic resend). */
@@ -29,12 +31,18 @@ export const RECONNECT_HANDLER = new InjectionToken<() => void>('ReconnectHandle
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage" /></ion-app>`,
+  // The id is the one under which the framework's overlays take the screens beneath them out of the
+  // accessibility tree while they are open (without it, only a router outlet is hidden).
+  template: `<ion-app
+    ><ion-nav id="ion-view-container-root" [root]="rootPage" (ionNavDidChange)="screenChanged()"
+  /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppShell {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly screenFocus = inject(ScreenFocus);
   protected readonly rootPage: Type<unknown> = this.navigation.page('page-home');
 
   private readonly lifecycle = inject(LIFECYCLE);
@@ -59,11 +67,18 @@ export class AppShell {
   });
 
   constructor() {
-    afterNextRender(() => this.navigation.attach(this.nav()));
+    afterNextRender(() => {
+      this.navigation.attach(this.nav());
+      this.screenFocus.attach(this.navElement().nativeElement as HTMLElement);
+    });
     void runStartup({
       ...this.startupDeps,
       onReconnect: this.reconnect,
       backKeyRule: () => void this.backKey(),
     });
+  }
+
+  protected screenChanged(): void {
+    this.screenFocus.screenChanged();
   }
 }

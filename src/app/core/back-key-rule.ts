@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular';
 import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
-import type { InfoService } from './info-service';
+import { type InfoService, focusAnswer } from './info-service';
 import type { Navigation } from './navigation';
 import type { OverlayStack } from './overlay-stack';
 
@@ -63,7 +63,9 @@ function nextTurn(): Promise<void> {
 /** The rule on the screens: pop, else swallow after a cancelled scan, else ask to leave. */
 async function onBackKeyOnScreens(deps: BackKeyDeps): Promise<void> {
   if (await deps.navigation.canGoBack()) {
-    await deps.navigation.pop();
+    // Not awaited: the screen may ask before it goes ("Aufnahmen verwerfen?"), and the next press
+    // must reach that question. Until the change has ended, a press waits for it and is judged anew.
+    void deps.navigation.pop();
     return;
   }
   if (deps.info.isQRScanAported()) {
@@ -73,6 +75,8 @@ async function onBackKeyOnScreens(deps: BackKeyDeps): Promise<void> {
   const question = await deps.alerts.create({
     header: '',
     message: 'Möchten Sie die App verlassen?',
+    // Without a title of its own the box still needs a name for a screen reader.
+    htmlAttributes: { 'aria-label': 'Frage' },
     buttons: [
       { text: 'Nein', role: 'cancel' },
       {
@@ -85,4 +89,5 @@ async function onBackKeyOnScreens(deps: BackKeyDeps): Promise<void> {
     ],
   });
   await question.present();
+  focusAnswer(question, 'cancel');
 }

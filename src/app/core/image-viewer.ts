@@ -81,6 +81,7 @@ export class ImageViewerService {
         component: ImageViewer,
         componentProps: alt === undefined ? { src } : { src, alt },
         cssClass: 'image-viewer-modal',
+        htmlAttributes: { 'aria-label': 'Bildansicht' },
       });
       await modal.present();
       await modal.onDidDismiss();

@@ -35,9 +35,38 @@ describe('InfoService', () => {
         kind: 'alert',
         options: { header: 'Fehler', message: 'Die Überprüfung des QR-Codes ist fehlgeschlagen.', buttons: ['OK'] },
       },
-      { kind: 'alert', options: { header: '', message: '<p>Achtung Testantrag</p>', buttons: ['OK'] } },
+      {
+        kind: 'alert',
+        options: {
+          header: '',
+          message: '<p>Achtung Testantrag</p>',
+          htmlAttributes: { 'aria-label': 'Hinweis' },
+          buttons: ['OK'],
+        },
+      },
       { kind: 'toast', options: { message: 'Fehler beim Scannen des QR-Codes.', duration: 3000, position: 'top' } },
     ]);
+  });
+
+  it('names a question without a title "Frage" for screen readers', async () => {
+    const created: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: unknown) => {
+              created.push(options);
+              return { present: async () => undefined, onDidDismiss: async () => ({ role: 'cancel' }) };
+            },
+          },
+        },
+        { provide: ToastController, useValue: {} },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    await TestBed.inject(InfoService).ask('', '<p>Möchten Sie die neue Vorderseite verwenden?</p>');
+    expect(created).toEqual([expect.objectContaining({ header: '', htmlAttributes: { 'aria-label': 'Frage' } })]);
   });
 
   it('keeps the QR-scan-aborted flag, false at start', () => {

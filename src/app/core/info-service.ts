@@ -4,6 +4,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { openLoading } from './loading-overlay';
 
+/** What a screen reader calls a box that shows no title of its own. */
+export const NOTICE_NAME = 'Hinweis';
+export const QUESTION_NAME = 'Frage';
+
 /**
  * Notices for the agent. Each call opens its own box at once and returns without waiting for it;
  * boxes stack and never replace each other. Messages may carry paragraph and line-break markup.
@@ -44,12 +48,14 @@ export class InfoService {
     const question = await this.alerts.create({
       header,
       message,
+      ...unnamed(header, QUESTION_NAME),
       buttons: [
         { text: 'Nein', role: 'cancel' },
         { text: 'Ja', role: 'confirm' },
       ],
     });
     await question.present();
+    focusAnswer(question, 'cancel');
     const { role } = await question.onDidDismiss();
     return role === 'confirm';
   }
@@ -64,8 +70,37 @@ export class InfoService {
 
   private openBox(header: string, message: string): void {
     void this.alerts
-      .create({ header, message, buttons: ['OK'] })
-      .then((alert) => alert.present())
+      .create({
+        header,
+        message,
+        ...unnamed(header, NOTICE_NAME),
+        buttons: ['OK'],
+      })
+      .then(async (alert) => {
+        await alert.present();
+        focusAnswer(alert);
+      })
       .catch(() => undefined);
   }
+}
+
+/**
+ * Puts the keyboard focus on a button of a box that has just opened: the cancel button of a question
+ * (the answer that changes nothing), else the first one. The framework focuses the box itself, where
+ * Enter does nothing. Leaves the focus alone when the agent has already moved it inside the box.
+ */
+export function focusAnswer(box: object, role?: string): void {
+  if (!(box instanceof HTMLElement)) return;
+  const buttons = [...box.querySelectorAll<HTMLElement>('.alert-button')];
+  const button =
+    buttons.find((candidate) => role !== undefined && candidate.classList.contains(`alert-button-role-${role}`)) ??
+    buttons[0];
+  const active = box.ownerDocument.activeElement;
+  const movedInside = !!active && box.contains(active) && !active.classList.contains('alert-wrapper');
+  if (button && !movedInside) button.focus({ preventScroll: true });
+}
+
+/** A box without a title is named for screen readers by an `aria-label` instead. */
+function unnamed(header: string, name: string): { htmlAttributes?: { 'aria-label': string } } {
+  return header === '' ? { htmlAttributes: { 'aria-label': name } } : {};
 }

@@ -7,7 +7,7 @@ export interface LoadingOverlay {
 
 /** The part of the loading overlay controller that `openLoading` uses. */
 export interface LoadingOverlays {
-  create(options: { message: string }): Promise<LoadingOverlay>;
+  create(options: { message: string; htmlAttributes?: Record<string, string> }): Promise<LoadingOverlay>;
 }
 
 /**
@@ -28,7 +28,8 @@ export function openLoading(overlays: LoadingOverlays, message: string, graceMs 
   let closed = false;
   let shown: LoadingOverlay | undefined;
   const timer = setTimeout(() => {
-    overlays.create({ message }).then(
+    // Named by its text, so a screen reader says what the app is busy with.
+    overlays.create({ message, htmlAttributes: { 'aria-label': message } }).then(
       (overlay) => {
         if (closed) {
           overlay.remove();

@@ -303,4 +303,52 @@ describe('Navigation', () => {
       expect(navigation.isHeld()).toBe(false);
     });
   });
+
+  describe('a screen that asks before it is left backwards', () => {
+    it.each([
+      ['"Ja"', () => Promise.resolve(true), ['pop'], true],
+      ['"Nein"', () => Promise.resolve(false), [], false],
+      ['a question that fails', () => Promise.reject(new Error('no box')), [], false],
+    ])('goes back only on %s', async (_case, ask, journal, popped) => {
+      const { navigation, stack } = setUp();
+      navigation.guardBack(ask);
+      const pop = navigation.pop();
+      await settle();
+      stack.finish();
+      expect(await pop).toBe(popped);
+      expect(stack.journal).toEqual(journal);
+      expect(navigation.isChanging()).toBe(false);
+    });
+
+    it('drops other changes while the question is open, and asks no more once lifted', async () => {
+      const { navigation, stack } = setUp();
+      let answer!: (yes: boolean) => void;
+      const asked: string[] = [];
+      const lift = navigation.guardBack(() => {
+        asked.push('asked');
+        return new Promise((resolve) => (answer = resolve));
+      });
+      const pop = navigation.pop();
+      expect(await navigation.pop()).toBe(false);
+      expect(await navigation.push('page-faq')).toBe(false);
+      answer(false);
+      expect(await pop).toBe(false);
+      expect(asked).toEqual(['asked']);
+
+      lift();
+      const unguarded = navigation.pop();
+      stack.finish();
+      expect(await unguarded).toBe(true);
+      expect(asked).toEqual(['asked']);
+      expect(stack.journal).toEqual(['pop']);
+    });
+
+    it('keeps a later guard when an earlier one is lifted', async () => {
+      const { navigation } = setUp();
+      const liftFirst = navigation.guardBack(() => Promise.resolve(true));
+      navigation.guardBack(() => Promise.resolve(false));
+      liftFirst();
+      expect(await navigation.pop()).toBe(false);
+    });
+  });
 });

@@ -27,6 +27,9 @@ export interface NavStack {
   canGoBack(): Promise<boolean>;
 }
 
+/** A screen's question before it is left one screen back; resolves true to leave. */
+export type BackGuard = () => Promise<boolean>;
+
 /** The screen changes a flow run by `Navigation.exclusive` makes through its handle. */
 export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack'>;
 
@@ -51,6 +54,7 @@ export class Navigation {
   private changeWaiters: (() => void)[] = [];
   /** Screen classes that loaders have given. */
   private readonly loaded = new Map<PageName, Type<unknown>>();
+  private backGuard?: { readonly ask: BackGuard };
 
   attach(stack: NavStack): void {
     this.stack = stack;
@@ -71,8 +75,22 @@ export class Navigation {
     return this.pushBy(undefined, name, params);
   }
 
+  /** One screen back; the screen on top may ask first (`guardBack`), and stays when the answer is no. */
   pop(): Promise<boolean> {
-    return this.change(undefined, 'pop', (nav) => nav.pop());
+    return this.change(undefined, 'pop', (nav) => this.guardedPop(nav));
+  }
+
+  /**
+   * Has every way one screen back (the back arrow, the back key) ask `ask` first, until the returned
+   * function is called. The question is part of the screen change: other changes asked meanwhile are
+   * dropped, and the back key goes to the question's box. A question that fails counts as no.
+   */
+  guardBack(ask: BackGuard): () => void {
+    const guard = { ask };
+    this.backGuard = guard;
+    return () => {
+      if (this.backGuard === guard) this.backGuard = undefined;
+    };
   }
 
   popToRoot(): Promise<boolean> {
@@ -118,7 +136,7 @@ export class Navigation {
     this.holder = holder;
     const steps: NavigationSteps = {
       push: (name, params) => this.pushBy(holder, name, params),
-      pop: () => this.change(holder, 'pop', (nav) => nav.pop()),
+      pop: () => this.change(holder, 'pop', (nav) => this.guardedPop(nav)),
       popToRoot: () => this.change(holder, 'pop to root', (nav) => nav.popToRoot()),
       setRoot: (name) => this.setRootBy(holder, name),
       canGoBack: () => this.canGoBack(),
@@ -131,6 +149,12 @@ export class Navigation {
     } finally {
       this.holder = undefined;
     }
+  }
+
+  private async guardedPop(nav: NavStack): Promise<boolean> {
+    const guard = this.backGuard;
+    if (guard && !(await guard.ask().catch(() => false))) return false;
+    return nav.pop();
   }
 
   private pushBy(by: symbol | undefined, name: PageName, params?: Record<string, unknown>): Promise<boolean> {

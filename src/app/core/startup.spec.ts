@@ -41,6 +41,7 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
       return Promise.resolve(options.connection ?? 'wifi');
     },
     onConnect: () => void calls.push('subscribe reconnect'),
+    onChange: () => undefined,
   };
   const http: HttpPort = {
     getJson: () => Promise.reject(new Error('unused')),

@@ -56,7 +56,7 @@ describe('Accordion', () => {
 
   it('shows the title as plain text in the card header, with the icon after it', async () => {
     const { cards, fixture } = await render();
-    const header = cards[0].host.querySelector('ion-card-header');
+    const header = cards[0].host.querySelector('ion-card-header .accordion-header');
     expect(header?.textContent?.trim()).toBe('Erste Frage');
     expect(header?.lastElementChild?.tagName).toBe('ION-ICON');
     expect(iconName(header?.lastElementChild)).toBe('add');
@@ -69,7 +69,7 @@ describe('Accordion', () => {
   it('opens and closes on taps on the title area with exactly these styles', async () => {
     const { cards } = await render();
     const [{ accordion, host, body }] = cards;
-    const header = host.querySelector('ion-card-header') as HTMLElement;
+    const header = host.querySelector('.accordion-header') as HTMLElement;
 
     header.click();
     expect(form(body)).toEqual(OPEN);
@@ -80,6 +80,28 @@ describe('Accordion', () => {
     expect(form(body)).toEqual(CLOSED);
     expect(accordion.accordionExpanded()).toBe(false);
     expect(accordion.icon()).toBe('add');
+  });
+
+  it('tells assistive technology whether the answer is open, and hides a closed one from it', async () => {
+    const { cards, fixture } = await render();
+    const [{ host, body }] = cards;
+    const button = host.querySelector('ion-card-header h3 button') as HTMLButtonElement;
+    expect(button.type).toBe('button');
+    expect(button.getAttribute('aria-controls')).toBe(body.id);
+    expect(body.id).not.toBe(cards[1].body.id);
+
+    const state = () => ({
+      expanded: button.getAttribute('aria-expanded'),
+      hidden: body.getAttribute('aria-hidden'),
+      inert: body.inert,
+    });
+    expect(state()).toEqual({ expanded: 'false', hidden: 'true', inert: true });
+    button.click();
+    await fixture.whenStable();
+    expect(state()).toEqual({ expanded: 'true', hidden: null, inert: false });
+    button.click();
+    await fixture.whenStable();
+    expect(state()).toEqual({ expanded: 'false', hidden: 'true', inert: true });
   });
 
   it('follows every tap, also in quick succession', async () => {

@@ -14,10 +14,16 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
+let cards = 0;
+
 const CLOSED = { maxHeight: '0px', padding: '0px 16px' } as const;
 const OPEN = { maxHeight: '100%', padding: '13px 16px 13px 25px' } as const;
 
-/** A card whose body opens and closes with a tap on its title. */
+/**
+ * A card whose body opens and closes with a tap on its title. The title is a button inside a heading,
+ * so the keyboard reaches it and opens it with Enter or Space, and a screen reader hears whether the
+ * answer is open.
+ */
 @Component({
   selector: 'accordion',
   imports: [IonCard, IonCardHeader, IonCardContent, IonIcon],
@@ -27,6 +33,10 @@ const OPEN = { maxHeight: '100%', padding: '13px 16px 13px 25px' } as const;
 })
 export class Accordion implements AfterViewInit {
   private readonly renderer = inject(Renderer2);
+
+  private readonly id = ++cards;
+  protected readonly headerId = `accordion-${this.id}-title`;
+  protected readonly bodyId = `accordion-${this.id}-body`;
 
   readonly title = input('');
   readonly accordionExpanded = signal(false);

@@ -121,6 +121,7 @@ function sources(setup: Setup) {
       return setup.connection ?? 'wifi';
     },
     onConnect: () => undefined,
+    onChange: () => undefined,
   };
   const http: HttpPort = {
     getJson: () => Promise.reject(new Error('unused')),

@@ -31,7 +31,11 @@ async function open(options: { stored?: string; version?: Promise<AppVersion> } 
     },
     postForm: () => Promise.reject(new Error('unused')),
   };
-  const network: NetworkPort = { connectionType: async () => 'wifi', onConnect: () => undefined };
+  const network: NetworkPort = {
+    connectionType: async () => 'wifi',
+    onConnect: () => undefined,
+    onChange: () => undefined,
+  };
   const lifecycle: Pick<LifecyclePort, 'getVersion'> = {
     getVersion: () => options.version ?? Promise.resolve({ version: '2.4.0', build: '2401' }),
   };

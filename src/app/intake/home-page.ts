@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { InfoService } from '../core/info-service';
 import { LOADING_GRACE_MS } from '../core/loading-overlay';
 import { Navigation } from '../core/navigation';
+import { OfflineLine } from '../core/network-status';
 import { OrderStore } from '../core/order-store';
 import { ShareService } from '../core/share-service';
 import { CAMERA_DIAGNOSTICS } from '../platform/camera-diagnostics/camera-diagnostics.port';
@@ -16,7 +17,7 @@ import { type QrIntakeDeps, runQrIntake } from './qr-intake';
 /** The root screen: start picture and four tiles. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonBadge],
+  imports: [IonContent, IonBadge, OfflineLine],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

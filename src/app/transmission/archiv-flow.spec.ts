@@ -227,7 +227,10 @@ describe('ArchivPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: KEY_VALUE_STORE, useValue: memory },
-        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+        {
+          provide: NETWORK,
+          useValue: { connectionType: async () => 'wifi', onConnect: () => undefined, onChange: () => undefined },
+        },
         { provide: FileService, useValue: { send: async () => [] } },
         { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
         { provide: Navigation, useValue: { push, popToRoot: vi.fn(async () => true) } },

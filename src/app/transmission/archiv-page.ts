@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,10 +15,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppEvents } from '../core/app-events';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
+import { OfflineLine } from '../core/network-status';
 import { OrderStore, type OrderSummary } from '../core/order-store';
 import { STORAGE_CHANGED } from '../core/records';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
+import { pageCountText } from './archiv-rows';
 import { formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 
@@ -38,6 +40,7 @@ import { FileService } from './file-service';
     IonList,
     IonItem,
     IonLabel,
+    OfflineLine,
   ],
   templateUrl: './archiv-page.html',
   styleUrl: './archiv-page.scss',
@@ -56,7 +59,10 @@ export class ArchivPage {
   readonly items = this.flow.items;
   readonly open = this.flow.open;
   private opening = false;
+  /** A load has ended: only then may an empty list say that there is nothing. */
+  protected readonly loaded = signal(false);
   protected readonly formatMoment = formatMoment;
+  protected readonly pageCountText = pageCountText;
 
   constructor() {
     const unsubscribe = inject(AppEvents).subscribe(STORAGE_CHANGED, () => this.loadArchiv());
@@ -68,12 +74,18 @@ export class ArchivPage {
   }
 
   loadArchiv(): void {
-    this.flow.loadArchiv().catch(() => undefined);
+    this.flow.loadArchiv().then(
+      () => this.loaded.set(true),
+      () => undefined,
+    );
   }
 
   /** Pull-to-refresh: reloads, then closes the indicator whatever the load came to. */
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    await this.flow.loadArchiv().catch(() => undefined);
+    await this.flow.loadArchiv().then(
+      () => this.loaded.set(true),
+      () => undefined,
+    );
     await event.target.complete();
   }
 

@@ -23,7 +23,10 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: memory },
-      { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
+      {
+        provide: NETWORK,
+        useValue: { connectionType: async () => 'wifi', onConnect: () => undefined, onChange: () => undefined },
+      },
       { provide: FileService, useValue: { generateZip: () => Promise.reject() } },
       { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn() } },
       { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn() } },

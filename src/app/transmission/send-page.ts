@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppEvents } from '../core/app-events';
@@ -12,6 +13,7 @@ import { type IdentityRow, identityTableRows } from '../core/identity-table';
 import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
+import { OfflineLine } from '../core/network-status';
 import { OrderStore } from '../core/order-store';
 import { type ArchivItem, type MetaData, STATUS_OFFEN } from '../core/records';
 import type { PageTexts } from '../platform/key-value-store/key-value-store.port';
@@ -36,7 +38,7 @@ interface Thumbnail {
 /** The last screen of a new order and the detail screen of a stored one. */
 @Component({
   selector: 'page-send',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, OfflineLine],
   templateUrl: './send-page.html',
   styleUrl: './send-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -14,6 +14,7 @@ export class BrowserCameraAdapter implements CameraPort {
       componentProps: { options },
       backdropDismiss: false,
       cssClass: 'camera-capture-modal',
+      htmlAttributes: { 'aria-label': 'Kamera' },
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string | Error | undefined>();

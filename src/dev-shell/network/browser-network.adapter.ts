@@ -11,6 +11,7 @@ export class BrowserNetworkAdapter implements NetworkPort {
   readonly switchedOn = signal(true);
   private readonly browserOnline = signal(navigator.onLine);
   private readonly handlers: (() => void)[] = [];
+  private readonly changeHandlers: ((type: ConnectionType) => void)[] = [];
 
   constructor() {
     addEventListener('online', () => this.update(() => this.browserOnline.set(true)));
@@ -29,6 +30,10 @@ export class BrowserNetworkAdapter implements NetworkPort {
     this.handlers.push(handler);
   }
 
+  onChange(handler: (type: ConnectionType) => void): void {
+    this.changeHandlers.push(handler);
+  }
+
   setSwitch(on: boolean): void {
     this.update(() => this.switchedOn.set(on));
   }
@@ -36,6 +41,10 @@ export class BrowserNetworkAdapter implements NetworkPort {
   private update(change: () => void): void {
     const before = this.online();
     change();
-    if (!before && this.online()) for (const handler of this.handlers) handler();
+    const now = this.online();
+    if (now === before) return;
+    const type = now ? 'wifi' : 'none';
+    for (const handler of this.changeHandlers) handler(type);
+    if (now) for (const handler of this.handlers) handler();
   }
 }

@@ -14,6 +14,7 @@ export class BrowserQrScannerAdapter implements QrScannerPort {
       componentProps: { prompt: options.prompt },
       backdropDismiss: false,
       cssClass: 'qr-scan-modal',
+      htmlAttributes: { 'aria-label': 'QR-Code scannen' },
     });
     // The outcome is known as soon as the view starts to close: the flow goes on while it leaves.
     const outcome = modal.onWillDismiss<QrScanResult | Error>();

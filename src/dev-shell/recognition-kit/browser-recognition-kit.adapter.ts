@@ -20,6 +20,7 @@ export class BrowserRecognitionKitAdapter implements RecognitionKitPort {
         componentProps: { recognizers: request.documents.map((document) => RECOGNIZER_OF[document]) },
         backdropDismiss: false,
         cssClass: 'kit-scan-modal',
+        htmlAttributes: { 'aria-label': 'Erkennungskit' },
       });
       await modal.present();
       // The back key closes the view without an outcome: the kit's cancelled scan.

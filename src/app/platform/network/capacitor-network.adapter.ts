@@ -17,4 +17,8 @@ export class CapacitorNetworkAdapter implements NetworkPort {
       if (cameOnline) handler();
     });
   }
+
+  onChange(handler: (type: ConnectionType) => void): void {
+    void Network.addListener('networkStatusChange', (status) => handler(status.connectionType));
+  }
 }

@@ -1,0 +1,140 @@
+import { type Page } from '@playwright/test';
+import { choosePicture } from './support/capture';
+import { alertBox, expect, test } from './support/fixtures';
+import { presentSpecimen } from './support/kit';
+import { overflowingElements, smallTargets } from './support/layout';
+import { scanPicture } from './support/scan';
+
+/** What the agent sees now fits: nothing cut off, nothing past the edge, every control at least 44 × 44 px. */
+async function expectNothingCut(page: Page, where: string): Promise<void> {
+  // Judged on the settled screen: a screen sliding in, or a box fading in, counts once it is in place.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await expect.poll(() => overflowingElements(page), { message: where }).toEqual([]);
+  expect(await smallTargets(page), where).toEqual([]);
+}
+
+const WAYS = [
+  // Android's largest font: the root font size doubled on the phone's 390 × 844 viewport.
+  { name: '200 % text', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, rootFontSize: '200%', query: '' },
+  // The same on an iPhone, whose screens the framework draws in its iOS style.
+  {
+    name: '200 % text on iOS',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    rootFontSize: '200%',
+    query: '?platform=ios',
+  },
+  // Page zoom at 200 %: the same phone with half as many CSS pixels each way.
+  { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, rootFontSize: '', query: '' },
+] as const;
+
+for (const way of WAYS) {
+  test.describe(`at ${way.name}`, () => {
+    test.use({ viewport: way.viewport, deviceScaleFactor: way.deviceScaleFactor });
+
+    test('the road of an identity card and the other screens: nothing is cut off, every control 44 × 44 px', async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      if (way.rootFontSize) {
+        await page.addInitScript((size) => {
+          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+        }, way.rootFontSize);
+      }
+      await openApp(way.query);
+      await expectNothingCut(page, 'home');
+
+      await scanPicture(page, stack.issue({ test: true, produkt: 'Risikolebensversicherung Prämie' }).token);
+      await expect(alertBox(page)).toContainText('Achtung Testantrag');
+      await expectNothingCut(page, 'test-order box');
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      const select = page.locator('page-select');
+      await expect(select).toBeVisible();
+      await expectNothingCut(page, 'selection');
+
+      await select.locator('ion-radio', { hasText: 'Personalausweis (Deutschland)' }).click();
+      await select.getByRole('button', { name: 'weiter' }).click();
+      const scan = page.locator('page-scan');
+      await expect(scan).toBeVisible();
+      await expectNothingCut(page, 'capture, empty');
+      await scan.getByRole('button', { name: 'Vorderseite aufnehmen' }).click();
+      await presentSpecimen(page, 'Personalausweis, Vorderseite');
+      await expect(page.locator('dev-kit-scan-view')).toHaveCount(0);
+      await scan.getByRole('button', { name: 'Rückseite aufnehmen' }).click();
+      await presentSpecimen(page, 'Personalausweis, Rückseite');
+      await expect(alertBox(page)).toContainText('Der Ausweis konnte erfolgreich erkannt werden.');
+      await expectNothingCut(page, 'recognition notice');
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(scan.locator('table.identity')).toContainText('Probe');
+      await expectNothingCut(page, 'capture with both sides and the identity data');
+      // "weiter" stays in sight at the foot of the screen, however far the pages reach.
+      const weiter = scan.locator('ion-footer').getByRole('button', { name: 'weiter' });
+      await expect(weiter).toBeInViewport();
+
+      await scan.getByRole('button', { name: 'Vorderseite ansehen' }).click();
+      await expect(page.locator('app-image-viewer')).toBeVisible();
+      await expectNothingCut(page, 'image viewer');
+      await page.locator('app-image-viewer').getByRole('button', { name: 'Bild schließen' }).click();
+      await expect(page.locator('app-image-viewer')).toHaveCount(0);
+
+      await weiter.click();
+      const send = page.locator('page-send');
+      await expect(send).toBeVisible();
+      await expectNothingCut(page, 'review');
+      await send.getByRole('button', { name: 'Auftrag löschen' }).click();
+      await expect(alertBox(page)).toContainText('Möchten Sie den Auftrag löschen?');
+      await expectNothingCut(page, 'delete question');
+      await alertBox(page).getByRole('button', { name: 'Nein' }).click();
+      await expect(alertBox(page)).toHaveCount(0);
+
+      // Offline: the order is kept, and the archive shows it with its holder, type and pages.
+      await page.getByRole('button', { name: 'Netz: an' }).click();
+      await expect(send.locator('.offline-line')).toBeVisible();
+      await expectNothingCut(page, 'review offline');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+      await expect(alertBox(page)).toContainText('Die Kopien wurden gespeichert');
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('page-home')).toBeVisible();
+      await expectNothingCut(page, 'home offline');
+      await page.locator('page-home .tile').nth(1).click();
+      const archiv = page.locator('page-archiv');
+      await expect(archiv.locator('ion-item')).toHaveCount(1);
+      await expect(archiv.locator('ion-item .holder')).toHaveText('Anna Lena Probe');
+      await expectNothingCut(page, 'archive offline');
+
+      await archiv.getByRole('button', { name: 'Startseite' }).click();
+      await page.locator('page-home .tile').nth(2).click();
+      const faq = page.locator('page-faq');
+      await faq.locator('.accordion-header').nth(8).click();
+      await expect(faq.locator('accordion').nth(8).getByRole('link')).toBeVisible();
+      await expectNothingCut(page, 'FAQ with an answer open');
+    });
+  });
+}
+
+test('a foreign document at 200 % text: page names under the thumbnails, nothing cut', async ({
+  page,
+  openApp,
+  stack,
+}) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp();
+  await scanPicture(page, stack.issue().token);
+  const select = page.locator('page-select');
+  await select.locator('ion-radio', { hasText: 'Ausweisdokumente (Ausland)' }).click();
+  await select.getByRole('button', { name: 'weiter' }).click();
+  const scan = page.locator('page-scan');
+  for (const number of [1, 2, 3]) {
+    const caption = number === 1 ? 'Seite 1 aufnehmen (Pflicht)' : `Seite ${number} aufnehmen (Optional)`;
+    await scan.getByRole('button', { name: caption }).click();
+    await choosePicture(page, `Seite ${number}`);
+  }
+  await expect(scan.locator('figcaption')).toHaveText(['Seite 1', 'Seite 2', 'Seite 3']);
+  await expectNothingCut(page, 'three pages');
+  await expect(scan.locator('ion-footer').getByRole('button', { name: 'weiter' })).toBeInViewport();
+});
