@@ -9,8 +9,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * without an accessible name (a best-practice rule, outside the WCAG tags).
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are judged on the settled screen, not half-way through a box's fade-in.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await settled(page);
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'aria-dialog-name': { enabled: true } } })
     .withTags(WCAG_TAGS)
@@ -27,4 +26,30 @@ export async function expectAccessible(page: Page): Promise<void> {
       nodes: violation.nodes.map((node) => node.target.join(' ')),
     }));
   expect(serious).toEqual([]);
+}
+
+/**
+ * Colours are judged on the settled screen, not half-way through a box's fade-in: no animation may run
+ * or wait to start for three looks in a row, a frame apart at least, since a box that was just asked for
+ * starts its animation only a moment later, and later still on a busy machine.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let quiet = 0;
+        const look = () => {
+          const moving = document.getAnimations().some(
+            (animation) =>
+              // A spinner turns for ever; only what comes to an end is waited for.
+              animation.effect?.getComputedTiming().iterations !== Infinity &&
+              (animation.pending || animation.playState === 'running'),
+          );
+          quiet = moving ? 0 : quiet + 1;
+          if (quiet >= 3) resolve(true);
+          else setTimeout(() => requestAnimationFrame(look), 50);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
