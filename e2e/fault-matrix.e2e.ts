@@ -1,7 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { readOrders, storeOrders } from './support/app-data';
-import { type Mode, type Stack, alertBox, expect, test } from './support/fixtures';
+import { choosePicture } from './support/capture';
+import { type Mode, type Stack, alertBox, expect, pressBack, test } from './support/fixtures';
 import { type CaptureWay, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
+import { type OutsideServer, startOutsideServer } from './support/outside-server';
+import { scanPicture } from './support/scan';
 import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
 /**
@@ -15,10 +18,21 @@ import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } fr
 const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 const FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.';
 
-type Check = 'not there' | 'exists' | '1' | 'null' | 'not JSON' | '401' | '500' | 'dropped';
+type Check = 'not there' | 'exists' | '1' | 'null' | 'not JSON' | '401' | '404' | '429' | '500' | 'dropped';
 type Upload = 'done' | 'support' | '401' | '500' | 'dropped';
 
-const CHECKS: readonly Check[] = ['not there', 'exists', '1', 'null', 'not JSON', '401', '500', 'dropped'];
+const CHECKS: readonly Check[] = [
+  'not there',
+  'exists',
+  '1',
+  'null',
+  'not JSON',
+  '401',
+  '404',
+  '429',
+  '500',
+  'dropped',
+];
 const UPLOADS: readonly Upload[] = ['done', 'support', '401', '500', 'dropped'];
 
 const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
@@ -28,6 +42,8 @@ const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
   null: 'json-null',
   'not JSON': 'not-json',
   '401': '401',
+  '404': '404',
+  '429': '429',
   '500': '500',
   dropped: 'drop',
 };
@@ -69,11 +85,11 @@ function sendScreenCase(check: Check, upload: Upload): Fate & { boxes: string[];
   }
 }
 
-/** The batch: no answer and server failures keep an order open; other failed checks brand it. */
+/** The batch: only a verdict (JSON null, 401) brands an order; every check without one keeps it open. */
 function batchCase(check: Check, upload: Upload): Fate {
   if (checkSaysExists(check)) return { status: BEREITS, uploads: 0 };
-  if (check === '500' || check === 'dropped') return { status: 'offen', uploads: 0 };
-  if (check !== 'not there') return { status: FEHLERHAFT, uploads: 0 };
+  if (check === 'null' || check === '401') return { status: FEHLERHAFT, uploads: 0 };
+  if (check !== 'not there') return { status: 'offen', uploads: 0 };
   if (upload === 'done') return { status: null, uploads: 1 };
   return { status: upload === '401' ? BEREITS : 'offen', uploads: 1 };
 }
@@ -91,13 +107,18 @@ interface NewOrderFate {
   readonly shown?: string;
 }
 
-/** A new order: nothing is stored behind a failed check; a failed upload keeps it and opens the archive. */
+/**
+ * A new order: written "offen" before its check goes out, it stays kept behind a failed check (on its
+ * screen) and is taken out again when the server says it exists; a failed upload keeps it and opens the
+ * archive.
+ */
 function newOrderCase(check: Check, upload: Upload): NewOrderFate {
-  const stays = { stored: null, uploads: 0, received: false, screen: 'page-send' } as const;
-  if (checkSaysExists(check)) return { ...stays, boxes: [BEREITS], shown: BEREITS };
+  const stays = { uploads: 0, received: false, screen: 'page-send' } as const;
+  if (checkSaysExists(check)) return { ...stays, stored: null, boxes: [BEREITS], shown: BEREITS };
   if (check !== 'not there') {
     return {
       ...stays,
+      stored: 'offen',
       boxes: ['Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'],
       shown: 'offen',
     };
@@ -105,12 +126,12 @@ function newOrderCase(check: Check, upload: Upload): NewOrderFate {
   if (upload === 'done') {
     return { stored: null, uploads: 1, received: true, boxes: ['Upload erfolgreich'], screen: 'page-home' };
   }
-  // A 401 too: a new order's token is in no stored record, so no status is set.
+  // A 401 finds the record written before the check, which takes the status.
   return {
-    stored: 'offen',
+    stored: upload === '401' ? BEREITS : 'offen',
     uploads: 1,
     received: false,
-    boxes: ['Fehler beim Senden. Die Kopien wurden gespeichert.'],
+    boxes: ['Fehler beim Senden. Die Kopien wurden gespeichert.', ...(upload === '401' ? [BEREITS] : [])],
     screen: 'page-archiv',
   };
 }
@@ -185,14 +206,13 @@ test.describe('send screen with a new order', () => {
         expect(await stack.uploadCount(order.jti)).toBe(expected.received ? 1 : 0);
         switch (expected.screen) {
           case 'page-send':
-            // Nothing stored: the order lives on this screen, sendable again only while it is open.
+            // The order stays on this screen (and, still open, in the store), sendable again only while open.
             await expect(send).toBeVisible();
             await expect(send.locator('.status')).toHaveText(expected.shown ?? '');
             // The box still open above the screen hides it from assistive technology.
             await expect(send.getByRole('button', { name: 'Auftrag senden', includeHidden: true })).toHaveCount(
               expected.shown === 'offen' ? 1 : 0,
             );
-            expect(await readOrders(page)).toEqual({});
             await alertBox(page).last().getByRole('button', { name: 'OK' }).click();
             await expect(alertBox(page)).toHaveCount(0);
             if (expected.shown === 'offen') {
@@ -220,9 +240,9 @@ test.describe('send screen with a new order', () => {
             // The archive opens on top of the send screen and lists the kept order.
             const archiv = page.locator('page-archiv');
             await expect(archiv.locator('ion-title')).toHaveText('offene Aufträge');
-            await expect(archiv.locator('ion-item .status')).toHaveText(['offen']);
+            await expect(archiv.locator('ion-item .status')).toHaveText([expected.stored ?? '']);
             const kept = (await readOrders(page))[order.token];
-            expect(kept).toMatchObject({ token: order.token, uuid: order.jti, status: 'offen' });
+            expect(kept).toMatchObject({ token: order.token, uuid: order.jti, status: expected.stored });
             expect(kept['metaData'] === null).toBe(way === 'photo');
             break;
           }
@@ -321,6 +341,8 @@ test.describe('automatic resend', () => {
       stack,
     }) => {
       const sent = watchUploads(page, stack.serverUrl);
+      // The page's clock, to move past the wait after a failed automatic try.
+      await page.clock.install();
       await openApp('?platform=android');
       const image = await cameraPage(page);
       const orders = [];
@@ -334,18 +356,147 @@ test.describe('automatic resend', () => {
         await expectFate(page, stack, order, fates[index], () => sent(order.jti));
       }
 
-      // The phone comes online again, the server now takes everything: the orders still open go out,
-      // once; the ones it branded are never tried again; the first summary, still there, stays the only one.
+      // The server now takes everything. Coming online again within the minute tries nothing: each order
+      // that failed waits. Once the wait is over, the timer sends the orders still open, once; the ones
+      // it branded are never tried again; the first summary, still there, stays the only one.
       await page.unrouteAll();
       for (const order of orders) await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+      const before = orders.map((order) => sent(order.jti));
       await switchNetwork(page, false);
       await switchNetwork(page, true);
+      await page.waitForTimeout(500);
+      expect(orders.map((order) => sent(order.jti))).toEqual(before);
+      await page.clock.fastForward('01:01');
       for (const [index, order] of orders.entries()) {
         const open = fates[index].status === 'offen';
         const fate: Fate = open ? { status: null, uploads: 1 } : fates[index];
         await expectFate(page, stack, order, fate, () => sent(order.jti) - (open ? fates[index].uploads : 0));
       }
       expect(await shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
+    });
+  }
+});
+
+test.describe('a redirect to another origin', () => {
+  let outside: OutsideServer;
+  test.beforeAll(async () => {
+    outside = await startOutsideServer();
+  });
+  test.afterAll(async () => {
+    await outside.close();
+  });
+
+  for (const code of [301, 302, 303, 307, 308]) {
+    for (const at of ['check', 'upload'] as const) {
+      test(`${code} on the ${at}: no answer, the order kept, nothing sent elsewhere`, async ({
+        page,
+        openApp,
+        stack,
+      }) => {
+        const uploads = watchUploads(page, stack.serverUrl);
+        await openApp();
+        const order = await openSendWithNewOrder(page, stack, 'photo');
+        const elsewhere = `${outside.url}/abgefangen/`;
+        await stack.control(order.jti, { [at]: 'redirect', redirectCode: code, redirectTo: elsewhere });
+        await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+
+        await expectBoxes(page, [
+          at === 'check'
+            ? 'Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'
+            : 'Fehler beim Senden. Die Kopien wurden gespeichert.',
+        ]);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+        expect(uploads(order.jti)).toBe(at === 'check' ? 0 : 1);
+        expect(await stack.uploadCount(order.jti)).toBe(0);
+        expect(outside.requests.filter((request) => request.includes(order.jti))).toEqual([]);
+      });
+    }
+  }
+});
+
+test.describe('an answer that never ends', () => {
+  for (const at of ['check', 'upload'] as const) {
+    test(`on the ${at}: the time limit ends it as no answer, the overlay closes, the order is kept`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      // The page's clock, to pass the time limit without waiting for it.
+      await page.clock.install();
+      await openApp();
+      const order = await openSendWithNewOrder(page, stack, 'photo');
+      await stack.control(order.jti, { [at]: 'slow', delayMs: 10 * 60_000 });
+      const send = page.locator('page-send');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      // The back key over the overlay changes nothing.
+      await pressBack(page);
+      await expect(send).toBeVisible();
+      await page.clock.fastForward('05:00');
+
+      await expectBoxes(page, [
+        at === 'check'
+          ? 'Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'
+          : 'Fehler beim Senden. Die Kopien wurden gespeichert.',
+      ]);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+      expect(await stack.uploadCount(order.jti)).toBe(0);
+    });
+  }
+});
+
+test.describe('an order id delivered and captured again', () => {
+  for (const server of ['says no upload', 'says it exists'] as const) {
+    test(`the server ${server}: the send screen asks it, and nothing is "sent" from memory`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const uploads = watchUploads(page, stack.serverUrl);
+      await openApp();
+      const order = await openSendWithNewOrder(page, stack, 'photo');
+      await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+      await expectBoxes(page, ['Upload erfolgreich']);
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('page-home')).toBeVisible();
+
+      // The same code again. The home screen's check is told there is no upload, so the order goes on;
+      // the send screen's check meets the case.
+      const noUpload = (route: Route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({
+              status: 200,
+              contentType: 'application/json',
+              headers: { 'access-control-allow-origin': stack.appUrl },
+              body: '{"Existiert":false}',
+            })
+          : route.fallback();
+      await page.route(order.orderUrl, noUpload, { times: server === 'says no upload' ? 2 : 1 });
+      await scanPicture(page, order.token);
+      await page.locator('page-select ion-radio', { hasText: 'Ausweisdokumente (Ausland)' }).click();
+      await page.locator('page-select').getByRole('button', { name: 'weiter' }).click();
+      const scan = page.locator('page-scan');
+      await scan.getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
+      await choosePicture(page, 'Seite 1 neu', 'image/jpeg');
+      await scan.getByRole('button', { name: 'weiter' }).click();
+      const send = page.locator('page-send');
+      await expect(send.locator('.status')).toHaveText('offen');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+
+      if (server === 'says no upload') {
+        // The new copies go out; the stand-in server, which holds the first, refuses them, and they are kept.
+        await expectBoxes(page, ['Fehler beim Senden. Die Kopien wurden gespeichert.']);
+        await expect.poll(() => uploads(order.jti)).toBe(2);
+        expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+      } else {
+        await expectBoxes(page, [BEREITS]);
+        await expect(send.locator('.status')).toHaveText(BEREITS);
+        expect(uploads(order.jti)).toBe(1);
+        expect(await readOrders(page)).toEqual({});
+      }
+      expect(stack.received(order.jti).stored).toBe(1);
     });
   }
 });

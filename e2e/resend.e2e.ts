@@ -1,7 +1,13 @@
-import { alertBox, expect, test } from './support/fixtures';
+import { alertBox, expect, pressBack, test } from './support/fixtures';
 import { readOrders, storeOrders, storedOrder } from './support/app-data';
-import { expectCardIdentity, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
-import { watchUploads } from './support/sent-orders';
+import {
+  expectCardIdentity,
+  flickerNetwork,
+  openSendWithNewOrder,
+  shownNotifications,
+  switchNetwork,
+} from './support/road';
+import { cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 import { readUpload } from './support/uploads-page';
 
 test.describe('automatic resend', () => {
@@ -84,5 +90,42 @@ test.describe('automatic resend', () => {
     const received = await readUpload(context, stack, order.jti);
     expect(received.pages).toEqual(['Seite 1', 'Seite 2']);
     expectCardIdentity(received.identity);
+  });
+
+  test('an open archive shows what a resend run left, without a reload by hand', async ({ page, openApp, stack }) => {
+    await openApp('?platform=android');
+    const image = await cameraPage(page);
+    const delivered = stack.issue();
+    const refused = stack.issue();
+    await stack.control(refused.jti, { upload: 'support' });
+    await storeOrders(page, {
+      [delivered.token]: openOrder(delivered, image),
+      [refused.token]: openOrder(refused, image),
+    });
+    await openArchiv(page);
+    const rows = page.locator('page-archiv ion-item');
+    await expect(rows).toHaveCount(2);
+    await flickerNetwork(page);
+    await expect.poll(() => stack.uploadCount(delivered.jti)).toBe(1);
+    // The delivered order leaves the open list; the refused one stays, open, with its send button.
+    await expect(rows).toHaveCount(1);
+    await expect(rows.locator('.status')).toHaveText(['offen']);
+    await rows.first().click();
+    await expect(page.locator('page-send table.order')).toContainText(refused.jti);
+  });
+
+  test('runs when the app comes back to the foreground', async ({ page, openApp, stack }) => {
+    await openApp('?platform=android');
+    const order = stack.issue();
+    // Kept by an earlier run of the app, written while this one is in the background.
+    await pressBack(page);
+    await alertBox(page).getByRole('button', { name: 'Ja' }).click();
+    await storeOrders(page, { [order.token]: openOrder(order, await cameraPage(page)) });
+    await page.getByRole('button', { name: 'App wieder öffnen' }).click();
+    await expect.poll(() => stack.uploadCount(order.jti)).toBe(1);
+    await expect.poll(async () => Object.keys(await readOrders(page))).toEqual([]);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: 'Offene Aufträge abgearbeitet.', text: '1 Auftrag wurde versendet. \n' }]);
   });
 });

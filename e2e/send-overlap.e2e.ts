@@ -4,6 +4,8 @@ import { alertBox, expect, pressBack, test } from './support/fixtures';
 import { flickerNetwork, shownNotifications } from './support/road';
 import { cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
+const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
+
 /** Resolves once the existence check of every one of these orders has gone out. */
 function checksOf(page: Page, orders: readonly { orderUrl: string }[]): Promise<unknown> {
   return Promise.all(
@@ -67,15 +69,23 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await expect(send).toHaveCount(1);
     await send.getByRole('button', { name: 'Auftrag senden', includeHidden: true }).dispatchEvent('click');
 
-    // The batch's notice and the send screen's, which learnt that its order went out.
+    // The batch's notice, and the send screen's, which asked the server once the batch was done: it has
+    // the documents. The removed record is not written back.
     await expect(alertBox(page)).toHaveCount(2, { timeout: 15_000 });
-    await expect(alertBox(page).locator('.alert-message')).toHaveText(['Upload erfolgreich', 'Upload erfolgreich']);
-    await expect(send).toHaveCount(0);
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(['Upload erfolgreich', BEREITS]);
+    await expect(send.locator('.status')).toHaveText(BEREITS);
+    await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(0);
     for (const order of orders) {
       expect(uploads(order.jti)).toBe(1);
       expect(stack.received(order.jti).stored).toBe(1);
     }
     await expect.poll(async () => Object.keys(await readOrders(page))).toEqual([]);
+    for (let open = 2; open > 0; open--) {
+      await alertBox(page).last().getByRole('button', { name: 'OK' }).click();
+      await expect(alertBox(page)).toHaveCount(open - 1);
+    }
+    await pressBack(page);
+    await expect(send).toHaveCount(0);
     await expect(archiv.locator('ion-item')).toHaveCount(0);
   });
 
@@ -125,30 +135,34 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await expect(send.locator('table.order tr', { hasText: 'GUID:' }).locator('td')).toHaveText(batched[0].jti);
     await send.getByRole('button', { name: 'Auftrag senden', includeHidden: true }).dispatchEvent('click');
 
-    // The first send screen's notice, the batch's, and the second send screen's, which learnt its order went out.
+    // The first send screen's notice, the batch's, and the second send screen's, which asked the server
+    // once the batch was done: it has the documents.
     await expect(alertBox(page)).toHaveCount(3, { timeout: 15_000 });
     await expect(alertBox(page).locator('.alert-message')).toHaveText([
       'Upload erfolgreich',
       'Upload erfolgreich',
-      'Upload erfolgreich',
+      BEREITS,
     ]);
     // The resend tried only the two orders nobody else held.
     await expect
       .poll(() => shownNotifications(page))
       .toEqual([{ title: 'Offene Aufträge abgearbeitet.', text: '2 Aufträge wurden versendet. \n' }]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(send).toHaveCount(0);
+    await expect(send.locator('.status')).toHaveText(BEREITS);
     for (const order of all) {
       expect(await stack.uploadCount(order.jti)).toBe(1);
       expect(uploads(order.jti)).toBe(1);
       expect(stack.received(order.jti)).toEqual({ stored: 1, refused: 0 });
     }
     await expect.poll(async () => Object.keys(await readOrders(page))).toEqual([]);
-    // The resend announces nothing: the archive shows its removals when it loads next, here on entry.
     for (let open = 3; open > 0; open--) {
       await alertBox(page).last().getByRole('button', { name: 'OK' }).click();
       await expect(alertBox(page)).toHaveCount(open - 1);
     }
+    await pressBack(page);
+    await expect(send).toHaveCount(0);
+    // The resend told the archive: it shows none of them.
+    await expect(archiv.locator('ion-item')).toHaveCount(0);
     await archiv.getByRole('button', { name: 'Startseite' }).click();
     await expect(page.locator('page-home .badge')).toHaveCount(0);
     await openArchiv(page);

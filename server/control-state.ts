@@ -1,21 +1,45 @@
 import { isSafeOrderId } from './order-id';
 
 /** How the stand-in server answers the app, to try every answer a real order server may give. */
-export const MODES = ['normal', 'exists', '401', '500', 'not-json', 'json-null', 'support', 'drop', 'slow'] as const;
+export const MODES = [
+  'normal',
+  'exists',
+  '401',
+  '404',
+  '429',
+  '500',
+  'not-json',
+  'json-null',
+  'support',
+  'drop',
+  'slow',
+  'redirect',
+] as const;
 export type Mode = (typeof MODES)[number];
+
+/** The redirect codes "redirect" may answer with. */
+export const REDIRECT_CODES = [301, 302, 303, 307, 308] as const;
+export type RedirectCode = (typeof REDIRECT_CODES)[number];
 
 export interface ModeSetting {
   check?: Mode;
   upload?: Mode;
   delayMs?: number;
+  /** The status of a "redirect" answer. */
+  redirectCode?: RedirectCode;
+  /** Where a "redirect" answer sends the app: another origin, which must receive nothing. */
+  redirectTo?: string;
 }
 
 export interface ControlSnapshot {
-  default: { check: Mode; upload: Mode; delayMs: number };
+  default: { check: Mode; upload: Mode; delayMs: number; redirectCode: RedirectCode; redirectTo: string };
   orders: Record<string, ModeSetting>;
 }
 
 export const DEFAULT_DELAY_MS = 4000;
+export const DEFAULT_REDIRECT_CODE: RedirectCode = 307;
+/** A host that never answers (RFC 2606), for the demo page's redirect. */
+export const DEFAULT_REDIRECT_TO = 'https://umleitung.invalid/auftraege/';
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 /** What the control API was sent, checked; `error` says what is wrong with it. */
@@ -31,11 +55,28 @@ export function parseModeSetting(body: unknown): { setting: ModeSetting } | { er
         return { error: `delayMs: Millisekunden von 0 bis ${MAX_DELAY_MS}` };
       }
       setting.delayMs = value;
+    } else if (key === 'redirectCode') {
+      if (!(REDIRECT_CODES as readonly unknown[]).includes(value)) {
+        return { error: `redirectCode: einer von ${REDIRECT_CODES.join(', ')}` };
+      }
+      setting.redirectCode = value as RedirectCode;
+    } else if (key === 'redirectTo') {
+      if (typeof value !== 'string' || !isHttpUrl(value)) return { error: 'redirectTo: eine http(s)-Adresse' };
+      setting.redirectTo = value;
     } else {
       return { error: `unbekanntes Feld ${key}` };
     }
   }
   return { setting };
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 function isMode(value: unknown): value is Mode {
@@ -64,12 +105,17 @@ export class ControlState {
     this.orders.clear();
   }
 
-  /** The mode for one request of `kind` on order `jti`, and how long "slow" waits. */
-  modeFor(kind: 'check' | 'upload', jti: string): { mode: Mode; delayMs: number } {
+  /** The mode for one request of `kind` on order `jti`, how long "slow" waits and where "redirect" sends. */
+  modeFor(
+    kind: 'check' | 'upload',
+    jti: string,
+  ): { mode: Mode; delayMs: number; redirectCode: RedirectCode; redirectTo: string } {
     const order = this.orders.get(jti);
     return {
       mode: order?.[kind] ?? this.defaults[kind] ?? 'normal',
       delayMs: order?.delayMs ?? this.defaults.delayMs ?? DEFAULT_DELAY_MS,
+      redirectCode: order?.redirectCode ?? this.defaults.redirectCode ?? DEFAULT_REDIRECT_CODE,
+      redirectTo: order?.redirectTo ?? this.defaults.redirectTo ?? DEFAULT_REDIRECT_TO,
     };
   }
 
@@ -79,6 +125,8 @@ export class ControlState {
         check: this.defaults.check ?? 'normal',
         upload: this.defaults.upload ?? 'normal',
         delayMs: this.defaults.delayMs ?? DEFAULT_DELAY_MS,
+        redirectCode: this.defaults.redirectCode ?? DEFAULT_REDIRECT_CODE,
+        redirectTo: this.defaults.redirectTo ?? DEFAULT_REDIRECT_TO,
       },
       orders: Object.fromEntries(this.orders),
     };

@@ -13,12 +13,15 @@ const MODE_LABELS: Record<Mode, string> = {
   normal: 'Normal',
   exists: 'Existiert bereits',
   '401': '401 Nicht autorisiert',
+  '404': '404 Nicht gefunden',
+  '429': '429 Zu viele Anfragen',
   '500': '500 Serverfehler',
   'not-json': 'Kein JSON (HTML)',
   'json-null': 'JSON null',
   support: 'Abgelehnt (support)',
   drop: 'Verbindung abbrechen',
   slow: 'Langsam',
+  redirect: 'Umleitung auf einen anderen Server',
 };
 
 const TIME = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Berlin' });

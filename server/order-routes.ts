@@ -40,7 +40,7 @@ export async function orderRoutes(app: FastifyInstance, deps: OrderRouteDeps): P
 async function check(request: OrderRequest, reply: FastifyReply, deps: OrderRouteDeps): Promise<FastifyReply> {
   const { jti } = request.params;
   const mode = await modeAfterDelay(deps.control, 'check', jti);
-  if (answersForced(mode, request, reply)) return reply;
+  if (answersForced(mode, request, reply, { ...deps.control.modeFor('check', jti), jti })) return reply;
   const refused = guard(request, reply, jti, deps.tokenSecret);
   if (refused) return refused;
   const exists = mode === 'exists' || (await deps.store.has(jti));
@@ -55,7 +55,7 @@ async function upload(
 ): Promise<FastifyReply> {
   const { jti } = request.params;
   const mode = await modeAfterDelay(deps.control, 'upload', jti);
-  if (answersForced(mode, request, reply)) return reply;
+  if (answersForced(mode, request, reply, { ...deps.control.modeFor('upload', jti), jti })) return reply;
   const refused = guard(request, reply, jti, deps.tokenSecret);
   if (refused) return refused;
   if (await deps.store.has(jti)) return alreadyStored(reply, deps, jti);
@@ -99,7 +99,12 @@ async function modeAfterDelay(control: ControlState, kind: 'check' | 'upload', j
 }
 
 /** Answers the modes that stand for a faulty server, before anything is checked. */
-function answersForced(mode: Mode, request: FastifyRequest, reply: FastifyReply): boolean {
+function answersForced(
+  mode: Mode,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  redirect: { redirectCode: number; redirectTo: string; jti: string },
+): boolean {
   switch (mode) {
     case 'drop':
       // Closes the connection under the request: the app sees a network failure, no answer.
@@ -109,8 +114,22 @@ function answersForced(mode: Mode, request: FastifyRequest, reply: FastifyReply)
     case '401':
       void unauthorized(reply);
       return true;
+    case '404':
+      void text(reply, 404, 'Nicht gefunden');
+      return true;
+    case '429':
+      void text(reply.header('retry-after', '60'), 429, 'Zu viele Anfragen');
+      return true;
     case '500':
       void text(reply, 500, 'Interner Serverfehler');
+      return true;
+    case 'redirect':
+      // Elsewhere, with the order id: an app that follows it hands the upload to another server.
+      void text(
+        reply.header('location', redirect.redirectTo + encodeURIComponent(redirect.jti)),
+        redirect.redirectCode,
+        'Umgezogen',
+      );
       return true;
     case 'not-json':
       void reply.code(200).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MODES, type Mode } from './control-state';
+import { DEFAULT_REDIRECT_CODE, DEFAULT_REDIRECT_TO, MODES, type Mode } from './control-state';
 import { createOrderServer, demoBanner, startOrderServer } from './order-server';
 import { TEXT_UPLOAD_REFUSED, TEXT_UPLOAD_STORED } from './order-routes';
 import { issueToken, signToken, verifyToken } from './token-issuer';
@@ -285,28 +285,35 @@ describe('existence check and upload', () => {
 });
 
 describe('control API and answer modes', () => {
-  type Expected = { status: number; type?: RegExp; body?: string; json?: unknown };
+  const REDIRECT_DEFAULTS = { redirectCode: DEFAULT_REDIRECT_CODE, redirectTo: DEFAULT_REDIRECT_TO };
+  type Expected = { status: number; type?: RegExp; body?: string; json?: unknown; location?: RegExp };
   const checkAnswers: Record<Mode, Expected | 'drop'> = {
     normal: { status: 200, json: { Existiert: false } },
     exists: { status: 200, type: /^application\/json/, json: { Existiert: true } },
     '401': { status: 401 },
+    '404': { status: 404 },
+    '429': { status: 429 },
     '500': { status: 500 },
     'not-json': { status: 200, type: /^text\/html/ },
     'json-null': { status: 200, type: /^application\/json/, body: 'null' },
     support: { status: 200, json: { Existiert: false } },
     drop: 'drop',
     slow: { status: 200, json: { Existiert: false } },
+    redirect: { status: 307, location: /^https:\/\/umleitung\.invalid\/auftraege\/.+/ },
   };
   const uploadAnswers: Record<Mode, (Expected & { stored: boolean }) | 'drop'> = {
     normal: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
     exists: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
     '401': { status: 401, stored: false },
+    '404': { status: 404, stored: false },
+    '429': { status: 429, stored: false },
     '500': { status: 500, stored: false },
     'not-json': { status: 200, type: /^text\/html/, stored: false },
     'json-null': { status: 200, type: /^application\/json/, body: 'null', stored: false },
     support: { status: 200, body: TEXT_UPLOAD_REFUSED, stored: false },
     drop: 'drop',
     slow: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
+    redirect: { status: 307, location: /^https:\/\/umleitung\.invalid\/auftraege\/.+/, stored: false },
   };
 
   function expectAnswer(
@@ -317,7 +324,32 @@ describe('control API and answer modes', () => {
     if (expected.type) expect(String(answer.headers['content-type'])).toMatch(expected.type);
     if (expected.body !== undefined) expect(answer.body).toBe(expected.body);
     if (expected.json !== undefined) expect(JSON.parse(answer.body)).toEqual(expected.json);
+    if (expected.location) expect(String(answer.headers['location'])).toMatch(expected.location);
   }
+
+  it.each([301, 302, 303, 307, 308])('redirects with %i to the address it is given', async (code) => {
+    const { app } = await newServer();
+    const { jti, token } = order();
+    const set = await app.inject({
+      method: 'PUT',
+      url: `/control/orders/${jti}`,
+      payload: { check: 'redirect', upload: 'redirect', redirectCode: code, redirectTo: 'http://127.0.0.1:9/x/' },
+    });
+    expect(set.statusCode).toBe(200);
+    for (const answer of [await check(app, jti, bearer(token)), await upload(app, jti, bearer(token), GOOD_PARTS)]) {
+      expect(answer.statusCode).toBe(code);
+      expect(answer.headers['location']).toBe(`http://127.0.0.1:9/x/${jti}`);
+    }
+  });
+
+  it.each([{ redirectCode: 300 }, { redirectCode: '307' }, { redirectTo: 'ftp://a/' }, { redirectTo: 'kein Ort' }])(
+    'refuses the redirect setting %j',
+    async (payload) => {
+      const { app } = await newServer();
+      const answer = await app.inject({ method: 'PUT', url: '/control/default', payload });
+      expect(answer.statusCode).toBe(400);
+    },
+  );
 
   it.each(MODES)('check in mode %s', async (mode) => {
     const { app } = await newServer();
@@ -360,7 +392,7 @@ describe('control API and answer modes', () => {
     await app.inject({ method: 'PUT', url: `/control/orders/${chosen.jti}`, payload: { check: 'exists' } });
     const state = await app.inject({ method: 'GET', url: '/control' });
     expect(state.json()).toEqual({
-      default: { check: '500', upload: 'support', delayMs: 100 },
+      default: { check: '500', upload: 'support', delayMs: 100, ...REDIRECT_DEFAULTS },
       orders: { [chosen.jti]: { check: 'exists' } },
     });
     expect((await check(app, chosen.jti, bearer(chosen.token))).json()).toEqual({ Existiert: true });
@@ -369,7 +401,10 @@ describe('control API and answer modes', () => {
     expect((await upload(app, chosen.jti, bearer(chosen.token), GOOD_PARTS)).body).toBe(TEXT_UPLOAD_REFUSED);
 
     const reset = await app.inject({ method: 'DELETE', url: '/control' });
-    expect(reset.json()).toEqual({ default: { check: 'normal', upload: 'normal', delayMs: 4000 }, orders: {} });
+    expect(reset.json()).toEqual({
+      default: { check: 'normal', upload: 'normal', delayMs: 4000, ...REDIRECT_DEFAULTS },
+      orders: {},
+    });
     expect((await check(app, other.jti, bearer(other.token))).json()).toEqual({ Existiert: false });
   });
 

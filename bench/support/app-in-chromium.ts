@@ -44,7 +44,8 @@ export async function appInChromium(options: { acceptSelfSignedTls?: boolean } =
   return {
     async freshApp(badge) {
       const page = await context.newPage();
-      await page.goto(app.url);
+      // As the mobile web build: no automatic resend at start takes the stored orders from the screen's work.
+      await page.goto(`${app.url}/?platform=mobileweb`);
       await page.locator('page-home .tile').first().waitFor();
       if (badge) await page.locator('page-home ion-badge', { hasText: String(badge) }).waitFor();
       return page;

@@ -8,7 +8,7 @@ import { HTTP, type HttpPort } from '../../src/app/platform/http/http.port';
 import { KEY_VALUE_STORE, type KeyValueStorePort } from '../../src/app/platform/key-value-store/key-value-store.port';
 import { FileService } from '../../src/app/transmission/file-service';
 import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
-import { RemoteService } from '../../src/app/transmission/remote-service';
+import { RemoteService } from '../../src/app/core/remote-service';
 
 export interface AppServices {
   readonly fileService: FileService;

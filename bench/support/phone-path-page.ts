@@ -18,7 +18,7 @@ import {
 } from '../../src/app/platform/http/capacitor-http.adapter';
 import { HTTP } from '../../src/app/platform/http/http.port';
 import { packOrderOffThread } from '../../src/app/transmission/packing-client';
-import { RemoteService } from '../../src/app/transmission/remote-service';
+import { RemoteService } from '../../src/app/core/remote-service';
 
 interface Engine {
   fromBase64(text: string): Uint8Array;

@@ -7,7 +7,7 @@ import { issueToken } from '../../server/token-issuer';
 import { type AppSettingsFile, projectRoot, resolveSettings } from '../../scripts/settings';
 import { type StaticServer, startStaticServer } from './static-server';
 
-export type Mode = 'normal' | 'exists' | '401' | '500' | 'not-json' | 'json-null' | 'support' | 'drop' | 'slow';
+export type Mode = import('../../server/control-state').Mode;
 
 export interface OrderOptions {
   iss?: string;
@@ -27,7 +27,10 @@ export interface Stack {
   /** What the app reads from `settings.json`. */
   readonly appSettings: AppSettingsFile;
   issue(options?: OrderOptions): { token: string; jti: string; orderUrl: string };
-  control(jti: string, modes: { check?: Mode; upload?: Mode; delayMs?: number }): Promise<void>;
+  control(
+    jti: string,
+    modes: { check?: Mode; upload?: Mode; delayMs?: number; redirectCode?: number; redirectTo?: string },
+  ): Promise<void>;
   /** How often the order's documents reached the server: 0, 1 once stored, more when sent again. */
   uploadCount(jti: string): Promise<number>;
   /** Uploads of the order that the server took into its store, and that it refused after reading them. */

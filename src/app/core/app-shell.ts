@@ -24,7 +24,7 @@ import { OverlayStack } from './overlay-stack';
 import { ScreenFocus } from './screen-focus';
 import { runStartup } from './startup';
 
-/** Handler that the shell subscribes to the network's connect event (the automatic resend). */
+/** The automatic resend, which the shell runs on connect, at start and on resume. */
 export const RECONNECT_HANDLER = new InjectionToken<() => void>('ReconnectHandler');
 
 /** The root component: hosts the one navigation stack with the home screen as its root. */

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { openLoading } from './loading-overlay';
+import { type ProgressLoadings, type ProgressOverlay, openProgressLoading } from './progress-overlay';
 
 /** What a screen reader calls a box that shows no title of its own. */
 export const NOTICE_NAME = 'Hinweis';
@@ -41,6 +42,11 @@ export class InfoService {
    */
   showLoading(message: string, graceMs = 0): () => void {
     return openLoading(this.loadings, message, graceMs);
+  }
+
+  /** Like `showLoading`, with a progress bar and its percentage that `update` moves. */
+  showProgress(message: string, graceMs = 0): ProgressOverlay {
+    return openProgressLoading(this.loadings as unknown as ProgressLoadings, message, graceMs);
   }
 
   /** Asks a question with "Nein" and "Ja"; resolves true only for "Ja" (closing the box counts as "Nein"). */

@@ -18,6 +18,7 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
     ready: () => readySignal,
     is: (name) => name === (options.platform ?? 'android'),
     onBackButton: () => void calls.push('back key rule'),
+    onResume: () => (calls.push('subscribe resume'), () => undefined),
     minimize: () => result('minimize'),
     getVersion: () => Promise.resolve({ version: '1', build: '1' }),
     hideSplash: () => result('hide splash'),
@@ -59,7 +60,7 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
     http,
     impressumUrl: 'https://kelvast.example/Sonstiges/PA/Impressum.html',
     backKeyRule: () => undefined,
-    onReconnect: () => undefined,
+    onReconnect: () => void calls.push('resend'),
   };
   return { calls, ready, deps };
 }
@@ -83,6 +84,8 @@ describe('start-up steps', () => {
       'cancel notifications',
       'clear notifications',
       'subscribe reconnect',
+      'subscribe resume',
+      'resend',
       'network type',
       'GET https://kelvast.example/Sonstiges/PA/Impressum.html',
       'write data/impressum.html: <h1>Impressum</h1>',

@@ -14,7 +14,10 @@ export interface StartupDeps {
   readonly http: HttpPort;
   readonly impressumUrl: string;
   readonly backKeyRule: () => void;
-  /** Subscribed to the network's connect event inside the native shell. */
+  /**
+   * The automatic resend: subscribed to the network's connect event and to the app's return to the
+   * foreground, and run once at start, inside the native shell.
+   */
   readonly onReconnect?: () => void;
 }
 
@@ -33,7 +36,11 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   if (lifecycle.is('android')) files.clearDirectory('external-cache').catch(ignore);
   notifications.cancelAll().catch(ignore);
   notifications.clearDelivered().catch(ignore);
-  if (deps.onReconnect) network.onConnect(deps.onReconnect);
+  if (deps.onReconnect) {
+    network.onConnect(deps.onReconnect);
+    lifecycle.onResume(deps.onReconnect);
+    deps.onReconnect();
+  }
   void network
     .connectionType()
     .then((type) => {

@@ -10,7 +10,7 @@ import { ShareService } from '../core/share-service';
 import { CAMERA_DIAGNOSTICS } from '../platform/camera-diagnostics/camera-diagnostics.port';
 import { NETWORK } from '../platform/network/network.port';
 import { QR_SCANNER } from '../platform/qr-scanner/qr-scanner.port';
-import { RemoteService } from '../transmission/remote-service';
+import { RemoteService } from '../core/remote-service';
 import { OrderTokenCheck } from './order-token';
 import { type QrIntakeDeps, runQrIntake } from './qr-intake';
 

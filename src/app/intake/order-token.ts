@@ -3,7 +3,7 @@ import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
 import { decodeTokenPayload, payloadObject } from '../core/token-payload';
 import { APP_SETTINGS } from '../platform/app-settings';
-import { orderAddress } from '../transmission/remote-service';
+import { orderAddress } from '../core/remote-service';
 import { decipherCba } from './cba-cipher';
 import {
   type OrderServerOrigin,

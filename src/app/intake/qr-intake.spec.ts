@@ -1,5 +1,5 @@
 import type { ArchivItem, RemoteResponse } from '../core/records';
-import { answerSaysExists } from '../transmission/remote-service';
+import { existiertAnyValueSet } from '../core/remote-service';
 import { ShareService } from '../core/share-service';
 import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
 import {
@@ -193,6 +193,6 @@ describe('QR intake', () => {
     ['Existiert', false],
     [7, false],
   ])('Existiert of %j counts as %s', (answer, exists) => {
-    expect(answerSaysExists(answer)).toBe(exists);
+    expect(existiertAnyValueSet(answer)).toBe(exists);
   });
 });

@@ -6,7 +6,7 @@ import type { ShareService } from '../core/share-service';
 import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics/camera-diagnostics.port';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner/qr-scanner.port';
-import { answerSaysExists } from '../transmission/remote-service';
+import { existiertAnyValueSet } from '../core/remote-service';
 
 /** The fixed options of the QR scanner. */
 export const QR_SCAN_OPTIONS: QrScanOptions = {
@@ -147,7 +147,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
     info.presentAlert(TEXT_CHECK_FAILED);
     return 'check-failed';
   }
-  if (answerSaysExists(answer)) {
+  if (existiertAnyValueSet(answer)) {
     info.presentAlert(TEXT_EXISTS);
     void deps.navigation.setRoot('page-home');
     return 'exists';

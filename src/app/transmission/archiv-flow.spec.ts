@@ -13,6 +13,7 @@ import {
 } from '../core/records';
 import { type OrderSummary, summaryOf } from '../core/order-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { LIFECYCLE, type LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK, type ConnectionType } from '../platform/network/network.port';
 import {
   ArchivFlow,
@@ -22,7 +23,9 @@ import {
   TEXT_ARCHIV_OFFLINE,
 } from './archiv-flow';
 import { ArchivPage } from './archiv-page';
-import { FileService } from './file-service';
+import { type BatchOptions, FileService } from './file-service';
+import type { OrderListing } from './order-attempt';
+import { OrdersInFlight } from './orders-in-flight';
 import { MemoryStore, deferred, flush } from './transmission-fakes';
 
 function record(token: string, status = STATUS_OFFEN): ArchivItem {
@@ -55,30 +58,40 @@ class GatedStore {
   }
 }
 
-function setUp(options: { connection?: ConnectionType; send?: (items: readonly ArchivItem[]) => Promise<boolean[]> }) {
+function setUp(options: {
+  connection?: ConnectionType;
+  send?: (items: readonly OrderListing[], batch: BatchOptions) => Promise<boolean[]>;
+}) {
   const seen: string[] = [];
   const store = new GatedStore([]);
   const batches: string[][] = [];
+  const resets: string[] = [];
+  const inFlight = new OrdersInFlight();
   const flow = new ArchivFlow({
     store,
     files: {
-      send: (items) => {
+      send: (items, batch = {}) => {
         batches.push(items.map((item) => String(item.token)));
-        return options.send ? options.send(items) : Promise.resolve([]);
+        return options.send ? options.send(items, batch) : Promise.resolve([]);
       },
     },
+    inFlight,
+    backoff: { reset: (token) => void resets.push(token) },
     info: {
       presentAlert: (text) => seen.push(`alert ${text}`),
       presentInfo: (text) => seen.push(`info ${text}`),
     },
     network: { connectionType: async () => options.connection ?? 'wifi' },
-    showLoading: (text) => {
+    showProgress: (text) => {
       seen.push(`overlay ${text}`);
       // As the real overlay's, the close function may be called any number of times.
       let closed = false;
-      return () => {
-        if (!closed) seen.push('overlay closed');
-        closed = true;
+      return {
+        update: ({ order, of, fraction }) => void seen.push(`progress ${order}/${of} ${fraction}`),
+        close: () => {
+          if (!closed) seen.push('overlay closed');
+          closed = true;
+        },
       };
     },
   });
@@ -89,7 +102,7 @@ function setUp(options: { connection?: ConnectionType; send?: (items: readonly A
     store.gates.forEach((gate) => gate.open());
     await loading;
   };
-  return { flow, store, seen, batches, load };
+  return { flow, store, seen, batches, resets, inFlight, load };
 }
 
 const tokens = (flow: ArchivFlow) => flow.items().map((item) => item.token);
@@ -154,30 +167,27 @@ describe('ArchivFlow.sendAll', () => {
     expect(tokens(screen.flow)).toEqual([]);
   });
 
-  it('hands the batch the open orders only, each read with its pages, under the overlay', async () => {
-    const screen = setUp({ send: async (items) => items.map(() => true) });
-    screen.store.items.push(record('a'), record('b', STATUS_BEREITS_VERWENDET), record('c'));
+  it("hands the batch the mark of when its list was read, shows its progress, and clears the open orders' waits", async () => {
+    let given: BatchOptions = {};
+    const screen = setUp({
+      send: async (_items, batch) => {
+        given = batch;
+        batch.onProgress?.({ order: 1, of: 1, fraction: 0.5 });
+        return [true];
+      },
+    });
+    screen.store.items.push(record('a'), record('b', STATUS_BEREITS_VERWENDET));
     await screen.load();
+    const readAt = screen.inFlight.listingMark();
+    // A delivery after the list was read: the batch must know the list is older.
+    screen.inFlight.markDelivered('a');
     const sending = screen.flow.sendAll();
     await flush();
     screen.store.gates.forEach((gate) => gate.open());
     await sending;
-    expect(screen.store.reads).toEqual(['a', 'c']);
-    expect(screen.batches).toEqual([['a', 'c']]);
-    expect(screen.seen).toEqual(['overlay Uploading...', 'overlay closed', `info ${TEXT_ARCHIV_ALL_SENT}`]);
-  });
-
-  it('an open order that cannot be read is not sent and makes the batch "not all sent"', async () => {
-    const screen = setUp({ send: async (items) => items.map(() => true) });
-    screen.store.items.push(record('a'), record('b'));
-    screen.store.unreadable.add('a');
-    await screen.load();
-    const sending = screen.flow.sendAll();
-    await flush();
-    screen.store.gates.forEach((gate) => gate.open());
-    await sending;
-    expect(screen.batches).toEqual([['b']]);
-    expect(screen.seen.slice(-1)).toEqual([`info ${TEXT_ARCHIV_NOT_ALL_SENT}`]);
+    expect(given.listedAt).toBe(readAt);
+    expect(screen.resets).toEqual(['a']);
+    expect(screen.seen.slice(0, 3)).toEqual(['overlay Uploading...', 'progress 1/1 0.5', 'overlay closed']);
   });
 
   it('offline it only says so: no overlay, no batch', async () => {
@@ -223,6 +233,10 @@ describe('ArchivPage', () => {
 
   function createPage() {
     const memory = new MemoryStore();
+    const resumed = new Set<() => void>();
+    const lifecycle: Pick<LifecyclePort, 'onResume'> = {
+      onResume: (handler) => (resumed.add(handler), () => resumed.delete(handler)),
+    };
     const push = vi.fn((_name: string, _params?: Record<string, unknown>) => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
@@ -233,11 +247,13 @@ describe('ArchivPage', () => {
         },
         { provide: FileService, useValue: { send: async () => [] } },
         { provide: InfoService, useValue: { presentAlert: vi.fn(), presentInfo: vi.fn() } },
+        { provide: LIFECYCLE, useValue: lifecycle },
         { provide: Navigation, useValue: { push, popToRoot: vi.fn(async () => true) } },
       ],
     });
     const fixture = TestBed.createComponent(ArchivPage);
-    return { fixture, page: fixture.componentInstance, memory, push, events: TestBed.inject(AppEvents) };
+    const resume = () => [...resumed].forEach((handler) => handler());
+    return { fixture, page: fixture.componentInstance, memory, push, resume, events: TestBed.inject(AppEvents) };
   }
 
   it('reloads on "storage:changed" from its creation on, before it is first shown, until it is gone', async () => {
@@ -256,6 +272,19 @@ describe('ArchivPage', () => {
     fixture.destroy();
     memory.values.set('b', toStoredForm(record('b')));
     events.publish(STORAGE_CHANGED);
+    await flush();
+    expect(tokens(page.flow)).toEqual(['a']);
+  });
+
+  it('reloads when the app comes back to the foreground, and no longer once it is gone', async () => {
+    const { fixture, page, memory, resume } = createPage();
+    memory.values.set('a', toStoredForm(record('a')));
+    resume();
+    await flush();
+    expect(tokens(page.flow)).toEqual(['a']);
+    fixture.destroy();
+    memory.values.set('b', toStoredForm(record('b')));
+    resume();
     await flush();
     expect(tokens(page.flow)).toEqual(['a']);
   });

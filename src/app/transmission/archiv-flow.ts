@@ -1,9 +1,12 @@
 import { signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
 import type { OrderStore, OrderSummary } from '../core/order-store';
-import { type ArchivItem, STATUS_OFFEN } from '../core/records';
+import { STATUS_OFFEN } from '../core/records';
+import type { ProgressOverlay } from '../core/progress-overlay';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './file-service';
+import type { OrdersInFlight } from './orders-in-flight';
+import type { ResendBackoff } from './resend-backoff';
 
 export const TEXT_ARCHIV_OFFLINE = 'Sie sind aktuell offline, kein senden möglich.';
 export const TEXT_ARCHIV_UPLOADING = 'Uploading...';
@@ -12,13 +15,15 @@ export const TEXT_ARCHIV_NOT_ALL_SENT = 'Es konnten nicht alle Aufträge versend
 export const TEXT_ARCHIV_NOT_PROCESSED = 'Es konnten nicht alle Aufträge abgearbeitet werden.';
 
 export interface ArchivFlowDeps {
-  readonly store: Pick<OrderStore, 'summaries' | 'get'>;
+  readonly store: Pick<OrderStore, 'summaries'>;
   readonly files: Pick<FileService, 'send'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
-  /** Covers the screen with the text; resolves with the function that takes the overlay away. */
-  /** Opens a loading overlay over work already running; returns its close function (any number of calls). */
-  readonly showLoading: (text: string) => () => void;
+  readonly inFlight: Pick<OrdersInFlight, 'listingMark'>;
+  /** The automatic resend's waits: "alle Aufträge senden" clears those of the orders it sends. */
+  readonly backoff: Pick<ResendBackoff, 'reset'>;
+  /** Opens a loading overlay with a progress bar over work already running. */
+  readonly showProgress: (text: string) => ProgressOverlay;
 }
 
 /** The archive's list of stored orders and its sending of all open ones. */
@@ -28,6 +33,8 @@ export class ArchivFlow {
   /** Whether one of them is open. */
   readonly open = signal(false);
   private loadsStarted = 0;
+  /** The listing mark taken when the list on screen was read. */
+  private listedAt = 0;
   private sending = false;
 
   constructor(private readonly deps: ArchivFlowDeps) {}
@@ -39,10 +46,12 @@ export class ArchivFlow {
    */
   async loadArchiv(): Promise<void> {
     const load = ++this.loadsStarted;
+    const listedAt = this.deps.inFlight.listingMark();
     const items = await this.deps.store.summaries();
     if (load !== this.loadsStarted) return;
     this.items.set(items);
     this.open.set(items.some((item) => item.status === STATUS_OFFEN));
+    this.listedAt = listedAt;
   }
 
   /** "alle Aufträge senden": the batch over the list as last loaded, then its notice and a reload. */
@@ -62,11 +71,16 @@ export class ArchivFlow {
       info.presentInfo(TEXT_ARCHIV_OFFLINE);
       return;
     }
-    const close = this.deps.showLoading(TEXT_ARCHIV_UPLOADING);
+    const overlay = this.deps.showProgress(TEXT_ARCHIV_UPLOADING);
+    const close = () => overlay.close();
     try {
-      const { records, unreadable } = await this.openRecords();
-      // An open order that could not be read was not sent either.
-      const outcomes = [...(await files.send(records)), ...unreadable.map(() => false)];
+      const items = this.items();
+      for (const item of items) if (item.status === STATUS_OFFEN) this.deps.backoff.reset(item.token);
+      // The batch reads each order's pages just before its packing; one it cannot read counts as not sent.
+      const outcomes = await files.send(items, {
+        listedAt: this.listedAt,
+        onProgress: (progress) => overlay.update(progress),
+      });
       close();
       if (outcomes.length > 0) {
         info.presentInfo(outcomes.every((sent) => sent) ? TEXT_ARCHIV_ALL_SENT : TEXT_ARCHIV_NOT_ALL_SENT);
@@ -77,25 +91,6 @@ export class ArchivFlow {
       info.presentAlert(TEXT_ARCHIV_NOT_PROCESSED);
       await this.loadArchiv().catch(() => undefined);
     }
-  }
-
-  /**
-   * The records of the open orders as last listed, with their pages, and the tokens of those that could
-   * not be read; an order gone meanwhile is left out.
-   */
-  private async openRecords(): Promise<{ records: ArchivItem[]; unreadable: string[] }> {
-    const records: ArchivItem[] = [];
-    const unreadable: string[] = [];
-    for (const { token, status } of this.items()) {
-      if (status !== STATUS_OFFEN) continue;
-      try {
-        const item = await this.deps.store.get(token);
-        if (item) records.push(item);
-      } catch {
-        unreadable.push(token);
-      }
-    }
-    return { records, unreadable };
   }
 
   private async connectionType(): Promise<string> {

@@ -18,11 +18,14 @@ import { Navigation } from '../core/navigation';
 import { OfflineLine } from '../core/network-status';
 import { OrderStore, type OrderSummary } from '../core/order-store';
 import { STORAGE_CHANGED } from '../core/records';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
 import { pageCountText } from './archiv-rows';
 import { formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
+import { OrdersInFlight } from './orders-in-flight';
+import { ResendBackoff } from './resend-backoff';
 
 /** The stored orders: open ones and ones the server no longer accepts. */
 @Component({
@@ -54,7 +57,9 @@ export class ArchivPage {
     files: inject(FileService),
     info: this.info,
     network: inject(NETWORK),
-    showLoading: (message: string) => this.info.showLoading(message),
+    inFlight: inject(OrdersInFlight),
+    backoff: inject(ResendBackoff),
+    showProgress: (message: string) => this.info.showProgress(message),
   });
   readonly items = this.flow.items;
   readonly open = this.flow.open;
@@ -65,8 +70,14 @@ export class ArchivPage {
   protected readonly pageCountText = pageCountText;
 
   constructor() {
+    // The automatic resend publishes it too, after a run that changed the store.
     const unsubscribe = inject(AppEvents).subscribe(STORAGE_CHANGED, () => this.loadArchiv());
-    inject(DestroyRef).onDestroy(unsubscribe);
+    // Back from the background, the list may be stale: whatever ran meanwhile, the store tells.
+    const stopResume = inject(LIFECYCLE).onResume(() => this.loadArchiv());
+    inject(DestroyRef).onDestroy(() => {
+      unsubscribe();
+      stopResume();
+    });
   }
 
   ionViewWillEnter(): void {

@@ -5,7 +5,9 @@ import {
   STATUS_BEREITS_VERWENDET,
   STATUS_FEHLERHAFT,
   STATUS_OFFEN,
+  STORAGE_CHANGED,
   createArchivItem,
+  toStoredForm,
 } from '../core/records';
 import { resourceName } from '../platform/local-notifications/capacitor-local-notifications.adapter';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
@@ -14,10 +16,16 @@ import {
   type LocalNotification,
   type LocalNotificationsPort,
 } from '../platform/local-notifications/local-notifications.port';
+import { type ConnectionType, NETWORK } from '../platform/network/network.port';
 import { AutoResend, type AutoResendDeps, provideAutoResend, summaryText } from './auto-resend';
-import { RemoteService } from './remote-service';
+import { FileService } from './file-service';
+import { OrdersInFlight } from './orders-in-flight';
+import { BACKOFF_FIRST_MS, BACKOFF_LONGEST_MS, ResendBackoff } from './resend-backoff';
+import { RemoteService } from '../core/remote-service';
 import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+import { OrderStore, type OrderSummary } from '../core/order-store';
 
+const PAGE = 'data:image/jpg;base64,/9j/4AAQ';
 const order = (token: string, status = STATUS_OFFEN): ArchivItem => ({ ...createArchivItem(), token, status });
 
 /** Fake ports around the resend: the store's records, a batch answering as the test says, notifications. */
@@ -26,16 +34,22 @@ function setUp(records: ArchivItem[] = [order('a')]) {
   let answer: (items: readonly ArchivItem[]) => Promise<boolean[]> = (items) => Promise.resolve(items.map(() => true));
   const scheduled: LocalNotification[] = [];
   const notifications = { present: false, queries: 0 };
+  const events: string[] = [];
+  const network = { type: 'wifi' as ConnectionType };
   const deps: AutoResendDeps = {
     store: {
-      forEach: async (visitor) => {
-        for (const record of records) visitor({ ...record }, String(record.token));
-      },
+      // The records stand in for their summaries: token and status are what the resend reads.
+      summaries: async () => records.map((record) => ({ ...record }) as unknown as OrderSummary),
     },
     fileService: {
-      send: (items) => {
-        batches.push([...items]);
-        return answer(items);
+      sendEach: async (items) => {
+        batches.push([...(items as ArchivItem[])]);
+        const outcomes = await answer(items as ArchivItem[]);
+        return outcomes.map((sent, index) => ({
+          token: String(items[index].token),
+          sent,
+          outcome: sent ? ('delivered' as const) : ('upload-failed' as const),
+        }));
       },
     },
     notifications: {
@@ -45,6 +59,10 @@ function setUp(records: ArchivItem[] = [order('a')]) {
       },
       schedule: async (notification) => void scheduled.push(notification),
     },
+    network: { connectionType: async () => network.type },
+    backoff: new ResendBackoff(),
+    inFlight: new OrdersInFlight(),
+    events: { publish: (name) => void events.push(name) },
   };
   const resend = new AutoResend(deps);
   return {
@@ -53,6 +71,8 @@ function setUp(records: ArchivItem[] = [order('a')]) {
     batches,
     scheduled,
     notifications,
+    events,
+    network,
     answerWith: (next: typeof answer) => (answer = next),
   };
 }
@@ -94,13 +114,13 @@ describe('AutoResend', () => {
     expect(resend.inProgress).toBe(false);
   });
 
-  it.each<[string, ArchivItem[], AutoResendDeps['store']['forEach'] | undefined]>([
+  it.each<[string, ArchivItem[], AutoResendDeps['store']['summaries'] | undefined]>([
     ['no open order', [order('b', STATUS_FEHLERHAFT)], undefined],
     ['an empty store', [], undefined],
     ['loading fails', [order('a')], () => Promise.reject(new Error('store broken'))],
-  ])('does nothing and shows nothing for %s', async (_case, records, forEach) => {
+  ])('does nothing and shows nothing for %s', async (_case, records, summaries) => {
     const { resend, deps, batches, scheduled, notifications } = setUp(records);
-    if (forEach) (deps.store as { forEach: typeof forEach }).forEach = forEach;
+    if (summaries) (deps.store as { summaries: typeof summaries }).summaries = summaries;
     await resend.run();
     expect(batches).toEqual([]);
     expect(notifications.queries).toBe(0);
@@ -156,18 +176,137 @@ describe('AutoResend', () => {
   });
 
   it.each([
-    ['the batch fails', 'send'],
+    ['the batch fails', 'sendEach'],
     ['the notification query fails', 'isPresent'],
     ['scheduling fails', 'schedule'],
   ] as const)('is silent and ready for the next event when %s', async (_case, failing) => {
     const { resend, deps, scheduled, answerWith } = setUp();
     const broken = () => Promise.reject(new Error('broken'));
-    if (failing === 'send') answerWith(broken);
+    if (failing === 'sendEach') answerWith(broken);
     if (failing === 'isPresent') deps.notifications.isPresent = broken;
     if (failing === 'schedule') deps.notifications.schedule = broken;
     await expect(resend.run()).resolves.toBeUndefined();
     expect(scheduled).toEqual([]);
     expect(resend.inProgress).toBe(false);
+  });
+});
+
+describe('AutoResend: waits between automatic tries', () => {
+  beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 1, 8) }));
+  afterEach(() => vi.useRealTimers());
+
+  const tried = (batches: ArchivItem[][]) => batches.map((batch) => batch.map((item) => item.token));
+
+  it('tries a failed order again only once its wait is over, twice as long each time, and at once after a success', async () => {
+    const { resend, batches, answerWith, network } = setUp([order('a')]);
+    answerWith((items) => Promise.resolve(items.map(() => false)));
+    // Offline, so that only the events of the test start runs, not the timer.
+    network.type = 'none';
+    const waits: number[] = [];
+    let last = Date.now();
+    await resend.run();
+    for (let attempt = 0; attempt < 9; attempt++) {
+      const before = batches.length;
+      // Connect events every ten seconds; only the one after the wait sends.
+      while (batches.length === before) {
+        await vi.advanceTimersByTimeAsync(10_000);
+        await resend.run();
+      }
+      waits.push(Date.now() - last);
+      last = Date.now();
+    }
+    const expected = [1, 2, 4, 8, 16, 32, 60, 60, 60].map((minutes) => minutes * 60_000);
+    expect(waits).toEqual(expected.map((wait) => Math.ceil(wait / 10_000) * 10_000));
+    expect(BACKOFF_LONGEST_MS).toBe(60 * 60_000);
+
+    answerWith((items) => Promise.resolve(items.map(() => true)));
+    await vi.advanceTimersByTimeAsync(BACKOFF_LONGEST_MS);
+    await resend.run();
+    const sent = batches.length;
+    answerWith((items) => Promise.resolve(items.map(() => false)));
+    await resend.run();
+    // A success clears the wait: the next try goes at once.
+    expect(batches.length).toBe(sent + 1);
+  });
+
+  it('while online with an order waiting, runs by itself when the wait ends; offline it leaves it to the connect event', async () => {
+    const { resend, batches, answerWith, network } = setUp([order('a'), order('b')]);
+    answerWith((items) => Promise.resolve(items.map((item) => item.token === 'b')));
+    await resend.run();
+    expect(tried(batches)).toEqual([['a', 'b']]);
+    await vi.advanceTimersByTimeAsync(BACKOFF_FIRST_MS - 1);
+    expect(batches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tried(batches)).toEqual([
+      ['a', 'b'],
+      ['a', 'b'],
+    ]);
+    network.type = 'none';
+    await vi.advanceTimersByTimeAsync(10 * BACKOFF_LONGEST_MS);
+    expect(batches).toHaveLength(2);
+    network.type = 'wifi';
+    resend.onConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(batches).toHaveLength(3);
+  });
+
+  it('tells an open archive after a run that tried something, and nothing after one that tried nothing', async () => {
+    const { resend, events, answerWith } = setUp([order('a')]);
+    answerWith(() => Promise.resolve([]));
+    await resend.run();
+    expect(events).toEqual([]);
+    answerWith(() => Promise.resolve([false]));
+    await resend.run();
+    expect(events).toEqual([STORAGE_CHANGED]);
+    // Waiting: the next run tries nothing.
+    await resend.run();
+    expect(events).toEqual([STORAGE_CHANGED]);
+  });
+
+  it('ten minutes of a flapping network against a refusing server: each order uploaded within its waits', async () => {
+    const remote = new FakeRemote();
+    const memory = new MemoryStore();
+    let online = true;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RemoteService, useValue: remote },
+        { provide: KEY_VALUE_STORE, useValue: memory },
+      ],
+    });
+    for (const token of ['a', 'b', 'c']) {
+      await memory.set(token, toStoredForm({ ...order(token), uuid: token, url: 'https://s/', image1: PAGE }));
+    }
+    const uploads = new Map<string, number[]>();
+    remote.upload = (token) => {
+      uploads.set(token, [...(uploads.get(token) ?? []), Date.now()]);
+      return online ? failed(500) : failed(0);
+    };
+    const { deps } = setUp();
+    const resend = new AutoResend({
+      ...deps,
+      store: TestBed.inject(OrderStore),
+      fileService: TestBed.inject(FileService),
+      inFlight: TestBed.inject(OrdersInFlight),
+      network: { connectionType: async () => (online ? 'wifi' : 'none') },
+    });
+    const start = Date.now();
+    resend.onConnect();
+    // Off for 3 s, on for 4 s, over and over: every coming online is a connect event.
+    while (Date.now() - start < 10 * 60_000) {
+      online = false;
+      await vi.advanceTimersByTimeAsync(3_000);
+      online = true;
+      resend.onConnect();
+      await vi.advanceTimersByTimeAsync(4_000);
+    }
+    for (const token of ['a', 'b', 'c']) {
+      const times = uploads.get(token) ?? [];
+      // At 0, 1, 3 and 7 minutes; the next would be at 15.
+      expect(times.length).toBe(4);
+      const gaps = times.slice(1).map((time, index) => time - times[index]);
+      gaps.forEach((gap, index) => expect(gap).toBeGreaterThanOrEqual(BACKOFF_FIRST_MS * 2 ** index));
+    }
+    expect(memory.status('a')).toBe(STATUS_OFFEN);
   });
 });
 
@@ -187,13 +326,14 @@ describe("the automatic resend as the shell's reconnect handler", () => {
         { provide: RemoteService, useValue: remote },
         { provide: KEY_VALUE_STORE, useValue: memory },
         { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
+        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => undefined } },
         provideAutoResend(),
       ],
     });
     for (const token of ['refused', 'sent']) {
       await memory.set(token, { ...order(token), image1: 'data:image/jpg;base64,/9j/4AAQ' });
     }
-    remote.check = (token) => (token === 'refused' ? failed(404) : answered('{"Existiert":false}'));
+    remote.check = (token) => (token === 'refused' ? failed(401) : answered('{"Existiert":false}'));
     const reconnect = TestBed.inject(RECONNECT_HANDLER);
 
     reconnect();

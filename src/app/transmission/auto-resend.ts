@@ -1,13 +1,17 @@
 import { type Provider, inject } from '@angular/core';
+import { AppEvents } from '../core/app-events';
 import { RECONNECT_HANDLER } from '../core/app-shell';
-import { OrderStore } from '../core/order-store';
-import { type ArchivItem, STATUS_OFFEN } from '../core/records';
+import { OrderStore, type OrderSummary } from '../core/order-store';
+import { STATUS_OFFEN, STORAGE_CHANGED } from '../core/records';
 import {
   LOCAL_NOTIFICATIONS,
   type LocalNotification,
   type LocalNotificationsPort,
 } from '../platform/local-notifications/local-notifications.port';
+import { NETWORK, type NetworkPort } from '../platform/network/network.port';
 import { FileService } from './file-service';
+import { OrdersInFlight } from './orders-in-flight';
+import { ResendBackoff } from './resend-backoff';
 
 export const SUMMARY_ID = 1;
 export const SUMMARY_TITLE = 'Offene Aufträge abgearbeitet.';
@@ -15,56 +19,118 @@ export const SUMMARY_SMALL_ICON = 'res://notificationicon';
 export const SUMMARY_ICON = 'file://assets/icon/kelicon.png';
 
 export interface AutoResendDeps {
-  readonly store: Pick<OrderStore, 'forEach'>;
-  readonly fileService: Pick<FileService, 'send'>;
+  readonly store: Pick<OrderStore, 'summaries'>;
+  readonly fileService: Pick<FileService, 'sendEach'>;
   readonly notifications: Pick<LocalNotificationsPort, 'isPresent' | 'schedule'>;
+  readonly network: Pick<NetworkPort, 'connectionType'>;
+  readonly backoff: Pick<ResendBackoff, 'isDue' | 'failed' | 'reset' | 'nextDue'>;
+  readonly inFlight: Pick<OrdersInFlight, 'listingMark'>;
+  readonly events: Pick<AppEvents, 'publish'>;
+  readonly now?: () => number;
 }
 
+/** Outcomes after which an order is no longer open: it is never tried again, so it waits for nothing. */
+const SETTLED: readonly string[] = ['delivered', 'exists', 'check-refused'];
+
 /**
- * Sends the stored open orders each time the phone comes online, and tells the agent the result by one
- * notification. A connect event while a run is under way is dropped.
+ * Sends the stored open orders by itself: when the phone comes online, at start, when the app comes
+ * back to the foreground, and, while orders wait, on a timer. Each order that failed an automatic try
+ * waits before its next one (`ResendBackoff`). One notification tells the agent the result of a run
+ * that tried something. A trigger while a run is under way is dropped.
  */
 export class AutoResend {
   /** True from the start of a run's loading until its outcomes are counted and the notification asked for. */
   inProgress = false;
-  /** The open orders loaded for the current run. */
-  items: ArchivItem[] = [];
+  /** The open orders loaded for the current run, as summaries: each one's pages are read only for its packing. */
+  items: OrderSummary[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: AutoResendDeps) {}
 
-  /** The connect event's handler. */
+  /** The handler of every trigger: connect, start, resume. */
   readonly onConnect = (): void => void this.run();
 
   /** Loads every stored order whose status is "offen" into `items`. */
   async loadArchiv(): Promise<void> {
     this.items = [];
-    await this.deps.store.forEach((item) => {
-      if (item.status === STATUS_OFFEN) this.items.push(item);
-    });
+    this.items = (await this.deps.store.summaries()).filter((item) => item.status === STATUS_OFFEN);
   }
 
   /** One run; never rejects, and whatever fails shows nothing. */
   async run(): Promise<void> {
     if (this.inProgress) return;
     this.inProgress = true;
+    this.stopTimer();
+    let waiting: string[] = [];
     try {
+      const listedAt = this.deps.inFlight.listingMark();
       await this.loadArchiv();
-      if (this.items.length === 0) return;
-      const outcomes = await this.deps.fileService.send(this.items);
+      const now = this.now();
+      const due = this.items.filter((item) => this.deps.backoff.isDue(String(item.token), now));
+      waiting = this.items.map((item) => String(item.token));
+      if (due.length === 0) return;
+      const results = await this.deps.fileService.sendEach(due, { listedAt });
+      const ended = this.now();
+      for (const result of results) {
+        if (SETTLED.includes(result.outcome)) this.deps.backoff.reset(result.token);
+        else this.deps.backoff.failed(result.token, ended);
+      }
+      const settled = new Set(results.filter((result) => SETTLED.includes(result.outcome)).map((r) => r.token));
+      waiting = waiting.filter((token) => !settled.has(token));
       // Every order was left out (another send holds it): this run tried nothing and has nothing to tell.
-      if (outcomes.length === 0) return;
-      const successes = outcomes.filter((outcome) => outcome).length;
-      const failures = outcomes.length - successes;
+      if (results.length === 0) return;
+      // An open archive shows what the run left.
+      this.deps.events.publish(STORAGE_CHANGED);
+      const successes = results.filter((result) => result.sent).length;
+      const failures = results.length - successes;
       const present = this.deps.notifications.isPresent(SUMMARY_ID);
       // The next run may start while this one's notification is still being decided.
       this.inProgress = false;
+      this.planNext(waiting);
       if (await present) return;
       await this.deps.notifications.schedule(summaryNotification(successes, failures));
     } catch {
       // A failed run is silent; the orders keep the status the batch gave them.
     } finally {
-      this.inProgress = false;
+      if (this.inProgress) {
+        this.inProgress = false;
+        this.planNext(waiting);
+      }
     }
+  }
+
+  /** Sets the timer for the first of the waiting orders to become due; it runs only while online. */
+  private planNext(tokens: readonly string[]): void {
+    this.stopTimer();
+    const next = this.deps.backoff.nextDue(tokens);
+    if (next === undefined) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.whenOnline();
+      },
+      Math.max(0, next - this.now()),
+    );
+  }
+
+  private async whenOnline(): Promise<void> {
+    let type: string;
+    try {
+      type = await this.deps.network.connectionType();
+    } catch {
+      type = 'unknown';
+    }
+    // Offline, the connect event starts the next run.
+    if (type !== 'none') await this.run();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 }
 
@@ -95,7 +161,7 @@ export function summaryNotification(successes: number, failures: number): LocalN
   };
 }
 
-/** Provides the automatic resend as the shell's reconnect handler. */
+/** Provides the automatic resend as the shell's handler of connect, start and resume. */
 export function provideAutoResend(): Provider {
   return {
     provide: RECONNECT_HANDLER,
@@ -104,6 +170,10 @@ export function provideAutoResend(): Provider {
         store: inject(OrderStore),
         fileService: inject(FileService),
         notifications: inject(LOCAL_NOTIFICATIONS),
+        network: inject(NETWORK),
+        backoff: inject(ResendBackoff),
+        inFlight: inject(OrdersInFlight),
+        events: inject(AppEvents),
       }).onConnect,
   };
 }

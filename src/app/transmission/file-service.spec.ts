@@ -12,7 +12,7 @@ import {
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
-import { RemoteService } from './remote-service';
+import { RemoteService } from '../core/remote-service';
 import { type Answer, FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';
@@ -64,9 +64,22 @@ describe('FileService.send: the fate of one stored order', () => {
     ['not exists: empty text', { check: () => answered('{"Existiert":""}') }, true, REMOVED, true],
     ['not exists: member missing', { check: () => answered('{}') }, true, REMOVED, true],
     ['check answers JSON null', { check: () => answered('null') }, false, STATUS_FEHLERHAFT, false],
-    ['check answers no JSON (status 200)', { check: () => failed(200) }, false, STATUS_FEHLERHAFT, false],
     ['check refused: 401', { check: () => failed(401) }, false, STATUS_FEHLERHAFT, false],
-    ['check refused: 404', { check: () => failed(404) }, false, STATUS_FEHLERHAFT, false],
+    // No verdict on the order: it stays open for a later try.
+    ['check answers no JSON (status 200)', { check: () => failed(200) }, false, STATUS_OFFEN, false],
+    [
+      'check answered with a page that is no JSON',
+      { check: () => answered('<html>Portal</html>') },
+      false,
+      STATUS_OFFEN,
+      false,
+    ],
+    ['check redirected (status 302)', { check: () => failed(302) }, false, STATUS_OFFEN, false],
+    ['check forbidden: 403', { check: () => failed(403) }, false, STATUS_OFFEN, false],
+    ['check not found: 404', { check: () => failed(404) }, false, STATUS_OFFEN, false],
+    ['check at a proxy: 407', { check: () => failed(407) }, false, STATUS_OFFEN, false],
+    ['check timed out: 408', { check: () => failed(408) }, false, STATUS_OFFEN, false],
+    ['check throttled: 429', { check: () => failed(429) }, false, STATUS_OFFEN, false],
     ['check without an answer (status 0)', { check: () => failed(0) }, false, STATUS_OFFEN, false],
     ['check hits a server failure: 500', { check: () => failed(500) }, false, STATUS_OFFEN, false],
     ['check hits a server failure: 503', { check: () => failed(503) }, false, STATUS_OFFEN, false],
@@ -81,6 +94,7 @@ describe('FileService.send: the fate of one stored order', () => {
     ['upload refused: 401', { upload: () => failed(401) }, false, STATUS_BEREITS_VERWENDET, true],
     ['upload fails: 500', { upload: () => failed(500) }, false, STATUS_OFFEN, true],
     ['upload without an answer', { upload: () => failed(0) }, false, STATUS_OFFEN, true],
+    ['upload redirected (status 307)', { upload: () => failed(307) }, false, STATUS_OFFEN, true],
     ['no page 1', { fields: { image1: undefined, image2: PAGE } }, false, STATUS_OFFEN, false],
     ['a page not base64', { fields: { image2: 'data:image/jpg;base64,kaputt' } }, false, STATUS_OFFEN, false],
   ])('%s', async (_case, answers, outcome, afterwards, uploaded) => {
@@ -203,14 +217,109 @@ describe('FileService.send: the batch', () => {
     inFlight.release('held');
   });
 
-  it('never sends again an order delivered since a list was loaded', async () => {
-    const { remote, memory, fileService, stored } = setUp();
+  it('never writes back a record that a delivery removed after its list was read', async () => {
+    const { remote, memory, fileService, inFlight, stored } = setUp();
+    const listedAt = inFlight.listingMark();
     const loadedEarlier = stored(order('t1'));
     expect(await fileService.send(loadedEarlier)).toEqual([true]);
-    expect(await fileService.send(loadedEarlier)).toEqual([]);
+    // The server now has it and says so; the old list's record stays removed.
+    remote.check = () => answered('{"Existiert":true}');
+    expect(await fileService.send(loadedEarlier, { listedAt })).toEqual([false]);
     await flush();
-    expect(remote.requests).toEqual(['check t1', 'upload t1']);
     expect(memory.values.has('t1')).toBe(false);
+    expect(memory.writes).toEqual(['remove t1']);
+  });
+
+  it('asks the server again for an order captured anew after its delivery, and sends it when told to', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    expect(await fileService.send(stored(order('t1')))).toEqual([true]);
+    const capturedAgain = stored(order('t1'));
+    expect(await fileService.send(capturedAgain)).toEqual([true]);
+    await flush();
+    expect(remote.requests).toEqual(['check t1', 'upload t1', 'check t1', 'upload t1']);
+    expect(memory.values.has('t1')).toBe(false);
+  });
+
+  it('sends all checks at once, packs and uploads at most K at a time, and gives outcomes in list order', async () => {
+    const { remote, fileService, stored } = setUp();
+    fileService.uploadsAtOnce = 2;
+    const answers = new Map<string, ReturnType<typeof deferred<string>>>();
+    let running = 0;
+    let most = 0;
+    remote.upload = (token) => {
+      running++;
+      most = Math.max(most, running);
+      const answer = deferred<string>();
+      answers.set(token, answer);
+      return answer.promise.then((response) => (running--, { response }));
+    };
+    const tokens = ['a', 'b', 'c', 'd', 'e'];
+    const batch = fileService.send(stored(...tokens.map((token) => order(token))));
+    expect(remote.requests).toEqual(tokens.map((token) => `check ${token}`));
+    // The last ones answer first; the later uploads start only as earlier ones end.
+    for (let round = 0; round < 5; round++) {
+      await flush();
+      for (const token of [...answers.keys()].reverse()) {
+        answers.get(token)!.resolve(token === 'c' ? 'support' : 'OK');
+        answers.delete(token);
+      }
+    }
+    expect(await batch).toEqual([true, true, false, true, true]);
+    expect(most).toBe(2);
+    expect(remote.uploads).toHaveLength(5);
+  });
+
+  it("reads an order's pages only right before its packing; a listing without pages or address suffices", async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    stored(order('a'), order('b'));
+    const reads: string[] = [];
+    const get = memory.get.bind(memory);
+    memory.get = (key) => (reads.push(`${key} read at request ${remote.requests.length}`), get(key));
+    const listing = [
+      { token: 'a', status: STATUS_OFFEN },
+      { token: 'b', status: STATUS_OFFEN, uuid: 'b-id', url: 'https://auftrag.example/orders/' },
+    ];
+    expect(await fileService.send(listing)).toEqual([true, true]);
+    // "a" is read once for its address before the checks, then each order just before its packing.
+    expect(reads[0]).toBe('a read at request 0');
+    expect(reads.filter((read) => read.startsWith('b'))).toHaveLength(1);
+    expect(remote.uploads.map((upload) => Object.keys(unzipSync(upload.zip)))).toEqual([['1.jpg'], ['1.jpg']]);
+  });
+
+  it('counts a listed open order that cannot be read as not sent, and leaves out one gone meanwhile', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    stored(order('broken'), order('fine'));
+    const get = memory.get.bind(memory);
+    memory.get = (key) => (key === 'broken' ? Promise.reject(new Error('unreadable')) : get(key));
+    const listing = ['broken', 'gone', 'fine'].map((token) => ({ token, status: STATUS_OFFEN }));
+    expect(await fileService.send(listing)).toEqual([false, true]);
+    expect(remote.requests).toEqual(['check fine', 'upload fine']);
+  });
+
+  it("reports the batch's progress by order and share, up to the whole", async () => {
+    const { remote, fileService, stored } = setUp();
+    fileService.uploadsAtOnce = 1;
+    remote.progress = [
+      { sent: 0, total: 100 },
+      { sent: 50, total: 100 },
+      { sent: 100, total: 100 },
+    ];
+    const seen: string[] = [];
+    await fileService.send(stored(order('a'), order('b')), {
+      onProgress: ({ order: n, of, fraction }) => seen.push(`${n}/${of} ${fraction}`),
+    });
+    expect(seen).toEqual([
+      '1/2 0',
+      '1/2 0',
+      '1/2 0.25',
+      '1/2 0.5',
+      '1/2 0.5',
+      '2/2 0.5',
+      '2/2 0.5',
+      '2/2 0.75',
+      '2/2 1',
+      '2/2 1',
+    ]);
   });
 
   it('writes nothing for a 401 on the upload of an order removed from the store meanwhile', async () => {
@@ -255,30 +364,5 @@ describe('FileService.send: the batch', () => {
       throw new Error('broken client');
     };
     expect(await fileService.send(stored(order('t1')))).toEqual([false]);
-  });
-});
-
-describe('FileService.sendToRest', () => {
-  it.each<[string, Answer, boolean, string]>([
-    ['done', () => answered('OK'), true, 'removed'],
-    ['refused with "support"', () => answered('support'), false, STATUS_OFFEN],
-    ['401 with the record stored', () => failed(401), false, STATUS_BEREITS_VERWENDET],
-    ['any other failure', () => failed(502), false, STATUS_OFFEN],
-  ])('%s', async (_case, upload, outcome, afterwards) => {
-    const { remote, memory, fileService, stored } = setUp();
-    remote.upload = upload;
-    const [item] = stored(order('t1'));
-    expect(await fileService.sendToRest('17.zip', new Uint8Array([1, 2]), item)).toBe(outcome);
-    await flush();
-    expect(memory.values.has('t1') ? memory.status('t1') : 'removed').toBe(afterwards);
-    expect(remote.uploads.map((u) => [u.fileName, [...u.zip]])).toEqual([['17.zip', [1, 2]]]);
-  });
-
-  it('gives false for a 401 of an order that is not stored, and writes nothing', async () => {
-    const { remote, memory, fileService } = setUp();
-    remote.upload = () => failed(401);
-    expect(await fileService.sendToRest('1.zip', new Uint8Array(), order('new'))).toBe(false);
-    await flush();
-    expect(memory.writes).toEqual([]);
   });
 });

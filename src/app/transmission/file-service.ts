@@ -1,11 +1,45 @@
 import { Injectable, inject } from '@angular/core';
 import { OrderStore } from '../core/order-store';
-import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
-import { isHttpFailure } from '../platform/http/http.port';
+import { type ArchivItem, STATUS_OFFEN } from '../core/records';
+import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
+import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
 import { clearBase64 } from './packaging';
 import { packOrderOffThread } from './packing-client';
-import { RemoteService, answerSaysExists, judgeUpload, settle } from './remote-service';
+
+/**
+ * How many orders of a batch are packed and uploaded at once; their existence checks all go out at once.
+ * Measured with the archive's batch of 20 four-page orders in Chromium against a server answering each
+ * request after 200 ms (medians of three). Pages in the record: K = 1, 2, 3, 4, 8 took 5.7, 3.0, 2.4,
+ * 1.7, 1.6 s at 1x CPU and 8.5, 6.4, 4.7, 6.5, 6.7 s at 4x. Pages in files of their own: K = 2, 3, 4 took
+ * 3.5, 2.4, 2.0 s at 1x and 8.6, 9.5, 8.3 s at 4x, the same within the noise, reading and packing on
+ * the one thread being the limit there. Three keeps the gain of overlapping uploads on a phone's CPU
+ * and the pages of at most three orders in memory.
+ */
+export const BATCH_UPLOADS_AT_ONCE = 3;
+
+/** How far a batch has come, for its overlay. */
+export interface BatchProgress {
+  /** How many of the batch's orders have gone to packing and upload so far, this one included. */
+  readonly order: number;
+  /** The batch's open orders. */
+  readonly of: number;
+  /** The whole batch's share done, 0 to 1. */
+  readonly fraction: number;
+}
+
+export interface BatchOptions {
+  /** The listing mark (`OrdersInFlight.listingMark`) taken when the list was read from the store. */
+  readonly listedAt?: number;
+  readonly onProgress?: (progress: BatchProgress) => void;
+}
+
+/** The fate of one order a batch tried. */
+export interface BatchResult {
+  readonly token: string;
+  readonly sent: boolean;
+  readonly outcome: AttemptOutcome['kind'];
+}
 
 /**
  * Packaging of orders and the batch sender of stored orders. The batch decides each order's fate,
@@ -16,6 +50,8 @@ export class FileService {
   private readonly remote = inject(RemoteService);
   private readonly store = inject(OrderStore);
   private readonly inFlight = inject(OrdersInFlight);
+  /** Packing and uploads at once; a setting for the benchmarks. */
+  uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
 
   /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
   generateZip(item: ArchivItem): Promise<Uint8Array> {
@@ -23,132 +59,104 @@ export class FileService {
   }
 
   /**
-   * Sends every open order of the list; one outcome per open order, in list order. Never rejects.
-   * An order that another send holds right now, or that an earlier send of this run delivered, is left
-   * out: it gets no attempt and no outcome.
+   * Sends every open order of the list; one outcome per order tried, in list order. Never rejects. An
+   * order that another send holds right now, or one that is no longer stored open, is left out.
    */
-  send(items: readonly ArchivItem[]): Promise<boolean[]> {
-    const outcomes: Promise<boolean>[] = [];
-    for (const item of items) {
-      if (item.status !== STATUS_OFFEN) continue;
-      const token = String(item.token);
-      if (this.inFlight.wasDelivered(token)) {
-        // Sent already; the list was loaded before. Only its removal from the store may be missing.
-        this.store.remove(token).catch(ignore);
-        continue;
-      }
-      if (!this.inFlight.claim(token)) continue;
-      const storeWork: Promise<unknown>[] = [];
-      outcomes.push(
-        this.attempt(item, storeWork).then((outcome) => {
-          // The claim lasts until the attempt's store work is done, so nobody reads the record half
-          // changed; without any, it ends before the batch's outcomes are given.
-          if (storeWork.length === 0) this.inFlight.release(token);
-          else void Promise.allSettled(storeWork).then(() => this.inFlight.release(token));
-          return outcome;
-        }),
-      );
-    }
-    return Promise.all(outcomes);
+  async send(items: readonly OrderListing[], options: BatchOptions = {}): Promise<boolean[]> {
+    return (await this.sendEach(items, options)).map((result) => result.sent);
   }
 
   /**
-   * Uploads one packed order and judges the answer. Never rejects. The caller holds the order's claim
-   * in `OrdersInFlight` for the whole attempt.
+   * The batch, order by order. The existence checks go out at once; packing and uploads run at most
+   * `uploadsAtOnce` at a time, each order's pages read from the store just before its packing. Resolves
+   * once every order's status write or removal is done, so that a list read afterwards shows them.
    */
-  sendToRest(fileName: string, zip: Uint8Array, item: ArchivItem): Promise<boolean> {
-    return this.upload(fileName, zip, item, []);
+  async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
+    const listedAt = options.listedAt ?? this.inFlight.listingMark();
+    const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
+    const slot = boundedSlots(this.uploadsAtOnce);
+    const shares = open.map(() => 0);
+    let started = 0;
+    const report = (index: number, share: number): void => {
+      shares[index] = Math.max(shares[index], share);
+      if (!options.onProgress) return;
+      const done = shares.reduce((sum, value) => sum + value, 0);
+      options.onProgress({ order: started, of: open.length, fraction: done / open.length });
+    };
+    const deps = {
+      remote: this.remote,
+      store: this.store,
+      inFlight: this.inFlight,
+      pack: (item: ArchivItem) => this.generateZip(item),
+    };
+    const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
+      const token = String(item.token);
+      const { outcome, settled } = await attemptOrder(deps, item, {
+        exists: existiertAnyValueSet,
+        listedAt,
+        brandRefusedCheck: true,
+        slot,
+        onPacking: () => {
+          started++;
+          report(index, 0);
+        },
+        onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
+      });
+      // The order's share is done whatever became of it; its status or removal is in the store before
+      // the batch ends, so that a list read then shows it.
+      report(index, 1);
+      await settled;
+      if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
+      return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind };
+    };
+    const attempts: Promise<BatchResult | undefined>[] = [];
+    for (const [index, item] of open.entries()) {
+      if (item.uuid !== undefined && item.url !== undefined) {
+        attempts.push(attempt(item, index));
+        continue;
+      }
+      // A listing without the order's address: the record is read for it, one at a time, and only the
+      // address kept, so that a batch never holds more pages than those it packs. Each check goes out
+      // as soon as its address is known.
+      const token = String(item.token);
+      let record: ArchivItem | undefined;
+      try {
+        record = await this.store.get(token);
+      } catch {
+        // Not readable: not sent either.
+        report(index, 1);
+        attempts.push(Promise.resolve({ token, sent: false, outcome: 'pack-failed' }));
+        continue;
+      }
+      if (record === undefined || record.status !== STATUS_OFFEN) {
+        report(index, 1);
+        continue;
+      }
+      attempts.push(attempt({ token, status: record.status, uuid: record.uuid, url: record.url }, index));
+    }
+    const results = await Promise.all(attempts);
+    return results.filter((result) => result !== undefined);
   }
 
   /** The base64 payload of a page image. */
   clearBase64(image: string): string {
     return clearBase64(image);
   }
+}
 
-  /** One order of a batch: existence check, packaging, upload. Never rejects. */
-  private async attempt(item: ArchivItem, storeWork: Promise<unknown>[]): Promise<boolean> {
+/** Runs at most `size` works at once, the others waiting in the order they came. */
+function boundedSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= Math.max(1, size)) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
     try {
-      const token = String(item.token);
-      const check = await settle(this.remote.checkFile(String(item.uuid), token, String(item.url)));
-      if (check.status === 'rejected') {
-        // No answer, or a failing server, says nothing about the code: the order waits for the next try.
-        if (!answered(check.reason)) return false;
-        storeWork.push(this.mark(item, STATUS_FEHLERHAFT));
-        return false;
-      }
-      const answer = parseAnswer(check.value.response);
-      if (answer === null || answer === undefined) {
-        storeWork.push(this.mark(item, STATUS_FEHLERHAFT));
-        return false;
-      }
-      if (answerSaysExists(answer)) {
-        storeWork.push(this.mark(item, STATUS_BEREITS_VERWENDET));
-        return false;
-      }
-      let zip: Uint8Array;
-      try {
-        zip = await this.generateZip(item);
-      } catch {
-        return false;
-      }
-      return await this.upload(`${Date.now()}.zip`, zip, item, storeWork);
-    } catch {
-      return false;
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
-  }
-
-  private async upload(fileName: string, zip: Uint8Array, item: ArchivItem, storeWork: Promise<unknown>[]) {
-    try {
-      const token = String(item.token);
-      const identity = JSON.stringify(item.metaData ?? null);
-      const upload = await settle(
-        this.remote.uploadFileWithMetaData(String(item.uuid), token, String(item.url), zip, fileName, identity),
-      );
-      switch (judgeUpload(upload)) {
-        case 'done':
-          this.inFlight.markDelivered(token);
-          storeWork.push(this.store.remove(token).catch(ignore));
-          return true;
-        case 'unauthorized': {
-          const stored = await this.store.get(token).catch(ignore);
-          if (stored) storeWork.push(this.mark(item, STATUS_BEREITS_VERWENDET));
-          return false;
-        }
-        default:
-          return false;
-      }
-    } catch {
-      return false;
-    }
-  }
-
-  /** Sets the order's status and starts writing it; a failed write only leaves the old record. */
-  private mark(item: ArchivItem, status: string): Promise<void> {
-    item.status = status;
-    return this.store.set(String(item.token), item).catch(ignore);
-  }
-}
-
-/**
- * Whether a failed existence check got a verdict from the order server: no answer (status 0) and server
- * failures (5xx) are none.
- */
-function answered(reason: unknown): boolean {
-  const failure = typeof reason === 'object' && reason !== null && 'response' in reason ? reason.response : reason;
-  if (!isHttpFailure(failure)) return false;
-  return failure.status !== 0 && !(failure.status >= 500 && failure.status <= 599);
-}
-
-/** The existence check's answer text, parsed; undefined when it is no JSON. */
-function parseAnswer(response: unknown): unknown {
-  if (typeof response !== 'string') return undefined;
-  try {
-    return JSON.parse(response) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function ignore(): undefined {
-  return undefined;
+  };
 }

@@ -31,13 +31,19 @@ describe('OrdersInFlight', () => {
     await expect(new OrdersInFlight().settled('none')).resolves.toBeUndefined();
   });
 
-  it('remembers the orders delivered, apart from their claims', () => {
+  it('tells a record read before a delivery from one read after it', () => {
     const inFlight = new OrdersInFlight();
+    const before = inFlight.listingMark();
     inFlight.claim('t');
     inFlight.markDelivered('t');
     inFlight.release('t');
-    expect(inFlight.wasDelivered('t')).toBe(true);
+    const after = inFlight.listingMark();
+    expect(inFlight.deliveredSince('t', before)).toBe(true);
+    expect(inFlight.deliveredSince('t', after)).toBe(false);
+    expect(inFlight.deliveredSince('other', before)).toBe(false);
     expect(inFlight.isInFlight('t')).toBe(false);
-    expect(inFlight.wasDelivered('other')).toBe(false);
+    // Delivered again after being captured anew: a record read in between is the removed one again.
+    inFlight.markDelivered('t');
+    expect(inFlight.deliveredSince('t', after)).toBe(true);
   });
 });

@@ -8,7 +8,9 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class OrdersInFlight {
   private readonly running = new Map<string, { settled: Promise<void>; settle: () => void }>();
-  private readonly delivered = new Set<string>();
+  /** The delivery count at each order's last delivery. */
+  private readonly delivered = new Map<string, number>();
+  private deliveries = 0;
 
   /** Claims the order for one attempt: false when another attempt holds it. */
   claim(token: string): boolean {
@@ -36,14 +38,26 @@ export class OrdersInFlight {
     return this.running.get(token)?.settled ?? Promise.resolve();
   }
 
-  /** Notes that the order's upload was done: a list loaded before that still holds it as open. */
+  /** Notes that the order's upload was done and its record removed. */
   markDelivered(token: string): void {
-    this.delivered.add(token);
+    this.delivered.set(token, ++this.deliveries);
   }
 
-  /** Whether an upload of the order was done since the app started. */
-  wasDelivered(token: string): boolean {
-    return this.delivered.has(token);
+  /**
+   * A mark to take when a list of stored orders (or one record) is read from the store. Only a record
+   * read before a delivery can be a copy of a record that the delivery removed.
+   */
+  listingMark(): number {
+    return this.deliveries;
+  }
+
+  /**
+   * Whether the order was delivered after the mark was taken: a record read before then is the removed
+   * one, and must not be written back. Says nothing about whether the server takes the order now: a
+   * record read later (the same order captured again) is asked about like any other.
+   */
+  deliveredSince(token: string, mark: number): boolean {
+    return (this.delivered.get(token) ?? 0) > mark;
   }
 
   /** Runs one attempt under the order's claim; undefined, without running it, when the order is held. */

@@ -3,9 +3,9 @@ import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
 import JSZip from 'jszip';
 import { OrderStore } from '../core/order-store';
 import { type ArchivItem, createArchivItem } from '../core/records';
+import { RemoteService } from '../core/remote-service';
 import { FileService } from './file-service';
 import { clearBase64, packOrder } from './packaging';
-import { RemoteService } from './remote-service';
 
 /** JPEG-like bytes: start marker, every byte value, end marker. */
 function jpeg(seed: number, size = 600): Uint8Array {

@@ -27,6 +27,7 @@ import {
   reviveDates,
 } from './send-flow';
 import { type Answer, FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+import type { RemoteResponse } from '../core/records';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';
 const TOKEN = 'eyJ.order.sig';
@@ -77,6 +78,8 @@ function setUp(options: Options = {}) {
   if (options.upload) remote.upload = options.upload;
   /** Everything the agent sees and where the screen goes, in order. */
   const seen: string[] = [];
+  const progress: number[] = [];
+  const resets: string[] = [];
   const share = new ShareService();
   share.clear();
   Object.assign(share, {
@@ -112,13 +115,17 @@ function setUp(options: Options = {}) {
       popToRoot: async () => (seen.push('home'), true),
     },
     inFlight,
-    showLoading: (text) => {
+    backoff: { reset: (token) => void resets.push(token) },
+    showProgress: (text) => {
       seen.push(`overlay ${text}`);
       // As the real overlay's, the close function may be called any number of times.
       let closed = false;
-      return () => {
-        if (!closed) seen.push('overlay closed');
-        closed = true;
+      return {
+        update: ({ fraction }) => void progress.push(fraction),
+        close: () => {
+          if (!closed) seen.push('overlay closed');
+          closed = true;
+        },
       };
     },
     confirmDelete: async () => options.confirm ?? true,
@@ -136,6 +143,8 @@ function setUp(options: Options = {}) {
     share,
     inFlight,
     seen,
+    progress,
+    resets,
     leave: () => (shown = false),
     /** What the agent saw, without the overlay lines. */
     notices: () => seen.filter((line) => !line.startsWith('overlay')),
@@ -293,14 +302,21 @@ describe('SendFlow.send: every path of the failure table', () => {
       REMOVED,
       false,
     ]),
+    // Written "offen" before its check went out, the order stays kept when the check gets no verdict.
     ...failedChecks.map(([name, check]): Row => [
       `check ${name}`,
       { check },
       [`alert ${TEXT_CHECK_FAILED}`],
-      REMOVED,
+      STATUS_OFFEN,
       false,
     ]),
-    ['upload done', {}, [`info ${TEXT_UPLOAD_DONE}`, `event ${STORAGE_CHANGED}`, 'home'], REMOVED, true],
+    [
+      'upload done',
+      {},
+      [`info ${TEXT_UPLOAD_DONE}`, `event ${STORAGE_CHANGED}`, `event ${STORAGE_CHANGED}`, 'home'],
+      REMOVED,
+      true,
+    ],
     [
       '"support"',
       { upload: () => answered('support') },
@@ -308,11 +324,12 @@ describe('SendFlow.send: every path of the failure table', () => {
       STATUS_OFFEN,
       true,
     ],
+    // The record written before the check is found by the lookup and takes the status.
     [
       'upload 401',
       { upload: () => failed(401) },
-      [`alert ${TEXT_SEND_FAILED_KEPT}`, 'push page-archiv'],
-      STATUS_OFFEN,
+      [`alert ${TEXT_SEND_FAILED_KEPT}`, `info ${STATUS_BEREITS_VERWENDET}`, 'push page-archiv'],
+      STATUS_BEREITS_VERWENDET,
       true,
     ],
     [
@@ -338,8 +355,9 @@ describe('SendFlow.send: every path of the failure table', () => {
     expect(screen.notices()).toEqual(notices);
     expect(screen.memory.values.has(TOKEN) ? screen.memory.status(TOKEN) : REMOVED).toBe(record);
     expect(screen.remote.uploads.length).toBe(uploaded ? 1 : 0);
-    // The current order is cleared once the order is kept or done with; a failed check keeps it.
-    const cleared = record === STATUS_OFFEN || notices.includes('home');
+    // The current order is cleared once the failure path kept the order or it is done with; a failed
+    // check keeps it (and the record written before the check).
+    const cleared = notices.includes('push page-archiv') || notices.includes('home');
     expect(screen.share.token).toBe(cleared ? null : TOKEN);
     expect(screen.inFlight.isInFlight(TOKEN)).toBe(false);
   });
@@ -348,10 +366,62 @@ describe('SendFlow.send: every path of the failure table', () => {
     const screen = setUp({ check: () => answered('{"Existiert":true}') });
     await screen.flow.send();
     expect(screen.flow.status()).toBe(STATUS_BEREITS_VERWENDET);
-    expect(screen.memory.writes).toEqual([]);
+    // Written before the check went out, taken out again on the answer.
+    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `remove ${TOKEN}`]);
     await screen.flow.delete();
     expect(screen.notices()).toEqual([`alert ${STATUS_BEREITS_VERWENDET}`, 'home']);
-    expect(screen.memory.writes).toEqual([]);
+    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `remove ${TOKEN}`]);
+  });
+
+  it('writes a new order "offen" before its check goes out, and holds it in the store while the upload runs', async () => {
+    const upload = deferred<RemoteResponse>();
+    const screen = setUp({ upload: () => upload.promise });
+    let storedAtCheck: unknown;
+    screen.remote.check = async () => {
+      storedAtCheck = screen.memory.status(TOKEN);
+      return answered('{"Existiert":false}');
+    };
+    const sending = screen.flow.send();
+    await vi.waitFor(() => expect(screen.remote.uploads).toHaveLength(1));
+    expect(storedAtCheck).toBe(STATUS_OFFEN);
+    expect(screen.memory.status(TOKEN)).toBe(STATUS_OFFEN);
+    upload.resolve({ response: 'OK' });
+    await sending;
+    expect(screen.memory.values.has(TOKEN)).toBe(false);
+    expect(screen.notices()).toEqual([
+      `info ${TEXT_UPLOAD_DONE}`,
+      `event ${STORAGE_CHANGED}`,
+      `event ${STORAGE_CHANGED}`,
+      'home',
+    ]);
+  });
+
+  it('goes ahead when the first write fails, and says "gespeichert" only once a later write holds', async () => {
+    const screen = setUp({ upload: () => failed(500) });
+    screen.memory.failWrites = true;
+    let writesAtCheck = 0;
+    screen.remote.check = async () => {
+      writesAtCheck = screen.memory.writes.length;
+      return answered('{"Existiert":false}');
+    };
+    await screen.flow.send();
+    expect(writesAtCheck).toBe(1);
+    expect(screen.remote.uploads).toHaveLength(1);
+    // The failure path tried once more, and that write failed too.
+    expect(screen.notices()).toEqual([`alert ${TEXT_SEND_FAILED}`]);
+    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `set ${TOKEN}`]);
+  });
+
+  it("moves the overlay's bar with the upload and clears the order's wait for an automatic try", async () => {
+    const screen = setUp();
+    screen.remote.progress = [
+      { sent: 0, total: 200 },
+      { sent: 100, total: 200 },
+      { sent: 200, total: 200 },
+    ];
+    await screen.flow.send();
+    expect(screen.progress).toEqual([0, 0.5, 1]);
+    expect(screen.resets).toEqual([TOKEN]);
   });
 
   it('uploads under the milliseconds of its start, with the identity JSON of the record', async () => {
@@ -473,18 +543,16 @@ describe('SendFlow: an order another send holds', () => {
     return screen;
   }
 
-  it('delivered by the other send: reported as done and not sent again', async () => {
+  it('delivered by the other send: the server decides, and the removed record is not written back', async () => {
     const screen = await heldByBatch({ stored: storedRecord() }, (s) => {
       s.inFlight.markDelivered(TOKEN);
       s.memory.values.delete(TOKEN);
+      s.remote.check = () => answered('{"Existiert":true}');
     });
-    expect(screen.remote.requests).toEqual([]);
-    expect(screen.notices()).toEqual([
-      `info ${TEXT_UPLOAD_DONE}`,
-      `event ${STORAGE_CHANGED}`,
-      `event ${STORAGE_CHANGED}`,
-      'pop',
-    ]);
+    expect(screen.remote.requests).toEqual([`check ${TOKEN}`]);
+    expect(screen.notices()).toEqual([`alert ${STATUS_BEREITS_VERWENDET}`]);
+    expect(screen.memory.values.has(TOKEN)).toBe(false);
+    expect(screen.memory.writes).toEqual([]);
   });
 
   it('branded by the other send: the screen takes the new status and sends nothing', async () => {
@@ -500,7 +568,7 @@ describe('SendFlow: an order another send holds', () => {
     const screen = await heldByBatch({ stored: storedRecord() }, () => undefined);
     expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`]);
     expect(screen.memory.values.has(TOKEN)).toBe(false);
-    expect(screen.inFlight.wasDelivered(TOKEN)).toBe(true);
+    expect(screen.inFlight.deliveredSince(TOKEN, 0)).toBe(true);
   });
 
   it('while the screen sends, the order is claimed, and a batch would leave it out', async () => {
@@ -512,7 +580,7 @@ describe('SendFlow: an order another send holds', () => {
     upload.resolve({ response: 'OK' });
     await sending;
     expect(screen.inFlight.isInFlight(TOKEN)).toBe(false);
-    expect(screen.inFlight.wasDelivered(TOKEN)).toBe(true);
+    expect(screen.inFlight.deliveredSince(TOKEN, 0)).toBe(true);
   });
 
   it('delete waits for the other send before removing the record', async () => {

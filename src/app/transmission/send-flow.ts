@@ -11,11 +11,14 @@ import {
   STORAGE_CHANGED,
   createArchivItem,
 } from '../core/records';
+import type { ProgressOverlay } from '../core/progress-overlay';
+import { type RemoteService, existiertTrueOrOne } from '../core/remote-service';
 import type { ShareService } from '../core/share-service';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './file-service';
+import { type AttemptOutcome, attemptOrder } from './order-attempt';
 import type { OrdersInFlight } from './orders-in-flight';
-import { type RemoteService, judgeUpload, settle } from './remote-service';
+import type { ResendBackoff } from './resend-backoff';
 
 export const TEXT_UPLOADING = 'Uploading...';
 export const TEXT_OFFLINE_STORED_ORDER =
@@ -36,10 +39,14 @@ export interface SendFlowDeps {
   readonly network: Pick<NetworkPort, 'connectionType'>;
   readonly events: Pick<AppEvents, 'publish'>;
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
-  readonly inFlight: Pick<OrdersInFlight, 'claim' | 'release' | 'settled' | 'markDelivered' | 'wasDelivered'>;
-  /** Covers the screen with the text; resolves with the function that takes the overlay away. */
-  /** Opens a loading overlay over work already running; returns its close function (any number of calls). */
-  readonly showLoading: (text: string) => () => void;
+  readonly inFlight: Pick<
+    OrdersInFlight,
+    'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
+  >;
+  /** The automatic resend's waits: a send by the agent clears the order's. */
+  readonly backoff: Pick<ResendBackoff, 'reset'>;
+  /** Opens a loading overlay with a progress bar over work already running. */
+  readonly showProgress: (text: string) => ProgressOverlay;
   /** Asks whether the order is to be deleted: true for "Ja". */
   readonly confirmDelete: () => Promise<boolean>;
   /** Whether the send screen is still on the navigation stack (the back key may have closed it). */
@@ -94,28 +101,25 @@ export function reviveDates(item: ArchivItem): ArchivItem {
   return item;
 }
 
-/** `Existiert` as the send screen reads it: only true or the number 1 say that the order exists. */
-function saysExists(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null) return false;
-  const value = (answer as Record<string, unknown>)['Existiert'];
-  return value === true || value === 1;
-}
-
 type Next = (() => void) | undefined;
 
 /**
- * The send screen's work on one order: send (existence check, packaging, upload), the failure path,
- * keeping a new order in the store, delete and the way back.
+ * The send screen's work on one order: send (the one order attempt: existence check, packaging,
+ * upload), the failure path, keeping a new order in the store, delete and the way back.
  *
- * An order that another send (the archive's batch, the automatic resend) is trying right now is never
- * tried a second time: the screen waits, under its overlay, for that attempt's fate, reads what it left
- * in the store and acts on that; only an order still open is then sent by the screen itself.
+ * A new order is written to the store as "offen" before its check goes out, so that no moment leaves it
+ * only in memory; the boxes still say "gespeichert" only once a write has held. An order that another
+ * send (the archive's batch, the automatic resend) is trying right now is never tried a second time:
+ * the screen waits, under its overlay, for that attempt to end, takes a status it left, and otherwise
+ * asks the server itself.
  */
 export class SendFlow {
   /** The order's status as the screen shows it. */
   readonly status: WritableSignal<string | undefined>;
-  /** Whether this screen wrote the (new) order into the store. */
+  /** Whether the store holds this (new) order because the screen wrote it. */
   private kept = false;
+  /** The listing mark when the record the screen holds was read or last written by it. */
+  private readAt: number;
   private busy = false;
   private asking = false;
 
@@ -126,6 +130,7 @@ export class SendFlow {
   ) {
     if (fromArchiv) reviveDates(archivItem);
     this.status = signal(archivItem.status);
+    this.readAt = deps.inFlight.listingMark();
   }
 
   private get token(): string {
@@ -137,6 +142,7 @@ export class SendFlow {
     if (this.busy) return;
     this.busy = true;
     try {
+      this.deps.backoff.reset(this.token);
       if ((await this.connectionType()) === 'none') await this.sendOffline();
       else await this.sendOnline();
     } catch {
@@ -166,7 +172,20 @@ export class SendFlow {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.discard(false);
+      this.deps.share.clear();
+      if (this.fromArchiv || this.kept) {
+        await this.hold();
+        try {
+          await this.deps.store.remove(this.token);
+        } catch {
+          // Published and gone back all the same; the archive shows what the store holds.
+        } finally {
+          this.deps.inFlight.release(this.token);
+        }
+        this.kept = false;
+        this.deps.events.publish(STORAGE_CHANGED);
+      }
+      await this.navigate();
     } finally {
       this.busy = false;
     }
@@ -181,56 +200,21 @@ export class SendFlow {
 
   /**
    * Keeps a new order in the store; true once it is written (the current order is then cleared). A
-   * stored order is not written again.
+   * stored order is not written again, nor a new one that the screen has written already.
    */
   async writeArchivData(): Promise<boolean> {
     if (this.fromArchiv) return true;
-    try {
-      await this.deps.store.set(this.token, this.archivItem);
-    } catch {
-      return false;
+    if (!this.kept) {
+      try {
+        await this.deps.store.set(this.token, this.archivItem);
+      } catch {
+        return false;
+      }
+      this.kept = true;
+      this.readAt = this.deps.inFlight.listingMark();
     }
-    this.kept = true;
     this.deps.share.clear();
     return true;
-  }
-
-  /** One upload and its judgement. The caller holds the order's claim. */
-  async sendFile(zip: Uint8Array, close: () => void, pending: Promise<unknown>[]): Promise<Next> {
-    const { remote, info, events, inFlight, store } = this.deps;
-    const item = this.archivItem;
-    const token = this.token;
-    const fileName = `${(this.deps.now ?? Date.now)()}.zip`;
-    const identity = JSON.stringify(item.metaData ?? null);
-    const upload = await settle(
-      remote.uploadFileWithMetaData(String(item.uuid), token, String(item.url), zip, fileName, identity),
-    );
-    switch (judgeUpload(upload)) {
-      case 'done':
-        inFlight.markDelivered(token);
-        info.presentInfo(TEXT_UPLOAD_DONE);
-        events.publish(STORAGE_CHANGED);
-        close();
-        await this.discard(true);
-        return undefined;
-      case 'unauthorized':
-        // Issued before the failure path stores anything; its box comes on top when it ends later.
-        pending.push(
-          store
-            .get(token)
-            .then(async (stored) => {
-              if (!stored) return;
-              this.setStatus(STATUS_BEREITS_VERWENDET);
-              const written = store.set(token, item);
-              info.presentInfo(STATUS_BEREITS_VERWENDET);
-              await written;
-            })
-            .catch(ignore),
-        );
-        return this.processError(close);
-      default:
-        return this.processError(close);
-    }
   }
 
   /**
@@ -275,101 +259,120 @@ export class SendFlow {
   }
 
   private async sendOnline(): Promise<void> {
-    const close = this.deps.showLoading(TEXT_UPLOADING);
+    const { inFlight } = this.deps;
+    const overlay = this.deps.showProgress(TEXT_UPLOADING);
+    const close = () => overlay.close();
     const pending: Promise<unknown>[] = [];
     let next: Next;
-    await this.hold();
     try {
-      next = await this.attempt(close, pending);
+      const attempt = await attemptOrder(
+        {
+          remote: this.deps.remote,
+          store: this.deps.store,
+          inFlight,
+          pack: (item) => this.deps.files.generateZip(item),
+          now: this.deps.now,
+        },
+        this.archivItem,
+        {
+          exists: existiertTrueOrOne,
+          waitForClaim: true,
+          record: this.archivItem,
+          listedAt: () => this.readAt,
+          stored: () => this.fromArchiv || this.kept,
+          onExists: this.fromArchiv ? 'mark' : 'remove',
+          beforeCheck: () => this.beforeCheck(close),
+          onProgress: ({ sent, total }) => overlay.update({ fraction: total > 0 ? sent / total : 0 }),
+          keepClaim: true,
+        },
+      );
+      pending.push(attempt.settled);
+      next = await this.judged(attempt.outcome, close, pending);
     } finally {
       close();
       // The claim lasts until the attempt's store work is done, so no other send reads it half written.
       await Promise.allSettled(pending);
-      this.deps.inFlight.release(this.token);
+      inFlight.release(this.token);
     }
     next?.();
   }
 
-  /** Existence check, packaging and upload, under the order's claim. */
-  private async attempt(close: () => void, pending: Promise<unknown>[]): Promise<Next> {
-    const { remote, info, files, store } = this.deps;
-    const item = this.archivItem;
-    if (await this.settledElsewhere(close)) return undefined;
-
-    let answer: unknown;
-    try {
-      const checked = await remote.checkFile(String(item.uuid), this.token, String(item.url));
-      answer = JSON.parse(String(checked.response));
-    } catch {
-      answer = null;
-    }
-    if (saysExists(answer)) {
-      info.presentAlert(STATUS_BEREITS_VERWENDET);
-      this.setStatus(STATUS_BEREITS_VERWENDET);
-      if (this.fromArchiv) pending.push(store.set(this.token, item).catch(ignore));
-      close();
-      return undefined;
-    }
-    if (answer === null) {
-      close();
-      info.presentAlert(TEXT_CHECK_FAILED);
-      return undefined;
-    }
-
-    let zip: Uint8Array;
-    try {
-      zip = await files.generateZip(item);
-    } catch {
-      return this.processError(close);
-    }
-    return this.sendFile(zip, close, pending);
-  }
-
   /**
-   * What another send left of this order, once it has settled: delivered, or given a status under which
-   * it is never sent again. True when the screen has acted on it and there is nothing left to send.
+   * Under the claim, before the check: takes a status that another send gave the stored order, and
+   * writes a new order into the store (again, when another send took it out).
    */
-  private async settledElsewhere(close: () => void): Promise<boolean> {
-    const { inFlight, info, events, store } = this.deps;
-    if (inFlight.wasDelivered(this.token)) {
-      info.presentInfo(TEXT_UPLOAD_DONE);
-      events.publish(STORAGE_CHANGED);
-      close();
-      await this.discard(true);
-      return true;
-    }
-    if (!this.fromArchiv && !this.kept) return false;
+  private async beforeCheck(close: () => void): Promise<boolean> {
+    const { store, info } = this.deps;
     let stored: ArchivItem | undefined;
-    try {
-      stored = await store.get(this.token);
-    } catch {
-      return false;
+    if (this.fromArchiv || this.kept) {
+      try {
+        stored = await store.get(this.token);
+      } catch {
+        stored = undefined;
+      }
+      if (stored !== undefined && stored.status !== STATUS_OFFEN) {
+        const status = String(stored.status);
+        this.setStatus(status);
+        close();
+        info.presentAlert(status);
+        return false;
+      }
     }
-    if (stored === undefined || stored.status === STATUS_OFFEN) return false;
-    const status = String(stored.status);
-    this.setStatus(status);
-    close();
-    info.presentAlert(status);
+    if (!this.fromArchiv && stored === undefined) {
+      this.kept = false;
+      try {
+        await store.set(this.token, this.archivItem);
+        this.kept = true;
+        this.readAt = this.deps.inFlight.listingMark();
+      } catch {
+        // The send goes ahead; the failure path tries the write once more.
+      }
+    }
     return true;
   }
 
-  /** Clears the current order, removes a record kept in the store, publishes and goes back. */
-  private async discard(holding: boolean): Promise<void> {
-    const { share, store, events, inFlight } = this.deps;
-    share.clear();
-    if (this.fromArchiv || this.kept) {
-      if (!holding) await this.hold();
-      try {
-        await store.remove(this.token);
-      } catch {
-        // Published and gone back all the same; the archive shows what the store holds.
-      } finally {
-        if (!holding) inFlight.release(this.token);
-      }
-      this.kept = false;
-      events.publish(STORAGE_CHANGED);
+  /** What the screen shows and where it goes for the attempt's outcome. */
+  private async judged(outcome: AttemptOutcome, close: () => void, pending: Promise<unknown>[]): Promise<Next> {
+    const { info, events } = this.deps;
+    switch (outcome.kind) {
+      case 'held':
+      case 'stopped':
+        return undefined;
+      case 'exists':
+        info.presentAlert(STATUS_BEREITS_VERWENDET);
+        this.setStatus(STATUS_BEREITS_VERWENDET);
+        // A new order that the server no longer takes is not kept: the attempt took it out again.
+        if (!this.fromArchiv) this.kept = false;
+        close();
+        return undefined;
+      case 'check-refused':
+      case 'check-no-answer':
+        close();
+        info.presentAlert(TEXT_CHECK_FAILED);
+        return undefined;
+      case 'delivered':
+        info.presentInfo(TEXT_UPLOAD_DONE);
+        events.publish(STORAGE_CHANGED);
+        close();
+        // The discard of a record that was in the store tells the archive once more, as a delete does.
+        if (this.fromArchiv || this.kept) events.publish(STORAGE_CHANGED);
+        this.kept = false;
+        this.deps.share.clear();
+        await this.navigate();
+        return undefined;
+      case 'unauthorized':
+        // Its box comes on top of the failure path's when the lookup ends later.
+        pending.push(
+          outcome.marked.then((marked) => {
+            if (!marked) return;
+            this.setStatus(STATUS_BEREITS_VERWENDET);
+            info.presentInfo(STATUS_BEREITS_VERWENDET);
+          }),
+        );
+        return this.processError(close);
+      default:
+        return this.processError(close);
     }
-    await this.navigate();
   }
 
   /** Waits until no other send holds the order, then claims it. */

@@ -9,7 +9,7 @@ import { ShareService } from '../core/share-service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { NETWORK } from '../platform/network/network.port';
 import { FileService } from './file-service';
-import { RemoteService } from './remote-service';
+import { RemoteService } from '../core/remote-service';
 import { SendPage, TEXT_ORDER_NOT_LOADED, identityRows } from './send-page';
 import { MemoryStore } from './transmission-fakes';
 

@@ -22,7 +22,8 @@ import { NETWORK } from '../platform/network/network.port';
 import { claimText, formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
-import { RemoteService } from './remote-service';
+import { ResendBackoff } from './resend-backoff';
+import { RemoteService } from '../core/remote-service';
 import { SendFlow, newOrderRecord } from './send-flow';
 
 export const TEXT_ORDER_NOT_LOADED = 'Der Auftrag konnte nicht geladen werden.';
@@ -67,7 +68,8 @@ export class SendPage implements OnInit {
     events: inject(AppEvents),
     navigation: inject(Navigation),
     inFlight: inject(OrdersInFlight),
-    showLoading: (message: string) => this.info.showLoading(message),
+    backoff: inject(ResendBackoff),
+    showProgress: (message: string) => this.info.showProgress(message),
     confirmDelete: () => this.info.ask('Auftrag löschen', 'Möchten Sie den Auftrag löschen?'),
     isShown: () => this.shown,
   };

@@ -1,5 +1,5 @@
 import type { RemoteResponse } from '../core/records';
-import type { HttpFailure } from '../platform/http/http.port';
+import type { HttpFailure, UploadProgress } from '../platform/http/http.port';
 import { joinPages, splitPages, storedEntry, summaryOf } from '../core/order-store';
 import type {
   KeyValueStorePort,
@@ -7,7 +7,7 @@ import type {
   StoredEntry,
   StoredSummary,
 } from '../platform/key-value-store/key-value-store.port';
-import type { RemoteService } from './remote-service';
+import type { RemoteService } from '../core/remote-service';
 
 /** Test doubles of the order server client and the key-value store, shared by the transmission tests. */
 
@@ -43,6 +43,8 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadFile
   readonly uploads: Upload[] = [];
   check: Answer = () => answered('{"Existiert":false}');
   upload: Answer = () => answered('OK');
+  /** What each upload reports of its progress before it is answered. */
+  progress: UploadProgress[] = [];
 
   checkFile(_guid: string, token: string): Promise<RemoteResponse> {
     this.requests.push(`check ${token}`);
@@ -56,9 +58,11 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadFile
     file: Uint8Array | Blob,
     fileName: string,
     metaData?: string,
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<RemoteResponse> {
     this.requests.push(`upload ${token}`);
     this.uploads.push({ token, fileName, identity: metaData, zip: file as Uint8Array });
+    for (const step of this.progress) onProgress?.(step);
     return this.upload(token);
   }
 }

@@ -20,6 +20,7 @@ export class BrowserLifecycleAdapter implements LifecyclePort {
   readonly platformName = chosenPlatform();
   readonly minimized = signal(false);
   readonly splashVisible = signal(true);
+  private readonly resumeHandlers = new Set<() => void>();
 
   async ready(): Promise<void> {
     await this.platform.ready();
@@ -33,12 +34,21 @@ export class BrowserLifecycleAdapter implements LifecyclePort {
     document.addEventListener('backbutton', () => handler());
   }
 
+  /** The app comes back when the dev shell's "App wieder öffnen" restores it. */
+  onResume(handler: () => void): () => void {
+    const once = () => handler();
+    this.resumeHandlers.add(once);
+    return () => this.resumeHandlers.delete(once);
+  }
+
   async minimize(): Promise<void> {
     this.minimized.set(true);
   }
 
   restore(): void {
+    if (!this.minimized()) return;
     this.minimized.set(false);
+    for (const handler of [...this.resumeHandlers]) handler();
   }
 
   async getVersion(): Promise<AppVersion> {

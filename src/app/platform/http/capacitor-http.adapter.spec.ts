@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import type { DeleteFileOptions, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
-import { RemoteService } from '../../transmission/remote-service';
+import { RemoteService } from '../../core/remote-service';
 import {
   CapacitorHttpAdapter,
   NATIVE_FILE_TRANSFER,

@@ -20,6 +20,11 @@ export class CapacitorLifecycleAdapter implements LifecyclePort {
     void App.addListener('backButton', () => handler());
   }
 
+  onResume(handler: () => void): () => void {
+    const listening = App.addListener('resume', () => handler());
+    return () => void listening.then((handle) => handle.remove()).catch(() => undefined);
+  }
+
   minimize(): Promise<void> {
     return App.minimizeApp();
   }

@@ -13,6 +13,8 @@ export interface LifecyclePort {
   is(name: PlatformName): boolean;
   /** Registers the one handler of the hardware back key. */
   onBackButton(handler: () => void): void;
+  /** Runs the handler each time the app comes back to the foreground; returns the way to stop it. */
+  onResume(handler: () => void): () => void;
   /** Sends the app to the background; it keeps running. */
   minimize(): Promise<void>;
   getVersion(): Promise<AppVersion>;

@@ -1,7 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import type { RemoteResponse } from '../core/records';
+import type { RemoteResponse } from './records';
 import { HTTP, type HttpFailure, type HttpHeaders, type HttpPort } from '../platform/http/http.port';
-import { judgeUpload, RemoteService, settle, type UploadVerdict } from './remote-service';
+import {
+  type CheckReading,
+  existiertAnyValueSet,
+  existiertTrueOrOne,
+  judgeUpload,
+  readCheck,
+  RemoteService,
+  settle,
+  type UploadVerdict,
+} from './remote-service';
 
 interface Call {
   readonly method: 'getJson' | 'getText' | 'postForm';
@@ -286,5 +295,55 @@ describe('judgeUpload', () => {
     expect(
       judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg'))),
     ).toBe('unauthorized');
+  });
+});
+
+describe('readCheck: only a JSON answer or a 401 is a verdict', () => {
+  const answeredWith = (response: string): PromiseSettledResult<RemoteResponse> => ({
+    status: 'fulfilled',
+    value: { response },
+  });
+  const failedWith = (status: number): PromiseSettledResult<RemoteResponse> => ({
+    status: 'rejected',
+    reason: { response: failure(status) },
+  });
+
+  it.each<[string, PromiseSettledResult<RemoteResponse>, CheckReading]>([
+    ['an object', answeredWith('{"Existiert":false}'), { kind: 'answer', answer: { Existiert: false } }],
+    ['JSON null', answeredWith('null'), { kind: 'answer', answer: null }],
+    ['401', failedWith(401), { kind: 'token-refused' }],
+    ['a page that is no JSON', answeredWith('<html>Anmeldung</html>'), { kind: 'no-answer' }],
+    ['no JSON, as the port reports it (200)', failedWith(200), { kind: 'no-answer' }],
+    ...[0, 301, 302, 303, 307, 308, 403, 404, 407, 408, 429, 500, 502, 503].map(
+      (status): [string, PromiseSettledResult<RemoteResponse>, CheckReading] => [
+        String(status),
+        failedWith(status),
+        { kind: 'no-answer' },
+      ],
+    ),
+    ['an error without a status', { status: 'rejected', reason: new Error('401') }, { kind: 'no-answer' }],
+  ])('%s', (_case, outcome, reading) => {
+    expect(readCheck(outcome)).toEqual(reading);
+  });
+});
+
+describe('the two readings of Existiert', () => {
+  it.each<[unknown, boolean, boolean]>([
+    // answer, loosely (intake, batch), strictly (send screen)
+    [{ Existiert: true }, true, true],
+    [{ Existiert: 1 }, true, true],
+    [{ Existiert: 'ja' }, true, false],
+    [{ Existiert: 2 }, true, false],
+    [{ Existiert: {} }, true, false],
+    [{ Existiert: false }, false, false],
+    [{ Existiert: 0 }, false, false],
+    [{ Existiert: null }, false, false],
+    [{ Existiert: '' }, false, false],
+    [{}, false, false],
+    [[{ Existiert: true }], false, false],
+    [null, false, false],
+  ])('%j: loosely %s, strictly %s', (answer, loosely, strictly) => {
+    expect(existiertAnyValueSet(answer)).toBe(loosely);
+    expect(existiertTrueOrOne(answer)).toBe(strictly);
   });
 });

@@ -1,6 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type { RemoteResponse } from '../core/records';
-import { HTTP, isHttpFailure, type HttpFailure, type HttpHeaders } from '../platform/http/http.port';
+import type { RemoteResponse } from './records';
+import {
+  HTTP,
+  isHttpFailure,
+  type HttpFailure,
+  type HttpHeaders,
+  type UploadProgress,
+} from '../platform/http/http.port';
 
 /** Who the order server is told sent the documents. */
 export const KONSUMENTEN_ID = 'LUMIDOKAPP';
@@ -13,7 +19,7 @@ export function orderAddress(url: string, guid: string): string {
 /**
  * Requests to an order's own server. The order address is `url + guid`, glued as they are.
  * Every answer resolves with `{ response: text }`; every failure rejects with `{ response: HttpFailure }`.
- * No time-out and no retry: the agent decides whether to try again.
+ * No retry of its own; the time limits and the refusal of redirects are the HTTP port's.
  */
 @Injectable({ providedIn: 'root' })
 export class RemoteService {
@@ -43,11 +49,12 @@ export class RemoteService {
     file: Uint8Array | Blob,
     fileName: string,
     metaData?: string,
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<RemoteResponse> {
     const address = orderAddress(url, guid);
     const form = uploadForm(file, fileName, metaData);
     try {
-      return { response: await this.http.postForm(address, form, authorization(token)) };
+      return { response: await this.http.postForm(address, form, authorization(token), onProgress) };
     } catch (error) {
       throw { response: asHttpFailure(error, address) } satisfies RemoteResponse;
     }
@@ -82,31 +89,73 @@ function asHttpFailure(error: unknown, address: string): HttpFailure {
   return { status: 0, statusText: 'Unknown Error', url: address, message: 'request failed' };
 }
 
-/** What one upload came to, for the send screen. */
+/** What one upload came to. */
 export type UploadVerdict = 'done' | 'refused' | 'unauthorized' | 'failed';
 
-/** `Existiert` of an existence answer, as the intake and the batch read it: anything but false, null, 0, empty text or absent is true. */
-export function answerSaysExists(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
-  const value = (answer as Record<string, unknown>)['Existiert'];
+/**
+ * What an existence check came to. Only an answer of the protocol is a verdict on the order: a JSON
+ * body (JSON null among them), or a 401 refusing its token. Everything else (no answer, a time-out, a
+ * redirect, a body that is not JSON, any other status) says nothing about the order.
+ */
+export type CheckReading =
+  | { readonly kind: 'answer'; readonly answer: unknown }
+  | { readonly kind: 'token-refused' }
+  | { readonly kind: 'no-answer' };
+
+/** Reads a settled existence check (as `settle` gives it). */
+export function readCheck(outcome: PromiseSettledResult<RemoteResponse>): CheckReading {
+  if (outcome.status === 'fulfilled') {
+    const { response } = outcome.value;
+    if (typeof response !== 'string') return { kind: 'no-answer' };
+    try {
+      return { kind: 'answer', answer: JSON.parse(response) as unknown };
+    } catch {
+      return { kind: 'no-answer' };
+    }
+  }
+  return failureStatus(outcome.reason) === 401 ? { kind: 'token-refused' } : { kind: 'no-answer' };
+}
+
+/**
+ * `Existiert` read loosely, as the intake and the batch read it: any value but false, 0, null, empty
+ * text or a missing member says that the order exists.
+ */
+export function existiertAnyValueSet(answer: unknown): boolean {
+  const value = existiert(answer);
   return value !== undefined && value !== false && value !== null && value !== 0 && value !== '';
+}
+
+/** `Existiert` read strictly, as the send screen reads it: only true or the number 1 say so. */
+export function existiertTrueOrOne(answer: unknown): boolean {
+  const value = existiert(answer);
+  return value === true || value === 1;
+}
+
+function existiert(answer: unknown): unknown {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+  return (answer as Record<string, unknown>)['Existiert'];
 }
 
 /**
  * Judges a settled upload (as `Promise.allSettled` gives it, or `settle`): an answer mentioning
- * "support" is the server refusing the documents; 401 means the token is not (or no longer) accepted.
+ * "support" is the server refusing the documents; 401 means the token is not (or no longer) accepted;
+ * every other failure, a redirect and a time-out among them, is no answer.
  */
 export function judgeUpload(outcome: PromiseSettledResult<RemoteResponse>): UploadVerdict {
   if (outcome.status === 'fulfilled') {
     const { response } = outcome.value;
     return typeof response === 'string' && response.includes('support') ? 'refused' : 'done';
   }
-  const reason: unknown = outcome.reason;
-  const failure = typeof reason === 'object' && reason !== null && 'response' in reason ? reason.response : reason;
-  return isHttpFailure(failure) && failure.status === 401 ? 'unauthorized' : 'failed';
+  return failureStatus(outcome.reason) === 401 ? 'unauthorized' : 'failed';
 }
 
-/** The settled form of a request, for `judgeUpload`. */
+/** The HTTP status of a rejection, bare or inside a `RemoteResponse`; undefined when it carries none. */
+function failureStatus(reason: unknown): number | undefined {
+  const failure = typeof reason === 'object' && reason !== null && 'response' in reason ? reason.response : reason;
+  return isHttpFailure(failure) ? failure.status : undefined;
+}
+
+/** The settled form of a request, for `judgeUpload` and `readCheck`. */
 export function settle<T>(request: Promise<T>): Promise<PromiseSettledResult<T>> {
   return request.then(
     (value): PromiseFulfilledResult<T> => ({ status: 'fulfilled', value }),

@@ -1,0 +1,250 @@
+import type { OrderStore } from '../core/order-store';
+import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
+import { type RemoteService, judgeUpload, readCheck, settle } from '../core/remote-service';
+import type { UploadProgress } from '../platform/http/http.port';
+import type { OrdersInFlight } from './orders-in-flight';
+
+export interface OrderAttemptDeps {
+  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
+  readonly store: Pick<OrderStore, 'get' | 'set' | 'remove'>;
+  readonly inFlight: Pick<
+    OrdersInFlight,
+    'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
+  >;
+  /** Packs the order's pages; rejects when it cannot. */
+  readonly pack: (item: ArchivItem) => Promise<Uint8Array>;
+  readonly now?: () => number;
+}
+
+/** An order as a sender lists it: its token at least; what is missing is read from the store. */
+export interface OrderListing {
+  readonly token?: string;
+  readonly status?: unknown;
+  readonly uuid?: unknown;
+  readonly url?: unknown;
+}
+
+export interface AttemptOptions {
+  /** How the check's `Existiert` is read. */
+  readonly exists: (answer: unknown) => boolean;
+  /** Waits for another send's claim (the send screen), where a batch leaves the order to that send. */
+  readonly waitForClaim?: boolean;
+  /**
+   * The listing mark of `OrdersInFlight` taken when the order was read from the store; a function is
+   * asked after `beforeCheck`, which may have written the record anew.
+   */
+  readonly listedAt?: number | (() => number);
+  /**
+   * The whole order in memory (the send screen). Without it the record is read from the store right
+   * before packing and dropped after the upload, so a batch holds the pages of the orders it packs only.
+   */
+  readonly record?: ArchivItem;
+  /** Whether the store holds a record of the order that a verdict is to change; asked after `beforeCheck`. */
+  readonly stored?: () => boolean;
+  /** What a check saying that the order exists does to its stored record: given that status, or removed. */
+  readonly onExists?: 'mark' | 'remove';
+  /** Whether a check refused as such (401, JSON null) brands the stored record (the batch's rule). */
+  readonly brandRefusedCheck?: boolean;
+  /** Runs under the claim before the check goes out; false ends the attempt there. */
+  readonly beforeCheck?: () => Promise<boolean>;
+  /** Runs the packing and the upload; a batch bounds how many run at once through it. */
+  readonly slot?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Hears that this order's packing starts (its check let it through). */
+  readonly onPacking?: () => void;
+  readonly onProgress?: (progress: UploadProgress) => void;
+  /** Keeps the claim after the store work; the caller releases it once its own store work is done. */
+  readonly keepClaim?: boolean;
+}
+
+/** What one attempt came to. */
+export type AttemptOutcome =
+  /** Another send holds the order; nothing was done. */
+  | { readonly kind: 'held' }
+  /** `beforeCheck` ended it, or the stored record is no longer open (or gone) when its pages were wanted. */
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'exists' }
+  /** The server refused the check as such: a 401, or JSON null for an answer. */
+  | { readonly kind: 'check-refused' }
+  /** No verdict: no answer, a time-out, a redirect, a body that is not JSON, any other status. */
+  | { readonly kind: 'check-no-answer' }
+  | { readonly kind: 'pack-failed' }
+  | { readonly kind: 'delivered' }
+  /** The server read the documents and refused them ("support"). */
+  | { readonly kind: 'upload-refused' }
+  /** The upload's token is refused (401); `marked` tells, once known, whether a stored record took the status. */
+  | { readonly kind: 'unauthorized'; readonly marked: Promise<boolean> }
+  /** The upload got no answer, or a failure other than 401. */
+  | { readonly kind: 'upload-failed' };
+
+export interface Attempt {
+  readonly outcome: AttemptOutcome;
+  /** Resolves once the store work that the outcome started is done (and the claim released). */
+  readonly settled: Promise<void>;
+}
+
+/**
+ * One order attempt, the same for the send screen, the archive's batch and the automatic resend: claim,
+ * existence check, packing, upload, judgement, store work. Never rejects.
+ *
+ * A status changes only on a verdict of the protocol (a JSON answer, or a 401); a record read before a
+ * delivery of its order (by any send) is never written back.
+ */
+export async function attemptOrder(
+  deps: OrderAttemptDeps,
+  listing: OrderListing,
+  options: AttemptOptions,
+): Promise<Attempt> {
+  const token = String(listing.token);
+  const { inFlight } = deps;
+  if (options.waitForClaim) {
+    while (!inFlight.claim(token)) await inFlight.settled(token);
+  } else if (!inFlight.claim(token)) {
+    return { outcome: { kind: 'held' }, settled: Promise.resolve() };
+  }
+  const storeWork: Promise<unknown>[] = [];
+  let outcome: AttemptOutcome;
+  try {
+    outcome = await run(deps, token, listing, options, storeWork);
+  } catch {
+    outcome = { kind: 'upload-failed' };
+  }
+  const settled = Promise.allSettled(storeWork).then(() => {
+    if (!options.keepClaim) inFlight.release(token);
+  });
+  return { outcome, settled };
+}
+
+async function run(
+  deps: OrderAttemptDeps,
+  token: string,
+  listing: OrderListing,
+  options: AttemptOptions,
+  storeWork: Promise<unknown>[],
+): Promise<AttemptOutcome> {
+  const { remote, store, inFlight } = deps;
+  const listedBefore = inFlight.listingMark();
+  if (options.beforeCheck && !(await options.beforeCheck())) return { kind: 'stopped' };
+  const given = options.listedAt;
+  const listedAt = typeof given === 'function' ? given() : (given ?? listedBefore);
+
+  // A record read before a delivery of its order is the removed one: never written back.
+  const mayWrite = (): boolean => (options.stored?.() ?? true) && !inFlight.deliveredSince(token, listedAt);
+  const mark = (item: ArchivItem | OrderListing, status: string): void => {
+    if (!mayWrite()) return;
+    storeWork.push(markStored(store, token, item, status));
+  };
+
+  let address: OrderListing | undefined = options.record ?? listing;
+  if (address.uuid === undefined || address.url === undefined) {
+    try {
+      address = await store.get(token);
+    } catch {
+      return { kind: 'pack-failed' };
+    }
+    if (address === undefined || address.status !== STATUS_OFFEN) return { kind: 'stopped' };
+  }
+  const uuid = String(address.uuid);
+  const url = String(address.url);
+
+  const check = readCheck(await settle(remote.checkFile(uuid, token, url)));
+  if (check.kind === 'no-answer') return { kind: 'check-no-answer' };
+  if (check.kind === 'token-refused' || check.answer === null) {
+    if (options.brandRefusedCheck) mark(listing, STATUS_FEHLERHAFT);
+    return { kind: 'check-refused' };
+  }
+  if (options.exists(check.answer)) {
+    if (options.onExists === 'remove') {
+      if (mayWrite()) storeWork.push(store.remove(token).catch(ignore));
+    } else {
+      mark(options.record ?? listing, STATUS_BEREITS_VERWENDET);
+    }
+    return { kind: 'exists' };
+  }
+
+  const slot = options.slot ?? ((work) => work());
+  return slot(async () => {
+    let item: ArchivItem | undefined = options.record;
+    if (item === undefined) {
+      // The pages are read only now, and let go with the upload's end.
+      try {
+        item = await store.get(token);
+      } catch {
+        // A record that cannot be read cannot be packed.
+        return { kind: 'pack-failed' };
+      }
+      if (item === undefined || item.status !== STATUS_OFFEN || inFlight.deliveredSince(token, listedAt)) {
+        return { kind: 'stopped' };
+      }
+    }
+    options.onPacking?.();
+    let zip: Uint8Array;
+    try {
+      zip = await deps.pack(item);
+    } catch {
+      return { kind: 'pack-failed' };
+    }
+    const fileName = `${(deps.now ?? Date.now)()}.zip`;
+    const identity = JSON.stringify(item.metaData ?? null);
+    const upload = await settle(
+      remote.uploadFileWithMetaData(uuid, token, url, zip, fileName, identity, options.onProgress),
+    );
+    switch (judgeUpload(upload)) {
+      case 'done':
+        inFlight.markDelivered(token);
+        storeWork.push(store.remove(token).catch(ignore));
+        return { kind: 'delivered' };
+      case 'refused':
+        return { kind: 'upload-refused' };
+      case 'unauthorized': {
+        const record = item;
+        // The lookup goes out now, before the caller stores anything, and sees the store as it was.
+        const marked = store.get(token).then(
+          async (stored) => {
+            if (stored === undefined || !mayWrite()) return false;
+            await markStored(store, token, record, STATUS_BEREITS_VERWENDET);
+            return true;
+          },
+          () => false,
+        );
+        storeWork.push(marked);
+        return { kind: 'unauthorized', marked };
+      }
+      default:
+        return { kind: 'upload-failed' };
+    }
+  });
+}
+
+/**
+ * Gives the stored record the status. A listing without the record's pages is completed from the store
+ * first, so that a status write never drops pages; a record gone meanwhile is not written back.
+ */
+async function markStored(
+  store: OrderAttemptDeps['store'],
+  token: string,
+  item: ArchivItem | OrderListing,
+  status: string,
+): Promise<void> {
+  try {
+    const whole = isWholeRecord(item) ? item : await store.get(token);
+    if (whole === undefined) return;
+    await store.set(token, { ...whole, status });
+  } catch {
+    // A failed write leaves the record as it was; the next attempt asks again.
+    return;
+  }
+  try {
+    // The sender's own copy shows the status too (a frozen listing keeps its own).
+    (item as { status?: unknown }).status = status;
+  } catch {
+    /* nothing to update */
+  }
+}
+
+function isWholeRecord(item: ArchivItem | OrderListing): item is ArchivItem {
+  return typeof (item as ArchivItem).image1 === 'string';
+}
+
+function ignore(): undefined {
+  return undefined;
+}
