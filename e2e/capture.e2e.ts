@@ -198,8 +198,8 @@ test.describe('capture screen', () => {
     await page.getByRole('button', { name: 'Seite 1 ansehen' }).click();
     const viewer = page.locator('app-image-viewer');
     await expect(viewer.locator('img')).toHaveAttribute('src', src ?? '');
-    const shown = await viewer.locator('img').boundingBox();
-    expect(shown?.width).toBeCloseTo(400, 0);
+    // The picture has its size once the viewer has come in; it may still be on its way.
+    await expect.poll(async () => (await viewer.locator('img').boundingBox())?.width ?? 0).toBeCloseTo(400, 0);
     await viewer.getByRole('button', { name: 'Bild schließen' }).click();
     await expect(viewer).toHaveCount(0);
 

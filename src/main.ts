@@ -6,8 +6,8 @@ import { AppShell } from './app/core/app-shell';
 import { frameworkConfig } from './app/core/framework-config';
 import { provideIonic } from './app/core/ionic-providers';
 import { PAGES } from './app/core/navigation';
-import { APP_SETTINGS } from './app/platform/app-settings';
-import { platformFrameworkConfig, platformProviders, platformSettings } from './app/platform/platform-providers';
+import { APP_SETTINGS } from './app/core/app-settings';
+import { platformFrameworkConfig, platformProviders, platformSettings } from './app/phone-providers';
 import { provideAutoResend } from './app/transmission/auto-resend';
 
 async function main(): Promise<void> {

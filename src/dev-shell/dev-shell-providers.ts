@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { FrameworkConfig } from '../app/core/framework-config';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { type AppSettings, loadAppSettings } from '../app/platform/app-settings';
+import { type AppSettings, loadAppSettings } from '../app/core/app-settings';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
 import { FileKeyValueStoreAdapter } from '../app/platform/key-value-store/file-key-value-store.adapter';
 import { PAGE_FILE_READER } from '../app/platform/key-value-store/page-files';

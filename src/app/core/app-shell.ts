@@ -16,7 +16,7 @@ import { HTTP } from '../platform/http/http.port';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications/local-notifications.port';
 import { NETWORK } from '../platform/network/network.port';
-import { APP_SETTINGS } from '../platform/app-settings';
+import { APP_SETTINGS } from './app-settings';
 import { backKeyHandler } from './back-key-rule';
 import { InfoService } from './info-service';
 import { Navigation } from './navigation';

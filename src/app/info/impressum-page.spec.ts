@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../app-icons';
 import { Navigation } from '../core/navigation';
-import { APP_SETTINGS } from '../platform/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { FILES, type FilesPort } from '../platform/files/files.port';
 import { HTTP, type HttpPort } from '../platform/http/http.port';
 import { type AppVersion, LIFECYCLE, type LifecyclePort } from '../platform/lifecycle/lifecycle.port';

@@ -9,7 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../core/navigation';
-import { APP_SETTINGS } from '../platform/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { FILES } from '../platform/files/files.port';
 import { HTTP } from '../platform/http/http.port';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';

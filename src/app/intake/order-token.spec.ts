@@ -2,7 +2,7 @@ import { createCipheriv, createHash } from 'node:crypto';
 import { TestBed } from '@angular/core/testing';
 import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
-import { APP_SETTINGS } from '../platform/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { parseOrderServerOrigins } from '../platform/order-server-origins';
 import {
   OrderTokenCheck,

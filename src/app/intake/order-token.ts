@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
 import { decodeTokenPayload, payloadObject } from '../core/token-payload';
-import { APP_SETTINGS } from '../platform/app-settings';
+import { APP_SETTINGS } from '../core/app-settings';
 import { orderAddress } from '../core/remote-service';
 import { decipherCba } from './cba-cipher';
 import {

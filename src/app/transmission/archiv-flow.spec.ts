@@ -26,7 +26,7 @@ import { ArchivPage } from './archiv-page';
 import { type BatchOptions, FileService } from './file-service';
 import type { OrderListing } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
-import { MemoryStore, deferred, flush } from './transmission-fakes';
+import { MemoryStore, deferred, flush } from '../../testing/transmission-fakes';
 
 function record(token: string, status = STATUS_OFFEN): ArchivItem {
   return { ...createArchivItem(new Date(Date.UTC(2026, 2, 14, 9, 5, 7))), token, status, image1: 'x' };

@@ -22,7 +22,7 @@ import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { BACKOFF_FIRST_MS, BACKOFF_LONGEST_MS, ResendBackoff } from './resend-backoff';
 import { RemoteService } from '../core/remote-service';
-import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from '../../testing/transmission-fakes';
 import { OrderStore, type OrderSummary } from '../core/order-store';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQ';

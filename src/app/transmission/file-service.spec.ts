@@ -13,7 +13,15 @@ import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.por
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { RemoteService } from '../core/remote-service';
-import { type Answer, FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+import {
+  type Answer,
+  FakeRemote,
+  MemoryStore,
+  answered,
+  deferred,
+  failed,
+  flush,
+} from '../../testing/transmission-fakes';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';
 

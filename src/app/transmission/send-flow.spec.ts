@@ -26,7 +26,15 @@ import {
   newOrderRecord,
   reviveDates,
 } from './send-flow';
-import { type Answer, FakeRemote, MemoryStore, answered, deferred, failed, flush } from './transmission-fakes';
+import {
+  type Answer,
+  FakeRemote,
+  MemoryStore,
+  answered,
+  deferred,
+  failed,
+  flush,
+} from '../../testing/transmission-fakes';
 import type { RemoteResponse } from '../core/records';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';

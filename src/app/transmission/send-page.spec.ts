@@ -11,7 +11,7 @@ import { NETWORK } from '../platform/network/network.port';
 import { FileService } from './file-service';
 import { RemoteService } from '../core/remote-service';
 import { SendPage, TEXT_ORDER_NOT_LOADED, identityRows } from './send-page';
-import { MemoryStore } from './transmission-fakes';
+import { MemoryStore } from '../../testing/transmission-fakes';
 
 const PAGE_1 = 'data:image/jpg;base64,/9j/AAAA';
 const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';

@@ -1,7 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app-settings';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { pluginPlan, translateResults } from './blinkid-plugin-translation';
 import type { KitOutcome, KitRequest, RecognitionKitPort } from './recognition-kit.port';
+
+/** The kit's licence key, a build setting; absent when the build has none. Never logged or shown. */
+export const KIT_LICENCE_KEY = new InjectionToken<string | undefined>('KitLicenceKey');
 
 /** Raised when the build carries no licence key for the kit. */
 export class KitLicenceMissing extends Error {
@@ -14,11 +16,11 @@ export class KitLicenceMissing extends Error {
 /** The kit on the phone: Microblink's Capacitor plugin, its results translated into findings. */
 @Injectable()
 export class BlinkIdCapacitorKitAdapter implements RecognitionKitPort {
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly licenseKey = inject(KIT_LICENCE_KEY, { optional: true }) ?? undefined;
 
   async scan(request: KitRequest): Promise<KitOutcome> {
     try {
-      const licenseKey = this.settings.blinkIdLicenseKey;
+      const licenseKey = this.licenseKey;
       if (!licenseKey) throw new KitLicenceMissing();
       // The plugin's classes are large; they load with the first scan, not with the app.
       const { scanNative } = await import('./blinkid-native');

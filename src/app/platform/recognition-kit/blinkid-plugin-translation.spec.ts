@@ -13,8 +13,7 @@ import type {
 } from '@microblink/blinkid-capacitor/dist/esm/types';
 import { TestBed } from '@angular/core/testing';
 import { type RecognizerTypeName, decideOutcome, planScan } from '../../capture/recognition-outcome';
-import { APP_SETTINGS } from '../app-settings';
-import { BlinkIdCapacitorKitAdapter, KitLicenceMissing } from './blinkid-capacitor.adapter';
+import { BlinkIdCapacitorKitAdapter, KIT_LICENCE_KEY, KitLicenceMissing } from './blinkid-capacitor.adapter';
 import {
   type PluginResults,
   parseGermanAddress,
@@ -385,10 +384,7 @@ describe('the kit plugin, translated into the app vocabulary', () => {
 describe('BlinkIdCapacitorKitAdapter', () => {
   it.each([undefined, ''])('without licence key (%j) reports the kit error and opens no view', async (key) => {
     TestBed.configureTestingModule({
-      providers: [
-        BlinkIdCapacitorKitAdapter,
-        { provide: APP_SETTINGS, useValue: { cbaPassphrase: 'p', impressumUrl: 'u', blinkIdLicenseKey: key } },
-      ],
+      providers: [BlinkIdCapacitorKitAdapter, { provide: KIT_LICENCE_KEY, useValue: key }],
     });
     const adapter = TestBed.inject(BlinkIdCapacitorKitAdapter);
     const outcome = await adapter.scan({

@@ -1,13 +1,13 @@
-import type { RemoteResponse } from '../core/records';
-import type { HttpFailure, UploadProgress } from '../platform/http/http.port';
-import { joinPages, splitPages, storedEntry, summaryOf } from '../core/order-store';
+import type { RemoteResponse } from '../app/core/records';
+import type { HttpFailure, UploadProgress } from '../app/platform/http/http.port';
+import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order-store';
 import type {
   KeyValueStorePort,
   PageTexts,
   StoredEntry,
   StoredSummary,
-} from '../platform/key-value-store/key-value-store.port';
-import type { RemoteService } from '../core/remote-service';
+} from '../app/platform/key-value-store/key-value-store.port';
+import type { RemoteService } from '../app/core/remote-service';
 
 /** Test doubles of the order server client and the key-value store, shared by the transmission tests. */
 

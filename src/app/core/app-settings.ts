@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { parseOrderServerOrigins } from './order-server-origins';
+import { parseOrderServerOrigins } from '../platform/order-server-origins';
 
 /** The app's settings, read once at start-up from `settings.json` beside the app. */
 export interface AppSettings {
