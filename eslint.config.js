@@ -51,6 +51,23 @@ export default tseslint.config(
     },
   },
   {
+    // Shared with the stand-in server, which runs in Node: nothing of the app, nor of its frameworks.
+    files: ['src/lib/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '@angular/*', '@ionic/*', '@capacitor/*'],
+              message: 'src/lib imports nothing of the app or its frameworks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures without dependencies are declared with an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

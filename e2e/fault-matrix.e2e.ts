@@ -428,11 +428,16 @@ test.describe('an answer that never ends', () => {
       const order = await openSendWithNewOrder(page, stack, 'photo');
       await stack.control(order.jti, { [at]: 'slow', delayMs: 10 * 60_000 });
       const send = page.locator('page-send');
+      // The clock passes the limit only once the request is out: packing comes before the upload.
+      const requestOut = page.waitForRequest(
+        (request) => request.method() === (at === 'check' ? 'GET' : 'POST') && request.url().endsWith(order.jti),
+      );
       await send.getByRole('button', { name: 'Auftrag senden' }).click();
       await expect(page.locator('ion-loading')).toBeVisible();
       // The back key over the overlay changes nothing.
       await pressBack(page);
       await expect(send).toBeVisible();
+      await requestOut;
       await page.clock.fastForward('05:00');
 
       await expectBoxes(page, [

@@ -1,4 +1,6 @@
-import { createCipheriv, createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { encodeBase64 } from '../src/lib/base64';
+import { SALT_LENGTH, openSslEncrypt } from '../src/lib/openssl-cipher';
 import { ORDER_ID_RULE, isSafeOrderId } from './order-id';
 
 /** The claims of an order token as the stand-in server issues and reads them. */
@@ -45,32 +47,12 @@ export type TokenRefusal = 'malformed' | 'unsupported-algorithm' | 'bad-signatur
 export const ORDER_BASE_PATH = '/auftraege/';
 export const TEST_ORDER_BASE_PATH = '/test-auftraege/';
 
-const SALT_LENGTH = 8;
-const KEY_LENGTH = 32;
-const IV_LENGTH = 16;
-
 /**
  * `address` enciphered as `openssl enc -aes-256-cbc -md md5 -salt -a` does it: one line of Base64 of
  * "Salted__", 8 random salt bytes and the AES-256-CBC ciphertext (PKCS#7) of the UTF-8 address.
  */
-export function encipherCba(address: string, passphrase: string, salt: Buffer = randomBytes(SALT_LENGTH)): string {
-  if (salt.length !== SALT_LENGTH) throw new Error(`salt must have ${SALT_LENGTH} bytes`);
-  const { key, iv } = evpBytesToKey(Buffer.from(passphrase, 'utf8'), salt);
-  const cipher = createCipheriv('aes-256-cbc', key, iv);
-  const ciphertext = Buffer.concat([cipher.update(address, 'utf8'), cipher.final()]);
-  return Buffer.concat([Buffer.from('Salted__', 'ascii'), salt, ciphertext]).toString('base64');
-}
-
-/** OpenSSL's EVP_BytesToKey with MD5 and one iteration: D1 = MD5(pass‖salt), Di = MD5(Di-1‖pass‖salt). */
-function evpBytesToKey(passphrase: Buffer, salt: Buffer): { key: Buffer; iv: Buffer } {
-  const blocks: Buffer[] = [];
-  let previous = Buffer.alloc(0);
-  while (blocks.length * 16 < KEY_LENGTH + IV_LENGTH) {
-    previous = createHash('md5').update(previous).update(passphrase).update(salt).digest();
-    blocks.push(previous);
-  }
-  const derived = Buffer.concat(blocks);
-  return { key: derived.subarray(0, KEY_LENGTH), iv: derived.subarray(KEY_LENGTH, KEY_LENGTH + IV_LENGTH) };
+export function encipherCba(address: string, passphrase: string, salt: Uint8Array = randomBytes(SALT_LENGTH)): string {
+  return encodeBase64(openSslEncrypt(new TextEncoder().encode(address), passphrase, salt));
 }
 
 /** The app takes an order for a test order when its address has "test" or "vprd" after the first character. */

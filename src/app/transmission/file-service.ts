@@ -4,7 +4,8 @@ import { type ArchivItem, STATUS_OFFEN } from '../core/records';
 import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
 import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
-import { clearBase64, packOrder } from './packaging';
+import { clearBase64 } from './packaging';
+import { packOrderOffThread } from './packing-client';
 
 /**
  * How many orders of a batch are packed and uploaded at once; their existence checks all go out at once.
@@ -54,11 +55,7 @@ export class FileService {
 
   /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
   generateZip(item: ArchivItem): Promise<Uint8Array> {
-    try {
-      return Promise.resolve(packOrder(item));
-    } catch {
-      return Promise.reject();
-    }
+    return packOrderOffThread(item);
   }
 
   /**

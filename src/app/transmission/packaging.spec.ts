@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { unzipSync, type UnzipFileInfo } from 'fflate';
+import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
+import JSZip from 'jszip';
 import { OrderStore } from '../core/order-store';
 import { type ArchivItem, createArchivItem } from '../core/records';
-import { FileService } from './file-service';
-import { clearBase64, decodeBase64, packOrder } from './packaging';
 import { RemoteService } from '../core/remote-service';
+import { FileService } from './file-service';
+import { clearBase64, packOrder } from './packaging';
 
 /** JPEG-like bytes: start marker, every byte value, end marker. */
 function jpeg(seed: number, size = 600): Uint8Array {
@@ -80,9 +81,9 @@ describe('packaging', () => {
     ['whole groups', 'QUJD', [0x41, 0x42, 0x43]],
     ['every alphabet character', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', null],
     ['one leading blank', ' QUJD', [0x41, 0x42, 0x43]],
-  ])('decodes %s', (_case, text, bytes) => {
-    const decoded = [...decodeBase64(text)];
-    expect(decoded).toEqual(bytes ?? [...Buffer.from(text.trim(), 'base64')]);
+  ])('decodes a page of %s', (_case, text, bytes) => {
+    const [entry] = entriesOf(packOrder(order({ image1: 'data:image/jpg;base64,' + text })));
+    expect(entry.bytes).toEqual(bytes ?? [...Buffer.from(text.trim(), 'base64')]);
   });
 
   it.each([
@@ -99,8 +100,44 @@ describe('packaging', () => {
     ['URL-safe alphabet', 'QU-_'],
     ['a character outside ASCII', 'QUJÄ'],
     ['plain text', 'Hallo Welt!'],
-  ])('refuses text that is not base64: %s', (_case, text) => {
-    expect(() => decodeBase64(text)).toThrow();
+  ])('refuses a page that is not base64: %s', (_case, text) => {
+    expect(() => packOrder(order({ image1: 'data:image/jpg;base64,' + text }))).toThrow();
+    expect(() => packOrder(order({ image1: camera(jpeg(1)), image4: text }))).toThrow();
+  });
+
+  const modified = new Date(2026, 2, 14, 16, 5, 43);
+  const fourPages = [jpeg(1, 600), jpeg(2, 70_001), jpeg(3, 602), jpeg(4, 5)];
+  const fourPageOrder = order({
+    image1: camera(fourPages[0]),
+    image2: recognised(fourPages[1]),
+    image3: base64(fourPages[2]),
+    image4: camera(fourPages[3]),
+  });
+
+  it('writes the same bytes as fflate for the same entries and time', () => {
+    const entries = Object.fromEntries(fourPages.map((bytes, i) => [`${i + 1}.jpg`, bytes]));
+    expect(packOrder(fourPageOrder, modified)).toEqual(zipSync(entries, { level: 0, mtime: modified }));
+    const one = order({ image1: camera(fourPages[1]) });
+    expect(packOrder(one, modified)).toEqual(zipSync({ '1.jpg': fourPages[1] }, { level: 0, mtime: modified }));
+  });
+
+  it('is read by an independent reader: names, stored bytes, CRC-32 and time', async () => {
+    const zip = await JSZip.loadAsync(packOrder(fourPageOrder, modified), { checkCRC32: true });
+    expect(Object.keys(zip.files)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+    for (const [i, bytes] of fourPages.entries()) {
+      const file = zip.file(`${i + 1}.jpg`)!;
+      expect(await file.async('uint8array')).toEqual(bytes);
+      expect(file.date.getTime()).toBe(new Date(2026, 2, 14, 16, 5, 42).getTime());
+    }
+  });
+
+  it.each([
+    ['before 1980', new Date(1970, 0, 1, 0, 0, 5), new Date(1980, 0, 1)],
+    ['an invalid date', new Date(Number.NaN), new Date(1980, 0, 1)],
+    ['after 2107', new Date(2200, 5, 1), new Date(2107, 11, 31, 23, 59, 58)],
+  ])('packs even when the clock says %s', async (_case, clock, stamped) => {
+    const zip = await JSZip.loadAsync(packOrder(order({ image1: camera(jpeg(1)) }), clock));
+    expect(zip.file('1.jpg')!.date.getTime()).toBe(stamped.getTime());
   });
 });
 

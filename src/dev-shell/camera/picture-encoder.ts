@@ -1,3 +1,5 @@
+import { encodeBase64 } from '../../lib/base64';
+
 /** The size of a picture of `width`×`height` brought within `maxWidth`×`maxHeight` (turned to the picture's own orientation), never enlarged. */
 export function fittedSize(
   width: number,
@@ -48,10 +50,5 @@ export async function encodeJpegFromFile(
 }
 
 async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
+  return encodeBase64(new Uint8Array(await blob.arrayBuffer()));
 }

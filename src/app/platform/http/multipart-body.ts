@@ -40,25 +40,5 @@ function newBoundary(): string {
   return '----LumidokFormBoundary' + Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-interface NativeToBase64 {
-  toBase64?(this: Uint8Array): string;
-}
-
-const nativeToBase64 = (Uint8Array.prototype as NativeToBase64).toBase64;
-
-/**
- * Base64 text of bytes: the engine's own encoder where it has one (current web views), otherwise `btoa`
- * over slices small enough for `String.fromCharCode`.
- */
-export function toBase64(bytes: Uint8Array): string {
-  if (nativeToBase64) return nativeToBase64.call(bytes);
-  return toBase64Portable(bytes);
-}
-
-export function toBase64Portable(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
+/** The phone adapter sends the body as base64; the one codec of the app lives in the base64 module. */
+export { encodeBase64 as toBase64 } from '../../../lib/base64';

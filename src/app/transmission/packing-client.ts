@@ -1,0 +1,119 @@
+import type { ArchivItem } from '../core/records';
+import type { PackReply, PackRequest } from './packing-messages';
+import { type PageText, packPages, pageTexts } from './packaging';
+
+interface Waiting {
+  resolve(zip: Uint8Array): void;
+  reject(): void;
+}
+
+interface Running {
+  readonly worker: Worker;
+  readonly waiting: Map<number, Waiting>;
+}
+
+/**
+ * Packing off the app's thread: one worker, started with the first order and kept, packs the orders as
+ * their pages arrive; the page texts go to it as copies and the archive comes back transferred. Without
+ * a way to start workers (engines without them, unit tests) the order is packed on this thread.
+ */
+export class OrderPacker {
+  private running: Running | undefined;
+  private serial = 0;
+
+  constructor(private readonly startWorker: (() => Worker) | undefined) {}
+
+  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packing fails. */
+  pack(item: ArchivItem): Promise<Uint8Array> {
+    let pages: PageText[];
+    try {
+      pages = pageTexts(item);
+    } catch {
+      return Promise.reject();
+    }
+    const modified = Date.now();
+    if (!this.startWorker) {
+      try {
+        return Promise.resolve(packPages(pages, new Date(modified)));
+      } catch {
+        return Promise.reject();
+      }
+    }
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const id = ++this.serial;
+      try {
+        const running = (this.running ??= this.start());
+        running.waiting.set(id, { resolve, reject });
+        void postPages(running, { id, count: pages.length, modified }, pages).catch(() => {
+          running.waiting.delete(id);
+          reject();
+        });
+      } catch {
+        reject();
+      }
+    });
+  }
+
+  private start(): Running {
+    const worker = this.startWorker!();
+    const running: Running = { worker, waiting: new Map() };
+    worker.addEventListener('message', (event: MessageEvent<PackReply>) => {
+      const { id, zip } = event.data;
+      const order = running.waiting.get(id);
+      running.waiting.delete(id);
+      if (zip) order?.resolve(zip);
+      else order?.reject();
+    });
+    // A worker that could not start or broke down takes its orders with it: they fail as packing
+    // failures do, and the next order starts a new worker.
+    const fail = () => {
+      if (this.running === running) this.running = undefined;
+      worker.terminate();
+      const orders = [...running.waiting.values()];
+      running.waiting.clear();
+      for (const order of orders) order.reject();
+    };
+    worker.addEventListener('error', fail);
+    worker.addEventListener('messageerror', fail);
+    return running;
+  }
+}
+
+/**
+ * Copying a page's text to the worker takes the app's thread a few milliseconds per megabyte (several
+ * times that on a slow phone): one page per task, so the screen keeps answering between pages.
+ */
+async function postPages(
+  running: Running,
+  order: Pick<PackRequest, 'id' | 'count' | 'modified'>,
+  pages: readonly PageText[],
+): Promise<void> {
+  for (const [index, page] of pages.entries()) {
+    if (index > 0) await nextTask();
+    if (!running.waiting.has(order.id)) return;
+    running.worker.postMessage({ ...order, index, page } satisfies PackRequest);
+  }
+}
+
+/** Resolves in a task of its own; unlike a timer, a message is not held back while the app is in the background. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+const shared = new OrderPacker(
+  typeof Worker === 'undefined'
+    ? undefined
+    : () => new Worker(new URL('./packing.worker', import.meta.url), { type: 'module' }),
+);
+
+/** The app's one way to pack an order: in the shared worker where there is one. */
+export function packOrderOffThread(item: ArchivItem): Promise<Uint8Array> {
+  return shared.pack(item);
+}

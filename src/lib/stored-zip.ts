@@ -1,0 +1,111 @@
+import { crc32 } from './crc32';
+
+/**
+ * A ZIP archive of stored (uncompressed) entries written into one buffer of its final size: each entry's
+ * bytes are written by the caller straight into their slot, and the headers around the slots. The layout
+ * is the common one (local header, data, … central directory, end record) with the fields as fflate's
+ * `zipSync` writes them at level 0, so the two give the same bytes for the same entries and time.
+ */
+
+/** One entry: its name, its size in bytes, and how its bytes get into their slot of exactly that size. */
+export interface StoredEntry {
+  readonly name: string;
+  readonly size: number;
+  write(slot: Uint8Array): void;
+}
+
+const LOCAL_HEADER = 30;
+const CENTRAL_HEADER = 46;
+const END_RECORD = 22;
+const VERSION = 20;
+/** General purpose flag 11: the name is UTF-8. */
+const UTF8_NAME = 0x0800;
+const MAX_32 = 0xffffffff;
+
+/** The archive of `entries` in their order, each stamped with `modified` (local time, as ZIP keeps it). */
+export function storedZip(entries: readonly StoredEntry[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
+  if (entries.length > 0xffff) throw new Error('too many entries for a ZIP without ZIP64');
+  const encoder = new TextEncoder();
+  const names = entries.map((entry) => encoder.encode(entry.name));
+  let localSize = 0;
+  let centralSize = 0;
+  entries.forEach((entry, i) => {
+    if (!Number.isSafeInteger(entry.size) || entry.size < 0) throw new Error('an entry size is not a byte count');
+    if (names[i].length > 0xffff) throw new Error('an entry name is too long');
+    localSize += LOCAL_HEADER + names[i].length + entry.size;
+    centralSize += CENTRAL_HEADER + names[i].length;
+  });
+  if (localSize + centralSize > MAX_32) throw new Error('too large for a ZIP without ZIP64');
+
+  const zip = new Uint8Array(localSize + centralSize + END_RECORD);
+  const view = new DataView(zip.buffer);
+  const time = dosTime(modified);
+  const offsets: number[] = [];
+  const crcs: number[] = [];
+  let at = 0;
+  entries.forEach((entry, i) => {
+    const name = names[i];
+    const flags = name.length === entry.name.length ? 0 : UTF8_NAME;
+    offsets.push(at);
+    view.setUint32(at, 0x04034b50, true);
+    view.setUint16(at + 4, VERSION, true);
+    view.setUint16(at + 6, flags, true);
+    // compression 0 (stored) at +8
+    view.setUint32(at + 10, time, true);
+    view.setUint32(at + 18, entry.size, true);
+    view.setUint32(at + 22, entry.size, true);
+    view.setUint16(at + 26, name.length, true);
+    zip.set(name, at + LOCAL_HEADER);
+    const start = at + LOCAL_HEADER + name.length;
+    const slot = zip.subarray(start, start + entry.size);
+    entry.write(slot);
+    const crc = crc32(slot);
+    view.setUint32(at + 14, crc, true);
+    crcs.push(crc);
+    at = start + entry.size;
+  });
+  const centralStart = at;
+  entries.forEach((entry, i) => {
+    const name = names[i];
+    const flags = name.length === entry.name.length ? 0 : UTF8_NAME;
+    view.setUint32(at, 0x02014b50, true);
+    view.setUint16(at + 4, VERSION, true);
+    view.setUint16(at + 6, VERSION, true);
+    view.setUint16(at + 8, flags, true);
+    view.setUint32(at + 12, time, true);
+    view.setUint32(at + 16, crcs[i], true);
+    view.setUint32(at + 20, entry.size, true);
+    view.setUint32(at + 24, entry.size, true);
+    view.setUint16(at + 28, name.length, true);
+    view.setUint32(at + 42, offsets[i], true);
+    zip.set(name, at + CENTRAL_HEADER);
+    at += CENTRAL_HEADER + name.length;
+  });
+  view.setUint32(at, 0x06054b50, true);
+  view.setUint16(at + 8, entries.length, true);
+  view.setUint16(at + 10, entries.length, true);
+  view.setUint32(at + 12, at - centralStart, true);
+  view.setUint32(at + 16, centralStart, true);
+  return zip;
+}
+
+/**
+ * MS-DOS date and time of `date` in local time, to the even second. DOS dates run from 1980 to 2107; a
+ * clock outside that range (a phone set to 1970) gets the nearest end rather than a failed archive.
+ */
+function dosTime(date: Date): number {
+  const time = date.getTime();
+  if (Number.isNaN(time)) return dosTime(new Date(1980, 0, 1));
+  const year = date.getFullYear();
+  if (year < 1980) return dosTime(new Date(1980, 0, 1));
+  if (year > 2107) return dosTime(new Date(2107, 11, 31, 23, 59, 58));
+  return (
+    (((year - 1980) << 25) |
+      ((date.getMonth() + 1) << 21) |
+      (date.getDate() << 16) |
+      (date.getHours() << 11) |
+      (date.getMinutes() << 5) |
+      (date.getSeconds() >> 1)) >>>
+    0
+  );
+}
