@@ -3,6 +3,41 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+/** The feature folders of the app. */
+const FEATURES = ['intake', 'capture', 'transmission', 'info'];
+
+/** An import that climbs into one of the folders. */
+function up(folders, message) {
+  return { regex: `^(\\.\\./)+(${folders.join('|')})/`, message };
+}
+
+/**
+ * The import rule of some files: Ionic only from its components' own entry points, and the given
+ * layer patterns. One rule carries both, since a later block's options replace an earlier one's.
+ * Tests may cross layers to check how they meet.
+ */
+function layer(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores: ['src/**/*.spec.ts', ...ignores],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+            },
+          ],
+          patterns,
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,21 +64,53 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Through Ionic's index module, every component some screen uses ends up in the start-up bundle,
+  // even one that only a screen loaded later needs: components and controllers come from their own
+  // entry points.
+  layer(['src/**/*.ts'], []),
+  // The layers: features import core and platform, core imports platform, platform imports nothing above
+  // it; features never import one another (they navigate by page name); the dev shell plays the phone
+  // through the platform's ports. main.ts and the two builds' provider tables put it all together.
+  layer(
+    ['src/app/platform/**/*.ts'],
+    [up(FEATURES.concat('core'), 'platform/ imports nothing of core or the features.')],
+  ),
+  layer(['src/app/core/**/*.ts'], [up(FEATURES, 'core/ imports no feature.')]),
+  ...FEATURES.map((feature) =>
+    layer(
+      [`src/app/${feature}/**/*.ts`],
+      [
+        up(
+          FEATURES.filter((other) => other !== feature),
+          'A feature does not import another; navigate by page name.',
+        ),
+      ],
+    ),
+  ),
+  layer(
+    ['src/dev-shell/**/*.ts'],
+    [
+      {
+        regex: `/app/(${FEATURES.concat('core').join('|')})/`,
+        message: "The dev shell uses the platform's ports only.",
+      },
+    ],
+    ['src/dev-shell/dev-shell-providers.ts'],
+  ),
+  layer(
+    ['src/dev-shell/dev-shell-providers.ts'],
+    [{ regex: `/app/(${FEATURES.join('|')})/`, message: 'The dev shell imports no feature.' }],
+  ),
   {
-    // Through Ionic's index module, every component some screen uses ends up in the start-up bundle,
-    // even one that only a screen loaded later needs: components and controllers come from their own
-    // entry points.
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.spec.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+              regex: '(^|/)src/app/',
+              message: 'The server and the scripts do not import the app; shared code lives in src/lib.',
             },
           ],
         },

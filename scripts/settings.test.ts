@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../server/token-issuer';
-import { decipherCba } from '../src/app/intake/cba-cipher';
+import { decodeBase64 } from '../src/lib/base64';
+import { openSslDecrypt } from '../src/lib/openssl-cipher';
 import { isAllowedOrderAddress, parseOrderServerOrigins } from '../src/lib/order-server-origins';
 import { projectRoot, resolveReleaseSettings, resolveSettings } from './settings';
 
@@ -43,7 +44,7 @@ describe('dev settings', () => {
         cba: string;
         jti: string;
       };
-      expect(isAllowedOrderAddress(decipherCba(claims.cba, app.cbaPassphrase) + claims.jti, origins), server).toBe(
+      expect(isAllowedOrderAddress(serverAddress(claims.cba, app.cbaPassphrase) + claims.jti, origins), server).toBe(
         true,
       );
     }
@@ -116,3 +117,8 @@ describe('release settings', () => {
     }
   }, 180_000);
 });
+
+/** The order server's address that an issued token enciphers, as the app reads it. */
+function serverAddress(cba: unknown, passphrase: string): string {
+  return new TextDecoder().decode(openSslDecrypt(decodeBase64(String(cba).replace(/\s/g, '')), passphrase));
+}
