@@ -5,11 +5,7 @@ import { decodeTokenPayload, payloadObject } from '../core/token-payload';
 import { APP_SETTINGS } from '../core/app-settings';
 import { orderAddress } from '../core/remote-service';
 import { decipherCba } from './cba-cipher';
-import {
-  type OrderServerOrigin,
-  isAllowedOrderAddress,
-  parseOrderServerOrigins,
-} from '../../lib/order-server-origins';
+import { type OrderServerOrigin, isAllowedOrderAddress, parseOrderServerOrigins } from '../../lib/order-server-origins';
 
 export const TEXT_TOKEN_EXPIRED = 'QR-Code ist nicht mehr gültig (FAQ)';
 export const TEXT_TOKEN_UNREADABLE = 'QR-Code nicht lesbar (FAQ)';
