@@ -9,6 +9,7 @@ import {
   encodeBase64,
   encodePortable,
   engineDecodesBase64,
+  isStrictBase64,
 } from './base64';
 
 // These tests run twice: under jsdom without the engine's codec, and in Node with V8's codec switched on
@@ -141,3 +142,30 @@ function decodedLengthOrZero(text: string): number {
     return 0;
   }
 }
+
+describe('isStrictBase64', () => {
+  it.each<[string, boolean]>([
+    ['', false],
+    ['QUJD', true],
+    ['QUI=', true],
+    ['QQ==', true],
+    ['QR==', false],
+    ['QUJ=', false],
+    ['QUJ', false],
+    ['QU JD', false],
+    ['QUJD\n', false],
+    ['Q===', false],
+    ['QU-D', false],
+  ])('%j: %s, as decodeBase64 judges it', (text, strict) => {
+    expect(isStrictBase64(text)).toBe(strict);
+    const decodes = (() => {
+      try {
+        decodeBase64(text);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    expect(decodes).toBe(strict);
+  });
+});

@@ -199,3 +199,17 @@ export function encodePortable(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Whether `decodeBase64` takes the text, checked without decoding it: padded, nothing but the alphabet,
+ * the bits that padding leaves over zero. Such text comes back unchanged from decoding and encoding again.
+ */
+export function isStrictBase64(text: string): boolean {
+  if (text.length === 0 || text.length % 4 !== 0 || !STRICT_BASE64.test(text)) return false;
+  if (text.endsWith('==')) return ALPHABET.indexOf(text[text.length - 3]) % 16 === 0;
+  if (text.endsWith('=')) return ALPHABET.indexOf(text[text.length - 2]) % 4 === 0;
+  return true;
+}

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { isAllowedOrderAddress, parseOrderServerOrigins } from './order-server-origins';
 
 describe('parseOrderServerOrigins', () => {

@@ -4,8 +4,8 @@ import {
   STORE_DIRECTORY,
   STORE_FILESYSTEM,
   STORE_FOLDER,
-  bytesToBase64,
 } from '../../app/platform/key-value-store/page-files';
+import { encodeBase64 } from '../../lib/base64';
 
 /**
  * Pages in the browser. The filesystem plugin keeps its files in IndexedDB here, where no file has an
@@ -23,7 +23,7 @@ export class StoredPageReader implements PageFileReader {
 
   async base64(path: string): Promise<string> {
     const { data } = await this.files.readFile({ path: `${STORE_FOLDER}/${path}`, directory: STORE_DIRECTORY });
-    return typeof data === 'string' ? data : bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+    return typeof data === 'string' ? data : encodeBase64(new Uint8Array(await data.arrayBuffer()));
   }
 
   async address(path: string, prefix: string): Promise<string> {

@@ -12,9 +12,8 @@ import {
   type PageFileReader,
   STORE_FILESYSTEM,
   type StoreFilesystem,
-  bytesToBase64,
-  isCanonicalBase64,
 } from './page-files';
+import { encodeBase64 } from '../../../lib/base64';
 
 type Method = keyof StoreFilesystem;
 
@@ -384,7 +383,7 @@ describe('pages by file address', () => {
   it('reads a page’s bytes from its address on the app’s origin, asking for the folder once', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 0xfe]);
     const { reader, getUri, load } = phone(async () => new Response(bytes));
-    expect(await reader.base64('abc/1-x.jpg')).toBe(bytesToBase64(bytes));
+    expect(await reader.base64('abc/1-x.jpg')).toBe(encodeBase64(bytes));
     expect(await reader.address('abc/2-x.jpg')).toBe(
       'https://localhost/_capacitor_file_/data/user/0/de.kelvast.lumidok/files/auftraege/abc/2-x.jpg',
     );
@@ -424,27 +423,5 @@ describe('pages by file address', () => {
     expect((await orders.get('t'))?.image1).toBe(order('t').image1);
     expect(files.size).toBe(2);
     expect(await orders.pageAddresses('nicht da')).toEqual({});
-  });
-});
-
-describe('base64 helpers', () => {
-  it.each<[string, boolean]>([
-    ['', true],
-    ['QUJD', true],
-    ['QUI=', true],
-    ['QQ==', true],
-    ['QR==', false],
-    ['QUJ=', false],
-    ['QUJ', false],
-    ['QU JD', false],
-    ['QUJD\n', false],
-    ['Q===', false],
-  ])('%j is canonical base64: %s', (text, canonical) => {
-    expect(isCanonicalBase64(text)).toBe(canonical);
-  });
-
-  it('encodes large byte arrays as the engine does', () => {
-    const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7919) & 255);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -3,14 +3,8 @@ import { Encoding } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { JsonObject, KeyValueStorePort, PageTexts, StoredEntry, StoredSummary } from './key-value-store.port';
-import {
-  PAGE_FILE_READER,
-  STORE_DIRECTORY,
-  STORE_FILESYSTEM,
-  STORE_FOLDER,
-  type StoreFilesystem,
-  isCanonicalBase64,
-} from './page-files';
+import { PAGE_FILE_READER, STORE_DIRECTORY, STORE_FILESYSTEM, STORE_FOLDER, type StoreFilesystem } from './page-files';
+import { isStrictBase64 } from '../../../lib/base64';
 
 /** The record of one order, written last: while it is there, so is every page it names. */
 const RECORD = 'auftrag.json';
@@ -217,7 +211,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   private async writePage(folder: string, page: string, version: string, text: string): Promise<PageFile> {
     const prefix = BASE64_DATA_URL.exec(text)?.[0];
     const body = prefix === undefined ? '' : text.slice(prefix.length);
-    if (prefix !== undefined && body.length > 0 && isCanonicalBase64(body)) {
+    if (prefix !== undefined && body.length > 0 && isStrictBase64(body)) {
       const file = `${page}-${version}.jpg`;
       // Without an encoding the plugin takes base64 and writes the bytes it stands for.
       await this.files.writeFile({ path: `${folderPath(folder)}/${file}`, directory: STORE_DIRECTORY, data: body });

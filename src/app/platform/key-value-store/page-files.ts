@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { encodeBase64 } from '../../../lib/base64';
 
 /** The calls of Capacitor's Filesystem plugin that the order store makes. */
 export type StoreFilesystem = Pick<
@@ -70,7 +71,7 @@ export class FileAddressPageReader implements PageFileReader {
       signal: AbortSignal.timeout(PAGE_READ_TIME_LIMIT_MS),
     });
     if (!response.ok) throw new Error(`page file ${path}: HTTP ${response.status}`);
-    return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
+    return encodeBase64(new Uint8Array(await response.arrayBuffer()));
   }
 
   /** The folder's URI, asked once: the app's container may move between installs, never while it runs. */
@@ -86,35 +87,4 @@ export class FileAddressPageReader implements PageFileReader {
     }
     return this.root;
   }
-}
-
-interface EngineBase64 {
-  toBase64?: () => string;
-}
-
-const CHUNK = 0x8000;
-
-/** Base64 text of the bytes, by the engine's own encoder where it has one. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const own = (bytes as Uint8Array & EngineBase64).toBase64;
-  if (typeof own === 'function') return own.call(bytes);
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + CHUNK) as unknown as number[]));
-  }
-  return btoa(parts.join(''));
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/**
- * Whether the text is base64 exactly as an encoder writes it (padded, no blanks, unused bits zero), so
- * that decoding it to bytes and encoding those again gives the same text.
- */
-export function isCanonicalBase64(text: string): boolean {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) return false;
-  if (text.endsWith('==')) return ALPHABET.indexOf(text[text.length - 3]) % 16 === 0;
-  if (text.endsWith('=')) return ALPHABET.indexOf(text[text.length - 2]) % 4 === 0;
-  return true;
 }
