@@ -27,6 +27,9 @@ import { runStartup } from './startup';
 /** The automatic resend, which the shell runs on connect, at start and on resume. */
 export const RECONNECT_HANDLER = new InjectionToken<() => void>('ReconnectHandler');
 
+/** The framework's overlays that take the screens beneath them out of the accessibility tree. */
+const LOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet';
+
 /** The root component: hosts the one navigation stack with the home screen as its root. */
 @Component({
   selector: 'app-root',
@@ -37,6 +40,12 @@ export const RECONNECT_HANDLER = new InjectionToken<() => void>('ReconnectHandle
     ><ion-nav id="ion-view-container-root" [root]="rootPage" (ionNavDidChange)="screenChanged()"
   /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(document:ionAlertDidDismiss)': 'overlayClosed($event)',
+    '(document:ionLoadingDidDismiss)': 'overlayClosed($event)',
+    '(document:ionModalDidDismiss)': 'overlayClosed($event)',
+    '(document:ionPopoverDidDismiss)': 'overlayClosed($event)',
+  },
 })
 export class AppShell {
   private readonly navigation = inject(Navigation);
@@ -65,6 +74,21 @@ export class AppShell {
     alerts: this.alerts,
     lifecycle: this.lifecycle,
   });
+
+  /**
+   * The framework takes the screens out of the accessibility tree while a box is open and gives them
+   * back when the last one closes; boxes that open and close over one another can leave them hidden
+   * with nothing open. Once none is left, the screens are given back here.
+   */
+  protected overlayClosed(event: Event): void {
+    const closed = event.target;
+    const stillOpen = [...document.querySelectorAll(LOCKING_OVERLAYS)].some(
+      (overlay) => overlay !== closed && !overlay.classList.contains('overlay-hidden'),
+    );
+    if (stillOpen) return;
+    (this.navElement().nativeElement as HTMLElement).removeAttribute('aria-hidden');
+    document.body.classList.remove('backdrop-no-scroll');
+  }
 
   constructor() {
     afterNextRender(() => {
