@@ -119,7 +119,7 @@ describe('the upload on the phone', () => {
       path: expect.stringMatching(/^file:\/\/\/data\/user\/0\/de\.kelvast\.lumidok\/cache\/upload-[\w-]+\.bin$/),
       method: 'POST',
       headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': contentType },
-      progress: false,
+      progress: true,
       disableRedirects: true,
       connectTimeout: HTTP_TIME_LIMITS.connectMs,
       readTimeout: HTTP_TIME_LIMITS.readMs,
@@ -212,6 +212,43 @@ describe('the upload on the phone', () => {
       { sent: 100, total },
     ]);
     expect(transfer.listeners).toEqual([]);
+  });
+
+  it('waits while progress goes on, and gives up as no answer once the upload has been silent for both limits', async () => {
+    vi.useFakeTimers();
+    try {
+      let finish: ((result: UploadFileResult) => void) | undefined;
+      transfer.uploadFile = (options) => {
+        transfer.uploads.push(options);
+        return new Promise((resolve) => (finish = resolve));
+      };
+      const silence = HTTP_TIME_LIMITS.connectMs + HTTP_TIME_LIMITS.readMs;
+      const form = new FormData();
+      form.append('File', new Blob([new Uint8Array(10)]), 'x.zip');
+      const moving = TestBed.inject(HTTP).postForm('https://a.example/x', form);
+      await vi.advanceTimersByTimeAsync(0);
+      for (let step = 1; step <= 4; step++) {
+        await vi.advanceTimersByTimeAsync(silence - 1);
+        const status = {
+          type: 'upload' as const,
+          url: 'https://a.example/x',
+          bytes: step,
+          contentLength: 9,
+          lengthComputable: true,
+        };
+        transfer.listeners.forEach((listener) => listener(status));
+      }
+      finish?.({ bytesSent: 9, responseCode: '200', response: 'ok' });
+      await expect(moving).resolves.toBe('ok');
+
+      const stalled = TestBed.inject(HTTP).postForm('https://a.example/x', form);
+      const outcome = expect(stalled).rejects.toMatchObject({ status: 0 });
+      await vi.advanceTimersByTimeAsync(silence);
+      await outcome;
+      expect(files.files.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('removes the body file after a failed upload too, and sends nothing when it cannot be written', async () => {

@@ -143,7 +143,8 @@ export class CapacitorHttpAdapter implements HttpPort {
           path,
           method: 'POST',
           headers,
-          progress: onProgress !== undefined,
+          // Always: the events also tell the backstop that the upload still moves.
+          progress: true,
           disableRedirects: true,
           connectTimeout: HTTP_TIME_LIMITS.connectMs,
           readTimeout: HTTP_TIME_LIMITS.readMs,
