@@ -76,9 +76,11 @@ export class MemoryStore implements KeyValueStorePort {
   readonly writes: string[] = [];
   failWrites = false;
 
-  async read(key: string): Promise<StoredEntry | undefined> {
+  async read(key: string, options: { readonly pages?: boolean } = {}): Promise<StoredEntry | undefined> {
     const value = await this.get(key);
-    return value === null ? undefined : storedEntry(key, value);
+    if (value === null) return undefined;
+    const entry = storedEntry(key, value);
+    return options.pages === false ? { ...entry, pages: {} } : entry;
   }
 
   /** The whole record in JSON form, or null; every read goes through it, so a test can hold reads up. */

@@ -53,6 +53,15 @@ export class OrderStore {
     return entry === undefined ? undefined : readBack(joinPages(entry.record, entry.pages));
   }
 
+  /**
+   * The stored record without its pages, read without touching them: enough to address the order and
+   * see its status. Nothing when the token is not stored.
+   */
+  async getWithoutPages(token: string): Promise<ArchivItem | undefined> {
+    const entry = await this.store.read(token, { pages: false });
+    return entry === undefined ? undefined : readBack(entry.record);
+  }
+
   /** Writes the record in its JSON form, replacing one stored under the same token. */
   set(token: string, item: ArchivItem): Promise<void> {
     return this.store.write(token, storedEntry(token, toStoredForm(item)));

@@ -115,13 +115,12 @@ export class FileService {
         attempts.push(attempt(item, index));
         continue;
       }
-      // A listing without the order's address: the record is read for it, one at a time, and only the
-      // address kept, so that a batch never holds more pages than those it packs. Each check goes out
-      // as soon as its address is known.
+      // A listing without the order's address: the record is read for it without its pages, one at a
+      // time, and only the address kept. Each check goes out as soon as its address is known.
       const token = String(item.token);
       let record: ArchivItem | undefined;
       try {
-        record = await this.store.get(token);
+        record = await this.store.getWithoutPages(token);
       } catch {
         // Not readable: not sent either.
         report(index, 1);

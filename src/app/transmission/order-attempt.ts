@@ -7,7 +7,7 @@ import { ignore } from '../../lib/ignore';
 
 export interface OrderAttemptDeps {
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
-  readonly store: Pick<OrderStore, 'get' | 'set' | 'remove'>;
+  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'summary' | 'set' | 'remove'>;
   readonly inFlight: Pick<
     OrdersInFlight,
     'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
@@ -138,7 +138,7 @@ async function run(
   let address: OrderListing | undefined = options.record ?? listing;
   if (address.uuid === undefined || address.url === undefined) {
     try {
-      address = await store.get(token);
+      address = await store.getWithoutPages(token);
     } catch {
       return { kind: 'pack-failed' };
     }
@@ -199,7 +199,7 @@ async function run(
       case 'unauthorized': {
         const record = item;
         // The lookup goes out now, before the caller stores anything, and sees the store as it was.
-        const marked = store.get(token).then(
+        const marked = store.summary(token).then(
           async (stored) => {
             if (stored === undefined || !mayWrite()) return false;
             await markStored(store, token, record, STATUS_BEREITS_VERWENDET);

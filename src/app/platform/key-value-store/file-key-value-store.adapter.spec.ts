@@ -201,6 +201,19 @@ describe('the order store on files, one folder per order', () => {
     expect(await orders.length()).toBe(2);
   });
 
+  it('gives a sender the record without its pages, reading no page', async () => {
+    const { orders } = startOn(disk);
+    const item = order('a');
+    await orders.set('a', item);
+    disk.calls.length = 0;
+    const bare = await orders.getWithoutPages('a');
+    expect(disk.calls.filter((call) => /\.(jpg|txt)$/.test(call))).toEqual([]);
+    expect(JSON.stringify(bare)).toBe(
+      JSON.stringify({ ...item, image1: undefined, image2: undefined, image3: undefined }),
+    );
+    expect(await orders.getWithoutPages('c')).toBeUndefined();
+  });
+
   it('replaces an order under the same token: one folder, the old pages gone; removes one; nothing for one not stored', async () => {
     const { orders } = startOn(disk);
     await orders.set('t', order('t'));

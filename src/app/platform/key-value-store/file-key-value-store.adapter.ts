@@ -68,12 +68,13 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   // A failed start leaves the store usable: each operation then reports its own failure.
   private queue: Promise<unknown> = this.recover().catch(() => undefined);
 
-  read(key: string): Promise<StoredEntry | undefined> {
+  read(key: string, options: { readonly pages?: boolean } = {}): Promise<StoredEntry | undefined> {
     return this.run(async () => {
       const folder = folderName(key);
       if (!(await this.listing()).folders.has(folder)) return undefined;
       const file = await this.readRecord(folder);
       const pages: PageTexts = {};
+      if (options.pages === false) return { record: file.record, summary: file.summary, pages };
       await Promise.all(
         Object.entries(file.pages).map(async ([page, where]) => {
           pages[Number(page)] = await this.readPage(folder, where);

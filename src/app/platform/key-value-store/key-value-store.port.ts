@@ -25,8 +25,11 @@ export interface StoredSummary {
  * there only once all of it is written.
  */
 export interface KeyValueStorePort {
-  /** The entry with its pages; undefined when the key is not stored. */
-  read(key: string): Promise<StoredEntry | undefined>;
+  /**
+   * The entry with its pages, or with none when `pages` is false (what a sender needs to address an
+   * order); undefined when the key is not stored.
+   */
+  read(key: string, options?: { readonly pages?: boolean }): Promise<StoredEntry | undefined>;
   /** Writes the entry, replacing one stored under the key; completes once all of it is written. */
   write(key: string, entry: StoredEntry): Promise<void>;
   /** Completes once the entry is gone; also when the key was not stored. */
