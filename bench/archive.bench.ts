@@ -34,7 +34,7 @@ function openArchiv(page: Page, count: number): Promise<Figures> {
     const time = await new Promise<number>((resolve) => {
       const watch = () => {
         const screen = document.querySelector('page-archiv');
-        const rows = screen?.querySelectorAll('ion-item') ?? [];
+        const rows = screen?.querySelectorAll('.order') ?? [];
         const shown =
           screen &&
           !screen.classList.contains('ion-page-invisible') &&

@@ -86,8 +86,8 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await page.locator('page-home .tile').nth(1).click();
-    await expect(archiv.locator('ion-item')).toHaveCount(1);
-    await expect(archiv.locator('ion-item .document')).toHaveText('Ausweisdokumente (Ausland) · 1 Seite');
+    await expect(archiv.locator('.order')).toHaveCount(1);
+    await expect(archiv.locator('.order .document')).toHaveText('Ausweisdokumente (Ausland) · 1 Seite');
     await expectAccessible(page);
   });
 

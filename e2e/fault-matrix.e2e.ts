@@ -240,7 +240,7 @@ test.describe('send screen with a new order', () => {
             // The archive opens on top of the send screen and lists the kept order.
             const archiv = page.locator('page-archiv');
             await expect(archiv.locator('ion-title')).toHaveText('offene Aufträge');
-            await expect(archiv.locator('ion-item .status')).toHaveText([expected.stored ?? '']);
+            await expect(archiv.locator('.order .status')).toHaveText([expected.stored ?? '']);
             const kept = (await readOrders(page))[order.token];
             expect(kept).toMatchObject({ token: order.token, uuid: order.jti, status: expected.stored });
             expect(kept['metaData'] === null).toBe(way === 'photo');
@@ -263,7 +263,7 @@ test.describe('send screen with a stored order', () => {
         const order = await storedCase(page, stack, check, upload);
         await storeOrders(page, { [order.token]: openOrder(order, await cameraPage(page)) });
         await openArchiv(page);
-        await page.locator('page-archiv ion-item').first().click();
+        await page.locator('page-archiv .order').first().click();
         const send = page.locator('page-send');
         await send.getByRole('button', { name: 'Auftrag senden' }).click();
 
@@ -283,7 +283,7 @@ test.describe('send screen with a stored order', () => {
           );
         } else {
           await expect(send).toHaveCount(0);
-          await expect(page.locator('page-archiv ion-item')).toHaveCount(0);
+          await expect(page.locator('page-archiv .order')).toHaveCount(0);
         }
       });
     }
@@ -303,7 +303,7 @@ test.describe('archive batch', () => {
       await storeOrders(page, Object.fromEntries(orders.map(({ order }) => [order.token, openOrder(order, image)])));
       await openArchiv(page);
       const archiv = page.locator('page-archiv');
-      await expect(archiv.locator('ion-item')).toHaveCount(orders.length);
+      await expect(archiv.locator('.order')).toHaveCount(orders.length);
       await archiv.getByRole('button', { name: 'alle Aufträge senden' }).click();
 
       const fates = orders.map(({ upload }) => batchCase(check, upload));
@@ -318,7 +318,7 @@ test.describe('archive batch', () => {
       // The reloaded list shows what stayed, each with its status; the button only while one is open.
       const left = fates.filter((fate) => fate.status !== null).map((fate) => fate.status ?? '');
       await expect
-        .poll(async () => (await archiv.locator('ion-item .status').allInnerTexts()).sort())
+        .poll(async () => (await archiv.locator('.order .status').allInnerTexts()).sort())
         .toEqual(left.sort());
       await expect(archiv.getByRole('button', { name: 'alle Aufträge senden', includeHidden: true })).toHaveCount(
         left.includes('offen') ? 1 : 0,

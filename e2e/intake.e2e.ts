@@ -222,7 +222,7 @@ test.describe('QR intake', () => {
     await expect(page.locator('page-archiv')).toHaveCount(0);
     await scanPicture(page, refused.token);
     await expect(alertBox(page)).toContainText('Ein erneutes Senden ist nicht möglich.');
-    await expect(page.locator('page-archiv ion-item')).toHaveCount(2);
+    await expect(page.locator('page-archiv .order')).toHaveCount(2);
     expect(requests).toEqual([]);
   });
 

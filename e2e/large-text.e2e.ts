@@ -100,8 +100,8 @@ for (const way of WAYS) {
       await expectNothingCut(page, 'home offline');
       await page.locator('page-home .tile').nth(1).click();
       const archiv = page.locator('page-archiv');
-      await expect(archiv.locator('ion-item')).toHaveCount(1);
-      await expect(archiv.locator('ion-item .holder')).toHaveText('Anna Lena Probe');
+      await expect(archiv.locator('.order')).toHaveCount(1);
+      await expect(archiv.locator('.order .holder')).toHaveText('Anna Lena Probe');
       await expectNothingCut(page, 'archive offline');
 
       await archiv.getByRole('button', { name: 'Startseite' }).click();

@@ -19,7 +19,7 @@ test('an order is packed in a worker of the app, and its pages arrive byte for b
   const recognised = (await cameraPage(page, '#c04020')).replace(',', ', ');
   await storeOrders(page, { [order.token]: openOrder(order, photo, { image2: recognised }) });
   await openArchiv(page);
-  await page.locator('page-archiv ion-item').first().click();
+  await page.locator('page-archiv .order').first().click();
   await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
   await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
   expect(workers).toEqual([expect.stringMatching(/^\/worker-[A-Z0-9]+\.js$/)]);

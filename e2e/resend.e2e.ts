@@ -103,7 +103,7 @@ test.describe('automatic resend', () => {
       [refused.token]: openOrder(refused, image),
     });
     await openArchiv(page);
-    const rows = page.locator('page-archiv ion-item');
+    const rows = page.locator('page-archiv .order');
     await expect(rows).toHaveCount(2);
     await flickerNetwork(page);
     await expect.poll(() => stack.uploadCount(delivered.jti)).toBe(1);

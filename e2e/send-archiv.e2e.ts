@@ -52,8 +52,8 @@ test.describe('send screen', () => {
     });
     await openArchiv(page);
     // New York is four hours behind on 14 March 2026.
-    await expect(page.locator('page-archiv ion-item')).toContainText('14.03.2026 05:05:07');
-    await page.locator('page-archiv ion-item').first().click();
+    await expect(page.locator('page-archiv .order')).toContainText('14.03.2026 05:05:07');
+    await page.locator('page-archiv .order').first().click();
     const send = page.locator('page-send');
     await expect(send.locator('ion-title')).toHaveText('Auftrag senden');
     await expect(send.locator('h2')).toHaveText('Details');
@@ -100,7 +100,7 @@ test.describe('send screen', () => {
 
     await send.locator('app-back-button').click();
     await expect(send).toHaveCount(0);
-    await expect(page.locator('page-archiv ion-item')).toHaveCount(1);
+    await expect(page.locator('page-archiv .order')).toHaveCount(1);
   });
 
   test('an order of photographs only shows no identity table and is sent with identity null', async ({
@@ -112,7 +112,7 @@ test.describe('send screen', () => {
     const order = stack.issue();
     await storeOrders(page, { [order.token]: openOrder(order, await cameraPage(page)) });
     await openArchiv(page);
-    await page.locator('page-archiv ion-item').first().click();
+    await page.locator('page-archiv .order').first().click();
     const send = page.locator('page-send');
     await expect(send.locator('table.order')).toBeVisible();
     await expect(send.locator('table.identity')).toHaveCount(0);
@@ -120,7 +120,7 @@ test.describe('send screen', () => {
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
     await expectAccessible(page);
     await expect(send).toHaveCount(0);
-    await expect(page.locator('page-archiv ion-item')).toHaveCount(0);
+    await expect(page.locator('page-archiv .order')).toHaveCount(0);
     const uploadsPage = await (await fetch(`${stack.serverUrl}/uploads`)).text();
     expect(uploadsPage).toContain(order.jti);
     expect(uploadsPage).toMatch(/<pre>null<\/pre>/);
@@ -133,7 +133,7 @@ test.describe('send screen', () => {
     const record = openOrder(order, await cameraPage(page));
     await storeOrders(page, { [order.token]: record });
     await openArchiv(page);
-    await page.locator('page-archiv ion-item').first().click();
+    await page.locator('page-archiv .order').first().click();
     const send = page.locator('page-send').getByRole('button', { name: 'Auftrag senden' });
     // Offline once the send screen is open: in the browser a screen's code comes over the network.
     await expect(send).toBeVisible();
@@ -162,8 +162,8 @@ test.describe('send screen', () => {
     });
     await openArchiv(page);
     const archiv = page.locator('page-archiv');
-    await expect(archiv.locator('ion-item')).toHaveCount(2);
-    await archiv.locator('ion-item', { hasText: '15.06.2020' }).click();
+    await expect(archiv.locator('.order')).toHaveCount(2);
+    await archiv.locator('.order', { hasText: '15.06.2020' }).click();
     const send = page.locator('page-send');
     // An order the server no longer accepts has no send button.
     await expect(send.locator('.status')).toHaveText(BEREITS);
@@ -181,7 +181,7 @@ test.describe('send screen', () => {
     await send.getByRole('button', { name: 'Auftrag löschen' }).click();
     await alertBox(page).getByRole('button', { name: 'Ja' }).click();
     await expect(send).toHaveCount(0);
-    await expect(archiv.locator('ion-item')).toHaveCount(1);
+    await expect(archiv.locator('.order')).toHaveCount(1);
     expect(Object.keys(await readOrders(page))).toEqual([kept.token]);
   });
 
@@ -194,7 +194,7 @@ test.describe('send screen', () => {
     await expect(page.locator('page-select')).toBeVisible();
     await pressBack(page);
     await openArchiv(page);
-    await page.locator('page-archiv ion-item').first().click();
+    await page.locator('page-archiv .order').first().click();
     await expect(page.locator('page-send .test-marker b')).toHaveText('Testantrag');
   });
 });
@@ -205,7 +205,7 @@ test.describe('archive', () => {
     await openArchiv(page);
     const archiv = page.locator('page-archiv');
     await expect(archiv.locator('h2')).toHaveText('Aufträge');
-    await expect(archiv.locator('ion-item')).toHaveCount(0);
+    await expect(archiv.locator('.order')).toHaveCount(0);
     await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(0);
     await expect(archiv.locator('ion-refresher-content')).toHaveJSProperty(
       'pullingText',
@@ -228,7 +228,7 @@ test.describe('archive', () => {
     await storeOrders(page, { [refused.token]: storedOrder(refused.token, BEREITS) });
     await openArchiv(page);
     const archiv = page.locator('page-archiv');
-    await expect(archiv.locator('ion-item .status')).toHaveText([BEREITS]);
+    await expect(archiv.locator('.order .status')).toHaveText([BEREITS]);
     await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(0);
 
     // Pull to refresh picks up what the store holds now.
@@ -240,7 +240,7 @@ test.describe('archive', () => {
       (element as HTMLElement & { state: number }).state = 8;
       element.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
     });
-    await expect(archiv.locator('ion-item')).toHaveCount(2);
+    await expect(archiv.locator('.order')).toHaveCount(2);
     // The indicator closes once the list is loaded.
     await expect(refresher).toHaveClass(/refresher-completing/);
     await expect(refresher).not.toHaveClass(/refresher-active/);

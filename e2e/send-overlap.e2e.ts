@@ -30,7 +30,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
     await openArchiv(page);
     const archiv = page.locator('page-archiv');
-    await archiv.locator('ion-item').first().click();
+    await archiv.locator('.order').first().click();
     await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
     await expect(page.locator('ion-loading')).toBeVisible();
     // The back key closes the send screen beneath its overlay; its upload goes on.
@@ -46,7 +46,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
       expect(stack.received(order.jti).stored).toBe(1);
     }
     await expect.poll(async () => Object.keys(await readOrders(page))).toEqual([]);
-    await expect(archiv.locator('ion-item')).toHaveCount(0);
+    await expect(archiv.locator('.order')).toHaveCount(0);
   });
 
   test('the send screen waits for the batch that holds its order and does not send it again', async ({
@@ -64,7 +64,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     const archiv = page.locator('page-archiv');
     await archiv.getByRole('button', { name: 'alle Aufträge senden' }).click();
     await expect(page.locator('ion-loading')).toBeVisible();
-    await archiv.locator('ion-item').first().dispatchEvent('click');
+    await archiv.locator('.order').first().dispatchEvent('click');
     const send = page.locator('page-send');
     await expect(send).toHaveCount(1);
     await send.getByRole('button', { name: 'Auftrag senden', includeHidden: true }).dispatchEvent('click');
@@ -86,7 +86,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     }
     await pressBack(page);
     await expect(send).toHaveCount(0);
-    await expect(archiv.locator('ion-item')).toHaveCount(0);
+    await expect(archiv.locator('.order')).toHaveCount(0);
   });
 
   test("the send screen, the archive's batch and the automatic resend at once: each order reaches the server once", async ({
@@ -108,10 +108,10 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await storeOrders(page, Object.fromEntries(listed.map((order) => [order.token, record(order)])));
     await openArchiv(page);
     const archiv = page.locator('page-archiv');
-    await expect(archiv.locator('ion-item')).toHaveCount(3);
+    await expect(archiv.locator('.order')).toHaveCount(3);
 
     // The send screen takes the first order, and goes on with it beneath its overlay after the back key.
-    await archiv.locator('ion-item').first().click();
+    await archiv.locator('.order').first().click();
     const send = page.locator('page-send');
     const first = await send.locator('table.order tr', { hasText: 'GUID:' }).locator('td').innerText();
     const batched = listed.filter((order) => order.jti !== first);
@@ -130,7 +130,7 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await flickerNetwork(page);
     await checked;
     // A second send screen on one of the batch's orders waits for the batch.
-    await archiv.locator('ion-item', { hasText: day(batched[0]) }).dispatchEvent('click');
+    await archiv.locator('.order', { hasText: day(batched[0]) }).dispatchEvent('click');
     await expect(send).toHaveCount(1);
     await expect(send.locator('table.order tr', { hasText: 'GUID:' }).locator('td')).toHaveText(batched[0].jti);
     await send.getByRole('button', { name: 'Auftrag senden', includeHidden: true }).dispatchEvent('click');
@@ -162,10 +162,10 @@ test.describe('batch, send screen and automatic resend overlapping', () => {
     await pressBack(page);
     await expect(send).toHaveCount(0);
     // The resend told the archive: it shows none of them.
-    await expect(archiv.locator('ion-item')).toHaveCount(0);
+    await expect(archiv.locator('.order')).toHaveCount(0);
     await archiv.getByRole('button', { name: 'Startseite' }).click();
     await expect(page.locator('page-home .badge')).toHaveCount(0);
     await openArchiv(page);
-    await expect(archiv.locator('ion-item')).toHaveCount(0);
+    await expect(archiv.locator('.order')).toHaveCount(0);
   });
 });

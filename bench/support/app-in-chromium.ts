@@ -1,6 +1,6 @@
 /**
  * The dev-shell build of the app in Chromium, for benchmarks that drive its screens: a static server for
- * `dist/devshell`, a browser with precise heap figures and `gc()`, fresh pages of the app settled on the
+ * `dist/devshell-optimized` (the dev shell, built optimized as a release is), a browser with precise heap figures and `gc()`, fresh pages of the app settled on the
  * home screen, and stored orders written straight into the app's order store (the filesystem plugin's
  * web side, on IndexedDB).
  */
@@ -29,7 +29,7 @@ export interface AppInChromium {
 }
 
 export async function appInChromium(options: { acceptSelfSignedTls?: boolean } = {}): Promise<AppInChromium> {
-  const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell'), () => resolveSettings({}).app);
+  const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell-optimized'), () => resolveSettings({}).app);
   // A profile on disk, as a phone's web view has one: the browser may then keep large blobs (uploads,
   // big IndexedDB values) on disk instead of failing them when its memory for blobs runs out.
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
@@ -183,7 +183,7 @@ export async function clearOrders(page: Page): Promise<void> {
 export async function openArchiv(page: Page, count: number): Promise<void> {
   await page.locator('page-home .tile').nth(1).click();
   await page
-    .locator('page-archiv ion-item')
+    .locator('page-archiv .order')
     .nth(count - 1)
     .waitFor();
 }

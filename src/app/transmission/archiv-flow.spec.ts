@@ -269,7 +269,7 @@ describe('ArchivPage', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelectorAll('ion-item').length).toBe(1);
+    expect(element.querySelectorAll('.order').length).toBe(1);
     expect(element.querySelector('.status')?.textContent).toBe(STATUS_OFFEN);
     expect(element.textContent).toContain('alle Aufträge senden');
 
