@@ -4,29 +4,36 @@ import { alertBox, expect, test } from './support/fixtures';
 import { cameraPage, openArchiv, openOrder } from './support/sent-orders';
 import { pageBytes, readUpload } from './support/uploads-page';
 
-test('an order is packed in a worker of the app, and its pages arrive byte for byte', async ({
-  page,
-  context,
-  openApp,
-  stack,
-}) => {
-  const workers: string[] = [];
-  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
-  await openApp();
-  const order = stack.issue();
-  const photo = await cameraPage(page, '#204080');
-  // A recognised image: a blank after the comma of its prefix.
-  const recognised = (await cameraPage(page, '#c04020')).replace(',', ', ');
-  await storeOrders(page, { [order.token]: openOrder(order, photo, { image2: recognised }) });
-  await openArchiv(page);
-  await page.locator('page-archiv .order').first().click();
-  await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
-  await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
-  expect(workers).toEqual([expect.stringMatching(/^\/worker-[A-Z0-9]+\.js$/)]);
-  const upload = await readUpload(context, stack, order.jti);
-  expect(upload.jpegs[1].equals(pageBytes(photo))).toBe(true);
-  expect(upload.jpegs[2].equals(pageBytes(recognised))).toBe(true);
-});
+for (const road of ['the send screen', "the archive's batch"] as const) {
+  test(`an order is packed in a worker of the app, and its pages arrive byte for byte: ${road}`, async ({
+    page,
+    context,
+    openApp,
+    stack,
+  }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    await openApp();
+    const order = stack.issue();
+    const photo = await cameraPage(page, '#204080');
+    // A recognised image: a blank after the comma of its prefix.
+    const recognised = (await cameraPage(page, '#c04020')).replace(',', ', ');
+    await storeOrders(page, { [order.token]: openOrder(order, photo, { image2: recognised }) });
+    await openArchiv(page);
+    if (road === 'the send screen') {
+      // The screen packs the pages it shows; the batch packs the pictures' bytes as the store gives them.
+      await page.locator('page-archiv .order').first().click();
+      await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    } else {
+      await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
+    }
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
+    expect(workers).toEqual([expect.stringMatching(/^\/worker-[A-Z0-9]+\.js$/)]);
+    const upload = await readUpload(context, stack, order.jti);
+    expect(upload.jpegs[1].equals(pageBytes(photo))).toBe(true);
+    expect(upload.jpegs[2].equals(pageBytes(recognised))).toBe(true);
+  });
+}
 
 test("Chromium's own base64 codec is held to the app's strict rules", async ({ page }) => {
   const bundle = await build({

@@ -29,7 +29,10 @@ export interface AppInChromium {
 }
 
 export async function appInChromium(options: { acceptSelfSignedTls?: boolean } = {}): Promise<AppInChromium> {
-  const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell-optimized'), () => resolveSettings({}).app);
+  const app: StaticServer = await startStaticServer(
+    join(projectRoot, 'dist/devshell-optimized'),
+    () => resolveSettings({}).app,
+  );
   // A profile on disk, as a phone's web view has one: the browser may then keep large blobs (uploads,
   // big IndexedDB values) on disk instead of failing them when its memory for blobs runs out.
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
@@ -130,6 +133,8 @@ export async function seedOrders(page: Page, orders: SeedOrders): Promise<void> 
         if (tries > 200) throw new Error('the app made no order store');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
+      // The pictures as the dev shell's store keeps them: their bytes, as Blobs.
+      const blobs = bodies.map((body) => new Blob([Uint8Array.from(atob(body), (char) => char.charCodeAt(0))]));
       const now = Date.now();
       const entry = (path: string, content?: string) => ({
         path,
@@ -146,7 +151,9 @@ export async function seedOrders(page: Page, orders: SeedOrders): Promise<void> 
           const store = tx.objectStore(names.files);
           for (const { folder, file } of records.slice(at, at + 10)) {
             store.put(entry(folder));
-            bodies.forEach((body, n) => store.put(entry(`${folder}/${n + 1}-seed.jpg`, body)));
+            blobs.forEach((blob, n) =>
+              store.put({ ...entry(`${folder}/${n + 1}-seed.jpg`, ''), size: blob.size, content: blob }),
+            );
             store.put(entry(`${folder}/auftrag.json`, file));
           }
           tx.oncomplete = () => resolve();

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 /**
  * The app's order store as the dev shell keeps it: the filesystem plugin's web side, which holds its
  * files in the IndexedDB database "Disc", one entry per file or folder. Each order is a folder named by
- * the SHA-256 of its token, with its record in "auftrag.json" and its pages as base64 files.
+ * the SHA-256 of its token, with its record in "auftrag.json" and its pictures as their bytes (Blobs),
+ * as the dev shell's store writes them.
  */
 const ROOT = '/LIBRARY_NO_CLOUD/auftraege';
 const PAGE_FIELDS = ['image1', 'image2', 'image3', 'image4'];
@@ -17,6 +18,8 @@ interface FileEntry {
   ctime: number;
   mtime: number;
   content?: string;
+  /** A picture's bytes as base64, kept as a Blob of those bytes. */
+  bytes?: string;
 }
 
 /** Waits until the app has made its order store's folder. */
@@ -50,14 +53,15 @@ async function appStoreReady(page: Page): Promise<void> {
 function orderFiles(token: string, record: Record<string, unknown>): FileEntry[] {
   const now = Date.now();
   const folder = `${ROOT}/${createHash('sha256').update(token).digest('hex')}`;
-  const entry = (path: string, content?: string): FileEntry => ({
+  const entry = (path: string, content?: string, bytes?: string): FileEntry => ({
     path,
     folder: path.slice(0, path.lastIndexOf('/')),
-    type: content === undefined ? 'directory' : 'file',
+    type: content === undefined && bytes === undefined ? 'directory' : 'file',
     size: content?.length ?? 0,
     ctime: now,
     mtime: now,
     ...(content === undefined ? {} : { content }),
+    ...(bytes === undefined ? {} : { bytes }),
   });
   const files = [entry(folder)];
   const rest: Record<string, unknown> = {};
@@ -71,7 +75,7 @@ function orderFiles(token: string, record: Record<string, unknown>): FileEntry[]
     const prefix = /^data:[^,]*;base64, ?/.exec(value)?.[0];
     if (prefix !== undefined && prefix.length < value.length) {
       pages[page] = { file: `${page}-seed.jpg`, prefix };
-      files.push(entry(`${folder}/${page}-seed.jpg`, value.slice(prefix.length)));
+      files.push(entry(`${folder}/${page}-seed.jpg`, undefined, value.slice(prefix.length)));
     } else {
       pages[page] = { file: `${page}-seed.txt` };
       files.push(entry(`${folder}/${page}-seed.txt`, value));
@@ -103,7 +107,13 @@ async function putFiles(page: Page, files: FileEntry[]): Promise<void> {
     });
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('FileStorage', 'readwrite');
-      for (const file of entries) tx.objectStore('FileStorage').put(file);
+      for (const { bytes, ...file } of entries) {
+        if (bytes === undefined) tx.objectStore('FileStorage').put(file);
+        else {
+          const content = new Blob([Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0))]);
+          tx.objectStore('FileStorage').put({ ...file, size: content.size, content });
+        }
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
@@ -135,6 +145,15 @@ export async function readOrders(page: Page): Promise<Record<string, Record<stri
       request.onerror = () => reject(request.error);
     });
     db.close();
+    const text = async (content: unknown): Promise<string> => {
+      if (!(content instanceof Blob)) return String(content);
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(content);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    };
     const content = new Map(all.map((entry) => [entry.path, entry.content]));
     const records: Record<string, Record<string, unknown>> = {};
     for (const entry of all) {
@@ -147,7 +166,7 @@ export async function readOrders(page: Page): Promise<Record<string, Record<stri
       };
       const record = { ...file.record };
       for (const [page, where] of Object.entries(file.pages)) {
-        record[`image${page}`] = (where.prefix ?? '') + String(content.get(`${folder}/${where.file}`));
+        record[`image${page}`] = (where.prefix ?? '') + (await text(content.get(`${folder}/${where.file}`)));
       }
       records[file.key] = record;
     }

@@ -13,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { type AppSettings, loadAppSettings } from '../app/core/app-settings';
 import { CapacitorFilesAdapter } from '../app/platform/files/capacitor-files.adapter';
 import { FileKeyValueStoreAdapter } from '../app/platform/key-value-store/file-key-value-store.adapter';
-import { PAGE_FILE_READER } from '../app/platform/key-value-store/page-files';
+import { PAGE_FILE_READER, STORE_FILESYSTEM } from '../app/platform/key-value-store/page-files';
 import { AngularHttpAdapter } from './http/angular-http.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from '../app/platform/platform-adapters';
 import { BrowserCameraAdapter } from './camera/browser-camera.adapter';
@@ -22,6 +22,7 @@ import { DevShellPanel } from './dev-shell-panel';
 import { BrowserHttpAdapter } from './http/browser-http.adapter';
 import { BrowserLifecycleAdapter, chosenPlatform } from './lifecycle/browser-lifecycle.adapter';
 import { BrowserLocalNotificationsAdapter } from './local-notifications/browser-local-notifications.adapter';
+import { PageBytesFilesystem } from './key-value-store/page-bytes-filesystem';
 import { StoredPageReader } from './key-value-store/stored-page-reader';
 import { BrowserNetworkAdapter } from './network/browser-network.adapter';
 import { BrowserQrScannerAdapter } from './qr-scanner/browser-qr-scanner.adapter';
@@ -44,7 +45,9 @@ export const browserAdapters: PlatformAdapters = {
 /** The ports in the browser, and the dev shell that plays the phone around the app. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
   ...providePlatformAdapters(browserAdapters),
-  // The phone's order store over the filesystem plugin's web implementation; only pages are read differently.
+  // The phone's order store over the filesystem plugin's web implementation, pictures kept as bytes as
+  // on the phone; only pages are read differently.
+  { provide: STORE_FILESYSTEM, useFactory: () => new PageBytesFilesystem() },
   { provide: PAGE_FILE_READER, useClass: StoredPageReader },
   // The dev shell's scanner, camera and kit views are modals.
   ModalController,

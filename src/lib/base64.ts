@@ -63,7 +63,7 @@ export function decodedLength(text: string): number {
 }
 
 /** The bytes of standard base64 text with padding. An empty text is refused. */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const size = decodedLength(text);
   if (!engineFromBase64) {
     const bytes = new Uint8Array(size);
@@ -78,7 +78,7 @@ export function decodeBase64(text: string): Uint8Array {
   }
   // The engine skips white space; here every character counts, so the size differs when it skipped some.
   if (bytes.length !== size) throw new Base64Error();
-  return bytes;
+  return bytes as Uint8Array<ArrayBuffer>;
 }
 
 /**

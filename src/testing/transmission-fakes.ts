@@ -1,8 +1,11 @@
 import type { RemoteResponse } from '../app/core/records';
 import type { HttpFailure, UploadProgress } from '../app/platform/http/http.port';
 import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order-store';
+import { decodeBase64, isStrictBase64 } from '../lib/base64';
 import type {
+  JsonObject,
   KeyValueStorePort,
+  PagePayloads,
   PageTexts,
   StoredEntry,
   StoredSummary,
@@ -81,6 +84,18 @@ export class MemoryStore implements KeyValueStorePort {
     if (value === null) return undefined;
     const entry = storedEntry(key, value);
     return options.pages === false ? { ...entry, pages: {} } : entry;
+  }
+
+  /** Pictures come as the bytes their base64 stands for, as the phone's store gives them. */
+  async readPayloads(key: string): Promise<{ record: JsonObject; pages: PagePayloads } | undefined> {
+    const entry = await this.read(key);
+    if (entry === undefined) return undefined;
+    const pages: PagePayloads = {};
+    for (const [page, text] of Object.entries(entry.pages)) {
+      const picture = /^data:[^,]*;base64, ?(.+)$/s.exec(text)?.[1];
+      pages[Number(page)] = picture !== undefined && isStrictBase64(picture) ? decodeBase64(picture) : text;
+    }
+    return { record: entry.record, pages };
   }
 
   /** The whole record in JSON form, or null; every read goes through it, so a test can hold reads up. */

@@ -18,6 +18,10 @@ class Entries implements KeyValueStorePort {
     if (this.unreadable.has(key)) throw new Error('unreadable');
     return this.entries.get(key);
   }
+  async readPayloads(key: string) {
+    const entry = await this.read(key);
+    return entry && { record: entry.record, pages: entry.pages };
+  }
   async write(key: string, entry: StoredEntry) {
     this.entries.set(key, structuredClone(entry));
   }
@@ -168,6 +172,7 @@ describe('OrderStore', () => {
   it('passes every failure of the storage on to its caller', async () => {
     const broken: KeyValueStorePort = {
       read: () => Promise.reject(new Error('read')),
+      readPayloads: () => Promise.reject(new Error('payloads')),
       write: () => Promise.reject(new Error('write')),
       remove: () => Promise.reject(new Error('remove')),
       summary: () => Promise.reject(new Error('summary')),
@@ -184,5 +189,6 @@ describe('OrderStore', () => {
     await expect(store.summary('x')).rejects.toThrow('summary');
     await expect(store.length()).rejects.toThrow('count');
     await expect(store.pageAddresses('x')).rejects.toThrow('addresses');
+    await expect(store.getForPacking('x')).rejects.toThrow('payloads');
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   type JsonObject,
   KEY_VALUE_STORE,
+  type PagePayloads,
   type PageTexts,
   type StoredEntry,
 } from '../platform/key-value-store/key-value-store.port';
@@ -60,6 +61,15 @@ export class OrderStore {
   async getWithoutPages(token: string): Promise<ArchivItem | undefined> {
     const entry = await this.store.read(token, { pages: false });
     return entry === undefined ? undefined : readBack(entry.record);
+  }
+
+  /**
+   * The stored record without its pages, and its pages as they lie, pictures as their bytes: what a
+   * sender packs, read without turning a picture into text. Nothing when the token is not stored.
+   */
+  async getForPacking(token: string): Promise<{ item: ArchivItem; pages: PagePayloads } | undefined> {
+    const entry = await this.store.readPayloads(token);
+    return entry === undefined ? undefined : { item: readBack(entry.record), pages: entry.pages };
   }
 
   /** Writes the record in its JSON form, replacing one stored under the same token. */

@@ -3,6 +3,7 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, STATUS_OFFEN } from '../core/records';
 import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
 import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
+import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from './orders-in-flight';
 import { clearBase64 } from './packaging';
 import { packOrderOffThread } from './packing-client';
@@ -53,9 +54,12 @@ export class FileService {
   /** Packing and uploads at once; a setting for the benchmarks. */
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
 
-  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
-  generateZip(item: ArchivItem): Promise<Uint8Array> {
-    return packOrderOffThread(item);
+  /**
+   * The order's pages as a ZIP of "1.jpg" to "4.jpg", or of the `stored` pages read for it; rejects
+   * without a reason when packaging fails.
+   */
+  generateZip(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
+    return packOrderOffThread(item, stored);
   }
 
   /**
@@ -87,7 +91,7 @@ export class FileService {
       remote: this.remote,
       store: this.store,
       inFlight: this.inFlight,
-      pack: (item: ArchivItem) => this.generateZip(item),
+      pack: (item: ArchivItem, stored?: PagePayloads) => this.generateZip(item, stored),
     };
     const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
       const token = String(item.token);

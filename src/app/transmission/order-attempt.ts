@@ -1,4 +1,5 @@
 import type { OrderStore } from '../core/order-store';
+import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
 import { type RemoteService, judgeUpload, readCheck, settle } from '../core/remote-service';
 import type { UploadProgress } from '../platform/http/http.port';
@@ -7,13 +8,13 @@ import { ignore } from '../../lib/ignore';
 
 export interface OrderAttemptDeps {
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
-  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'summary' | 'set' | 'remove'>;
+  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove'>;
   readonly inFlight: Pick<
     OrdersInFlight,
     'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
   >;
-  /** Packs the order's pages; rejects when it cannot. */
-  readonly pack: (item: ArchivItem) => Promise<Uint8Array>;
+  /** Packs the order's pages, or the `stored` ones read for it; rejects when it cannot. */
+  readonly pack: (item: ArchivItem, stored?: PagePayloads) => Promise<Uint8Array>;
   readonly now?: () => number;
 }
 
@@ -165,10 +166,11 @@ async function run(
   const slot = options.slot ?? ((work) => work());
   return slot(async () => {
     let item: ArchivItem | undefined = options.record;
+    let stored: PagePayloads | undefined;
     if (item === undefined) {
-      // The pages are read only now, and let go with the upload's end.
+      // The pages are read only now, as they lie (pictures as bytes), and let go once packed.
       try {
-        item = await store.get(token);
+        ({ item, pages: stored } = (await store.getForPacking(token)) ?? {});
       } catch {
         // A record that cannot be read cannot be packed.
         return { kind: 'pack-failed' };
@@ -180,7 +182,8 @@ async function run(
     options.onPacking?.();
     let zip: Uint8Array;
     try {
-      zip = await deps.pack(item);
+      zip = await deps.pack(item, stored);
+      stored = undefined;
     } catch {
       return { kind: 'pack-failed' };
     }

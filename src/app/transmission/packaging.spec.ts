@@ -5,10 +5,10 @@ import { OrderStore } from '../core/order-store';
 import { type ArchivItem, createArchivItem } from '../core/records';
 import { RemoteService } from '../core/remote-service';
 import { FileService } from './file-service';
-import { clearBase64, packOrder } from './packaging';
+import { clearBase64, packOrder, packPages, storedPages } from './packaging';
 
 /** JPEG-like bytes: start marker, every byte value, end marker. */
-function jpeg(seed: number, size = 600): Uint8Array {
+function jpeg(seed: number, size = 600): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 7 + seed) & 255;
   bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
@@ -50,6 +50,19 @@ describe('packaging', () => {
       { name: '3.jpg', compression: 0, bytes: [...pages[2]] },
       { name: '4.jpg', compression: 0, bytes: [...pages[3]] },
     ]);
+  });
+
+  it("packs the store's pages, pictures as bytes, to the same archive as the record's texts", () => {
+    const pages = [jpeg(1, 600), jpeg(2, 601), jpeg(4, 603)];
+    const modified = new Date(2026, 2, 14, 9, 5, 6);
+    const fromTexts = packOrder(
+      order({ image1: camera(pages[0]), image2: recognised(pages[1]), image4: camera(pages[2]) }),
+      modified,
+    );
+    // A page the store keeps as text (not a picture it could decode) is packed from its text.
+    const stored = packPages(storedPages({ 1: pages[0], 2: recognised(pages[1]), 4: pages[2] }), modified);
+    expect(stored).toEqual(fromTexts);
+    expect(() => storedPages({ 2: pages[1] })).toThrow();
   });
 
   it('leaves out pages the order does not have', () => {

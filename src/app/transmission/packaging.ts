@@ -1,6 +1,7 @@
 import { decodeBase64Into, decodedLength } from '../../lib/base64';
 import { type StoredEntry, storedZip } from '../../lib/stored-zip';
 import type { ArchivItem } from '../core/records';
+import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 
 /** The pages of an order in the order of their entries, with the entry names. */
 const PAGES = [
@@ -15,6 +16,14 @@ export interface PageText {
   readonly name: string;
   readonly image: string;
 }
+
+/** One page to pack as the store holds a picture: its entry name and the picture's bytes. */
+export interface PageBytes {
+  readonly name: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+export type PackPage = PageText | PageBytes;
 
 /**
  * The base64 payload of a page image: the text after the first comma of a data URL, otherwise the whole
@@ -38,13 +47,30 @@ export function pageTexts(item: ArchivItem): PageText[] {
 }
 
 /**
- * The pages as a ZIP of stored entries, in their order, each holding the page's decoded bytes unchanged:
- * each payload is decoded straight into its slot of the one buffer of the archive. Throws when a page is
- * not base64.
+ * The stored pages in entry order, page n as "n.jpg"; throws when page 1 is missing. A picture's bytes
+ * are what its text's base64 stands for, so its entry is the same as from the text.
  */
-export function packPages(pages: readonly PageText[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
-  const entries: StoredEntry[] = pages.map(({ name, image }) => {
-    const payload = withoutLeadingBlank(clearBase64(image));
+export function storedPages(payloads: PagePayloads): PackPage[] {
+  if (payloads[1] === undefined) throw new Error('page 1 missing');
+  const pages: PackPage[] = [];
+  for (const [index, [, name]] of PAGES.entries()) {
+    const payload = payloads[index + 1];
+    if (payload === undefined) continue;
+    pages.push(typeof payload === 'string' ? { name, image: payload } : { name, bytes: payload });
+  }
+  return pages;
+}
+
+/**
+ * The pages as a ZIP of stored entries, in their order, each holding the page's decoded bytes unchanged:
+ * each payload is decoded (or a picture's bytes copied) straight into its slot of the one buffer of the
+ * archive. Throws when a page is not base64.
+ */
+export function packPages(pages: readonly PackPage[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
+  const entries: StoredEntry[] = pages.map((page) => {
+    const { name } = page;
+    if ('bytes' in page) return { name, size: page.bytes.length, write: (slot) => slot.set(page.bytes) };
+    const payload = withoutLeadingBlank(clearBase64(page.image));
     return { name, size: decodedLength(payload), write: (slot) => decodeBase64Into(payload, slot) };
   });
   return storedZip(entries, modified);

@@ -21,10 +21,12 @@ class FakeWorker extends EventTarget {
     FakeWorker.started.push(this);
   }
 
-  postMessage(request: PackRequest): void {
-    this.received.push(structuredClone(request));
+  postMessage(request: PackRequest, options?: StructuredSerializeOptions): void {
+    // What the worker gets: a copy, with the buffers named for transfer moved out of the sender's hands.
+    const arrived = structuredClone(request, options);
+    this.received.push(arrived);
     setTimeout(() => {
-      const reply = this.collector.take(request);
+      const reply = this.collector.take(arrived);
       if (reply && !this.terminated) this.dispatchEvent(new MessageEvent('message', { data: reply }));
     });
   }
@@ -84,5 +86,22 @@ describe('OrderPacker', () => {
 
   it('packs on this thread where no worker can be started', async () => {
     expect(entries(await new OrderPacker(undefined).pack(order({ image1: page(7, 7) })))).toEqual({ '1.jpg': [7, 7] });
+    expect(entries(await new OrderPacker(undefined).pack(order({}), { 1: new Uint8Array([7, 8]) }))).toEqual({
+      '1.jpg': [7, 8],
+    });
+  });
+
+  it("packs the store's pages instead of the record's: pictures' bytes move to the worker, a part of a larger buffer is copied", async () => {
+    const whole = new Uint8Array([1, 2, 3]);
+    const larger = new Uint8Array([0, 4, 5, 0]);
+    const part = larger.subarray(1, 3);
+    const zip = await packer().pack(order({ image1: page(9) }), { 1: whole, 2: 'data:image/jpg;base64,Bg==', 3: part });
+    expect(entries(zip)).toEqual({ '1.jpg': [1, 2, 3], '2.jpg': [6], '3.jpg': [4, 5] });
+    expect(whole.byteLength).toBe(0);
+    expect([...larger]).toEqual([0, 4, 5, 0]);
+  });
+
+  it('rejects stored pages without page 1', async () => {
+    await expect(packer().pack(order({ image1: page(9) }), { 2: new Uint8Array([1]) })).rejects.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import type { ArchivItem } from '../core/records';
+import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import type { PackReply, PackRequest } from './packing-messages';
-import { type PageText, packPages, pageTexts } from './packaging';
+import { type PackPage, packPages, pageTexts, storedPages } from './packaging';
 
 interface Waiting {
   resolve(zip: Uint8Array): void;
@@ -14,7 +15,7 @@ interface Running {
 
 /**
  * Packing off the app's thread: one worker, started with the first order and kept, packs the orders as
- * their pages arrive; the page texts go to it as copies and the archive comes back transferred. Without
+ * their pages arrive; page texts go to it as copies, pictures' bytes and the archive transferred. Without
  * a way to start workers (engines without them, unit tests) the order is packed on this thread.
  */
 export class OrderPacker {
@@ -23,11 +24,15 @@ export class OrderPacker {
 
   constructor(private readonly startWorker: (() => Worker) | undefined) {}
 
-  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packing fails. */
-  pack(item: ArchivItem): Promise<Uint8Array> {
-    let pages: PageText[];
+  /**
+   * The order's pages as a ZIP of "1.jpg" to "4.jpg": the record's own, or the pages as the store gives
+   * them when there are `stored` ones (their bytes then belong to the packing). Rejects without a reason
+   * when packing fails.
+   */
+  pack(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
+    let pages: PackPage[];
     try {
-      pages = pageTexts(item);
+      pages = stored ? storedPages(stored) : pageTexts(item);
     } catch {
       return Promise.reject();
     }
@@ -81,18 +86,27 @@ export class OrderPacker {
 
 /**
  * Copying a page's text to the worker takes the app's thread a few milliseconds per megabyte (several
- * times that on a slow phone): one page per task, so the screen keeps answering between pages.
+ * times that on a slow phone): one page per task, so the screen keeps answering between pages. A
+ * picture's bytes move to the worker instead of being copied.
  */
 async function postPages(
   running: Running,
   order: Pick<PackRequest, 'id' | 'count' | 'modified'>,
-  pages: readonly PageText[],
+  pages: readonly PackPage[],
 ): Promise<void> {
   for (const [index, page] of pages.entries()) {
     if (index > 0) await nextTask();
     if (!running.waiting.has(order.id)) return;
-    running.worker.postMessage({ ...order, index, page } satisfies PackRequest);
+    const transfer = 'bytes' in page ? [ownBuffer(page.bytes)] : [];
+    const moved = 'bytes' in page ? { name: page.name, bytes: new Uint8Array(transfer[0]) } : page;
+    running.worker.postMessage({ ...order, index, page: moved } satisfies PackRequest, { transfer });
   }
+}
+
+/** A buffer of exactly the view's bytes, to move: its own when the view spans all of it, a copy otherwise. */
+function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole ? bytes.buffer : bytes.slice().buffer;
 }
 
 /** Resolves in a task of its own; unlike a timer, a message is not held back while the app is in the background. */
@@ -114,6 +128,6 @@ const shared = new OrderPacker(
 );
 
 /** The app's one way to pack an order: in the shared worker where there is one. */
-export function packOrderOffThread(item: ArchivItem): Promise<Uint8Array> {
-  return shared.pack(item);
+export function packOrderOffThread(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
+  return shared.pack(item, stored);
 }

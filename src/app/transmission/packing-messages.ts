@@ -1,4 +1,4 @@
-import { type PageText, packPages } from './packaging';
+import { type PackPage, packPages } from './packaging';
 
 /**
  * One page of an order for the packing worker. An order goes as one message per page, so that copying
@@ -9,7 +9,7 @@ export interface PackRequest {
   /** The page's place among the order's pages, from 0, and how many the order has. */
   readonly index: number;
   readonly count: number;
-  readonly page: PageText;
+  readonly page: PackPage;
   /** The time the entries carry, in milliseconds since the epoch. */
   readonly modified: number;
 }
@@ -22,7 +22,7 @@ export interface PackReply {
 
 /** The worker's side: gathers each order's pages as they come and packs the order with its last one. */
 export class PageCollector {
-  private readonly arriving = new Map<number, PageText[]>();
+  private readonly arriving = new Map<number, PackPage[]>();
 
   /** Takes one page; gives the order's reply once all its pages are in. */
   take(request: PackRequest): PackReply | undefined {

@@ -34,7 +34,7 @@ export const TEXT_SEND_FAILED_KEPT = 'Fehler beim Senden. Die Kopien wurden gesp
 export interface SendFlowDeps {
   readonly share: Pick<ShareService, 'clear'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
-  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'summary' | 'set' | 'remove'>;
+  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove'>;
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
   readonly files: Pick<FileService, 'generateZip'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;

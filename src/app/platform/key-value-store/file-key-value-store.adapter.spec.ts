@@ -13,7 +13,7 @@ import {
   STORE_FILESYSTEM,
   type StoreFilesystem,
 } from './page-files';
-import { encodeBase64 } from '../../../lib/base64';
+import { decodeBase64, encodeBase64 } from '../../../lib/base64';
 
 type Method = keyof StoreFilesystem;
 
@@ -81,7 +81,7 @@ class Disk implements StoreFilesystem {
 }
 
 /** A new start of the app on the disk: a fresh adapter, which settles what it finds. */
-function startOn(disk: Disk, reader?: PageFileReader): { port: KeyValueStorePort; orders: OrderStore } {
+function startOn(disk: StoreFilesystem, reader?: PageFileReader): { port: KeyValueStorePort; orders: OrderStore } {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -426,6 +426,11 @@ describe('pages by file address', () => {
         const { data } = await disk.web.readFile({ path: `auftraege/${path}`, directory: 'LIBRARY_NO_CLOUD' as never });
         return String(data);
       },
+      bytes: async (path) => {
+        files.set(path, 'read as bytes');
+        const { data } = await disk.web.readFile({ path: `auftraege/${path}`, directory: 'LIBRARY_NO_CLOUD' as never });
+        return decodeBase64(String(data));
+      },
     };
     const { orders } = startOn(disk, reader);
     await orders.set('t', { ...order('t'), image3: 'kein Bild' });
@@ -436,5 +441,16 @@ describe('pages by file address', () => {
     expect((await orders.get('t'))?.image1).toBe(order('t').image1);
     expect(files.size).toBe(2);
     expect(await orders.pageAddresses('nicht da')).toEqual({});
+
+    // For packing, pictures come as their bytes, never as text; other pages as they are.
+    files.clear();
+    const packing = await orders.getForPacking('t');
+    expect(packing?.item.image1).toBeUndefined();
+    expect(packing?.item.uuid).toBe(order('t').uuid);
+    expect(packing?.pages[1]).toEqual(decodeBase64('QUJD'.repeat(1000)));
+    expect(packing?.pages[2]).toEqual(decodeBase64('/9j/4AAQ'));
+    expect(packing?.pages[3]).toBe('kein Bild');
+    expect([...files.values()]).toEqual(['read as bytes', 'read as bytes']);
+    expect(await orders.getForPacking('nicht da')).toBeUndefined();
   });
 });

@@ -2,7 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Encoding } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { JsonObject, KeyValueStorePort, PageTexts, StoredEntry, StoredSummary } from './key-value-store.port';
+import type {
+  JsonObject,
+  KeyValueStorePort,
+  PagePayloads,
+  PageTexts,
+  StoredEntry,
+  StoredSummary,
+} from './key-value-store.port';
 import { PAGE_FILE_READER, STORE_DIRECTORY, STORE_FILESYSTEM, STORE_FOLDER, type StoreFilesystem } from './page-files';
 import { isStrictBase64 } from '../../../lib/base64';
 
@@ -81,6 +88,24 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
         }),
       );
       return { record: file.record, summary: file.summary, pages };
+    });
+  }
+
+  readPayloads(key: string): Promise<{ record: JsonObject; pages: PagePayloads } | undefined> {
+    return this.run(async () => {
+      const folder = folderName(key);
+      if (!(await this.listing()).folders.has(folder)) return undefined;
+      const file = await this.readRecord(folder);
+      const pages: PagePayloads = {};
+      await Promise.all(
+        Object.entries(file.pages).map(async ([page, where]) => {
+          pages[Number(page)] =
+            where.prefix === undefined
+              ? await this.readText(`${folderPath(folder)}/${where.file}`)
+              : await this.pageReader.bytes(`${folder}/${where.file}`);
+        }),
+      );
+      return { record: file.record, pages };
     });
   }
 

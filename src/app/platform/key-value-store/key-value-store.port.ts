@@ -6,6 +6,12 @@ export type JsonObject = { [member: string]: unknown };
 /** Page texts (data URLs of JPEG pictures, as a rule) keyed by page number 1 to 4. */
 export type PageTexts = { [page: number]: string };
 
+/**
+ * Pages as they lie in the store, keyed by page number 1 to 4, for packing: a picture as its bytes
+ * (what the base64 of its data URL stands for), any other page as its text.
+ */
+export type PagePayloads = { [page: number]: Uint8Array<ArrayBuffer> | string };
+
 /** One stored entry: its record without the pages, a small summary of it, and the pages apart. */
 export interface StoredEntry {
   readonly record: JsonObject;
@@ -30,6 +36,11 @@ export interface KeyValueStorePort {
    * order); undefined when the key is not stored.
    */
   read(key: string, options?: { readonly pages?: boolean }): Promise<StoredEntry | undefined>;
+  /**
+   * The entry's record with its pages as they lie, pictures as bytes, never as base64 text: what a
+   * sender packs. Undefined when the key is not stored.
+   */
+  readPayloads(key: string): Promise<{ readonly record: JsonObject; readonly pages: PagePayloads } | undefined>;
   /** Writes the entry, replacing one stored under the key; completes once all of it is written. */
   write(key: string, entry: StoredEntry): Promise<void>;
   /** Completes once the entry is gone; also when the key was not stored. */

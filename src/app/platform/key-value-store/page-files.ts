@@ -30,6 +30,8 @@ export const PAGE_READ_TIME_LIMIT_MS = 30_000;
 export interface PageFileReader {
   /** The file's bytes as base64 text. */
   base64(path: string): Promise<string>;
+  /** The file's bytes. */
+  bytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /**
    * An address of the file that the app's own pages may show as a picture; `prefix` is the page's data
    * URL prefix, for a reader whose files have no address of their own.
@@ -67,11 +69,15 @@ export class FileAddressPageReader implements PageFileReader {
   }
 
   async base64(path: string): Promise<string> {
+    return encodeBase64(await this.bytes(path));
+  }
+
+  async bytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const response = await this.load(await this.address(path), {
       signal: AbortSignal.timeout(PAGE_READ_TIME_LIMIT_MS),
     });
     if (!response.ok) throw new Error(`page file ${path}: HTTP ${response.status}`);
-    return encodeBase64(new Uint8Array(await response.arrayBuffer()));
+    return new Uint8Array(await response.arrayBuffer());
   }
 
   /** The folder's URI, asked once: the app's container may move between installs, never while it runs. */
