@@ -69,6 +69,7 @@ export function memoryStore(): KeyValueStorePort & { readonly entries: Map<strin
   return {
     entries,
     read: async (key) => entries.get(key),
+    readPayloads: async (key) => entries.get(key),
     write: async (key, entry) => void entries.set(key, entry),
     remove: async (key) => void entries.delete(key),
     summary: async (key) => {

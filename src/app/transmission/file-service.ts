@@ -8,16 +8,11 @@ import { OrdersInFlight } from './orders-in-flight';
 import { clearBase64 } from './packaging';
 import { packOrderOffThread } from './packing-client';
 
-/**
- * How many orders of a batch are packed and uploaded at once; their existence checks all go out at once.
- * Measured with the archive's batch of 20 four-page orders in Chromium against a server answering each
- * request after 200 ms (medians of three). Pages in the record: K = 1, 2, 3, 4, 8 took 5.7, 3.0, 2.4,
- * 1.7, 1.6 s at 1x CPU and 8.5, 6.4, 4.7, 6.5, 6.7 s at 4x. Pages in files of their own: K = 2, 3, 4 took
- * 3.5, 2.4, 2.0 s at 1x and 8.6, 9.5, 8.3 s at 4x, the same within the noise, reading and packing on
- * the one thread being the limit there. Three keeps the gain of overlapping uploads on a phone's CPU
- * and the pages of at most three orders in memory.
- */
+/** How many orders of a batch are packed or uploading at once; their existence checks all go out at once. */
 export const BATCH_UPLOADS_AT_ONCE = 3;
+
+/** Of those, how many read their pages and pack them at once. */
+export const BATCH_PACKING_AT_ONCE = 2;
 
 /** How far a batch has come, for its overlay. */
 export interface BatchProgress {
@@ -51,8 +46,9 @@ export class FileService {
   private readonly remote = inject(RemoteService);
   private readonly store = inject(OrderStore);
   private readonly inFlight = inject(OrdersInFlight);
-  /** Packing and uploads at once; a setting for the benchmarks. */
+  /** Orders packed or uploading at once, and of those the ones reading and packing; settings for the benchmarks. */
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
+  packingAtOnce = BATCH_PACKING_AT_ONCE;
 
   /**
    * The order's pages as a ZIP of "1.jpg" to "4.jpg", or of the `stored` pages read for it; rejects
@@ -79,6 +75,7 @@ export class FileService {
     const listedAt = options.listedAt ?? this.inFlight.listingMark();
     const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
     const slot = boundedSlots(this.uploadsAtOnce);
+    const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
     let started = 0;
     const report = (index: number, share: number): void => {
@@ -100,6 +97,7 @@ export class FileService {
         listedAt,
         brandRefusedCheck: true,
         slot,
+        packSlot,
         onPacking: () => {
           started++;
           report(index, 0);

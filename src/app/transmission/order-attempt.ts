@@ -51,6 +51,8 @@ export interface AttemptOptions {
   readonly beforeCheck?: () => Promise<boolean>;
   /** Runs the packing and the upload; a batch bounds how many run at once through it. */
   readonly slot?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Runs the reading of the pages and their packing, inside `slot`; a batch bounds these more tightly. */
+  readonly packSlot?: <T>(work: () => Promise<T>) => Promise<T>;
   /** Hears that this order's packing starts (its check let it through). */
   readonly onPacking?: () => void;
   readonly onProgress?: (progress: UploadProgress) => void;
@@ -164,29 +166,32 @@ async function run(
   }
 
   const slot = options.slot ?? ((work) => work());
+  const packSlot = options.packSlot ?? ((work) => work());
   return slot(async () => {
-    let item: ArchivItem | undefined = options.record;
-    let stored: PagePayloads | undefined;
-    if (item === undefined) {
-      // The pages are read only now, as they lie (pictures as bytes), and let go once packed.
+    const packed = await packSlot(async (): Promise<AttemptOutcome | { item: ArchivItem; zip: Uint8Array }> => {
+      let item: ArchivItem | undefined = options.record;
+      let stored: PagePayloads | undefined;
+      if (item === undefined) {
+        // The pages are read only now, as they lie (pictures as bytes), and let go once packed.
+        try {
+          ({ item, pages: stored } = (await store.getForPacking(token)) ?? {});
+        } catch {
+          // A record that cannot be read cannot be packed.
+          return { kind: 'pack-failed' };
+        }
+        if (item === undefined || item.status !== STATUS_OFFEN || inFlight.deliveredSince(token, listedAt)) {
+          return { kind: 'stopped' };
+        }
+      }
+      options.onPacking?.();
       try {
-        ({ item, pages: stored } = (await store.getForPacking(token)) ?? {});
+        return { item, zip: await deps.pack(item, stored) };
       } catch {
-        // A record that cannot be read cannot be packed.
         return { kind: 'pack-failed' };
       }
-      if (item === undefined || item.status !== STATUS_OFFEN || inFlight.deliveredSince(token, listedAt)) {
-        return { kind: 'stopped' };
-      }
-    }
-    options.onPacking?.();
-    let zip: Uint8Array;
-    try {
-      zip = await deps.pack(item, stored);
-      stored = undefined;
-    } catch {
-      return { kind: 'pack-failed' };
-    }
+    });
+    if ('kind' in packed) return packed;
+    const { item, zip } = packed;
     const fileName = `${(deps.now ?? Date.now)()}.zip`;
     const identity = JSON.stringify(item.metaData ?? null);
     const upload = await settle(

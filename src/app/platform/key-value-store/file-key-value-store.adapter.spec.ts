@@ -359,16 +359,19 @@ describe('the order store on files, one folder per order', () => {
     expect(await disk.tree()).toHaveProperty(['.DS_Store'], 'x');
   });
 
-  it('reports a folder it cannot read as a failure of each operation, and a record it cannot read on get', async () => {
+  it('reports a folder it cannot read as a failure of what needs its listing, and a record it cannot read on get', async () => {
     const { orders } = startOn(disk);
     await orders.set('t', order('t'));
     let broken = true;
     disk.readdir = (o) => (broken ? Promise.reject(new Error('I/O error')) : disk.web.readdir(o));
     await expect(orders.length()).rejects.toThrow('I/O error');
     await expect(orders.summaries()).rejects.toThrow('I/O error');
-    await expect(orders.get('t')).rejects.toThrow('I/O error');
+    // Whether an order is there at all, when its record cannot be read, only the listing tells.
+    await expect(orders.get('u')).rejects.toThrow('I/O error');
     await expect(orders.set('u', order('u'))).rejects.toThrow('I/O error');
-    await expect(orders.remove('t')).rejects.toThrow('I/O error');
+    await expect(orders.remove('u')).rejects.toThrow('I/O error');
+    // A stored order's own record needs no listing.
+    expect((await orders.get('t'))?.image1).toBe(order('t').image1);
     broken = false;
     await expect(orders.length()).resolves.toBe(1);
     const [record] = Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'));

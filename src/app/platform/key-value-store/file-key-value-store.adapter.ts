@@ -78,8 +78,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   read(key: string, options: { readonly pages?: boolean } = {}): Promise<StoredEntry | undefined> {
     return this.run(async () => {
       const folder = folderName(key);
-      if (!(await this.listing()).folders.has(folder)) return undefined;
-      const file = await this.readRecord(folder);
+      const file = await this.storedRecord(folder);
+      if (!file) return undefined;
       const pages: PageTexts = {};
       if (options.pages === false) return { record: file.record, summary: file.summary, pages };
       await Promise.all(
@@ -94,8 +94,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   readPayloads(key: string): Promise<{ record: JsonObject; pages: PagePayloads } | undefined> {
     return this.run(async () => {
       const folder = folderName(key);
-      if (!(await this.listing()).folders.has(folder)) return undefined;
-      const file = await this.readRecord(folder);
+      const file = await this.storedRecord(folder);
+      if (!file) return undefined;
       const pages: PagePayloads = {};
       await Promise.all(
         Object.entries(file.pages).map(async ([page, where]) => {
@@ -112,8 +112,13 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   write(key: string, entry: StoredEntry): Promise<void> {
     return this.run(async () => {
       const folder = folderName(key);
-      const existed = (await this.listing()).folders.has(folder);
-      const old = existed ? await this.readRecord(folder).catch(() => undefined) : undefined;
+      let old: RecordFile | undefined;
+      let existed = true;
+      try {
+        old = await this.readRecord(folder);
+      } catch {
+        existed = await this.isStored(folder);
+      }
       await this.writeText(markerPath(folder), key);
       const version = this.nextVersion(old);
       const pages: Record<string, PageFile> = {};
@@ -145,7 +150,11 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   remove(key: string): Promise<void> {
     return this.run(async () => {
       const folder = folderName(key);
-      if (!(await this.listing()).folders.has(folder)) return;
+      const present = await this.readRecord(folder).then(
+        () => true,
+        () => this.isStored(folder),
+      );
+      if (!present) return;
       await this.writeText(markerPath(folder), key);
       try {
         // The record first: a folder that a crash leaves half removed then holds no complete order.
@@ -164,10 +173,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
 
   summary(key: string): Promise<StoredSummary | undefined> {
     return this.run(async () => {
-      const folder = folderName(key);
-      if (!(await this.listing()).folders.has(folder)) return undefined;
-      const file = await this.readRecord(folder);
-      return { key: file.key, summary: file.summary };
+      const file = await this.storedRecord(folderName(key));
+      return file && { key: file.key, summary: file.summary };
     });
   }
 
@@ -201,8 +208,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     return this.run(async () => {
       const folder = folderName(key);
       const addresses: PageTexts = {};
-      if (!(await this.listing()).folders.has(folder)) return addresses;
-      const file = await this.readRecord(folder);
+      const file = await this.storedRecord(folder);
+      if (!file) return addresses;
       await Promise.all(
         Object.entries(file.pages).map(async ([page, where]) => {
           addresses[Number(page)] =
@@ -219,6 +226,24 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     const result = this.queue.then(work);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  /**
+   * The order's record, or nothing when the order is not stored; one that is there but cannot be read
+   * is a failure. The record is read straight away: only when that fails does the folder's listing
+   * tell the two apart, so that one order's operation does not read every order's entry.
+   */
+  private async storedRecord(folder: string): Promise<RecordFile | undefined> {
+    try {
+      return await this.readRecord(folder);
+    } catch (error) {
+      if (await this.isStored(folder)) throw error;
+      return undefined;
+    }
+  }
+
+  private async isStored(folder: string): Promise<boolean> {
+    return (await this.listing()).folders.has(folder);
   }
 
   /** The orders' folders and the markers beside them. */
