@@ -1,34 +1,69 @@
-import { Filesystem, type WriteFileOptions } from '@capacitor/filesystem';
+import type { ReaddirOptions, ReaddirResult, WriteFileOptions } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import type { StoreFilesystem } from '../../app/platform/key-value-store/page-files';
 import { decodeBase64 } from '../../lib/base64';
 
+/** One file or folder as the plugin's web side keeps it in its database. */
+interface StoredFile {
+  readonly path: string;
+  readonly type: 'file' | 'directory';
+  readonly size: number;
+  readonly ctime: number;
+  readonly mtime: number;
+}
+
 /**
- * The filesystem plugin's web side as the order store uses it, with one difference that brings it near
- * the phone: a file written from base64 (the store's pictures) is kept as its bytes, a Blob in
- * IndexedDB, as the phone's file holds bytes, instead of the base64 text the plugin would keep. Reading
- * such a file back gives the browser's handle to the bytes, not megabytes of text to decode on the
- * app's thread. Text files (records, markers) and every other call go to the plugin unchanged.
+ * The filesystem plugin's web side as the order store uses it, in two points nearer the phone:
+ * - A file written from base64 (the store's pictures) is kept as its bytes, a Blob in IndexedDB, as
+ *   the phone's file holds bytes, instead of the base64 text the plugin would keep. Reading it back
+ *   gives the browser's handle to the bytes, not megabytes of text to decode on the app's thread.
+ * - A folder is listed in one read of the plugin's database, as the phone lists one in one call; the
+ *   plugin itself looks every entry up on its own.
+ * Text files (records, markers) and every other call go to the plugin unchanged.
  */
 export class PageBytesFilesystem implements StoreFilesystem {
-  constructor(private readonly files: StoreFilesystem = Filesystem) {}
+  constructor(private readonly web: FilesystemWeb = new FilesystemWeb()) {}
 
   writeFile(options: WriteFileOptions): ReturnType<StoreFilesystem['writeFile']> {
-    if (options.encoding !== undefined || typeof options.data !== 'string') return this.files.writeFile(options);
+    if (options.encoding !== undefined || typeof options.data !== 'string') return this.web.writeFile(options);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = decodeBase64(options.data);
     } catch {
       // Not base64: the plugin gives its own answer to that.
-      return this.files.writeFile(options);
+      return this.web.writeFile(options);
     }
-    return this.files.writeFile({ ...options, data: new Blob([bytes]) });
+    return this.web.writeFile({ ...options, data: new Blob([bytes]) });
   }
 
-  readFile: StoreFilesystem['readFile'] = (options) => this.files.readFile(options);
-  readdir: StoreFilesystem['readdir'] = (options) => this.files.readdir(options);
-  mkdir: StoreFilesystem['mkdir'] = (options) => this.files.mkdir(options);
-  rmdir: StoreFilesystem['rmdir'] = (options) => this.files.rmdir(options);
-  rename: StoreFilesystem['rename'] = (options) => this.files.rename(options);
-  deleteFile: StoreFilesystem['deleteFile'] = (options) => this.files.deleteFile(options);
-  getUri: StoreFilesystem['getUri'] = (options) => this.files.getUri(options);
+  async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
+    const path = pathOf(options.directory, options.path);
+    if (options.path !== '' && (await this.web.dbRequest('get', [path])) === undefined) {
+      throw new Error('Folder does not exist.');
+    }
+    const entries = (await this.web.dbIndexRequest('by_folder', 'getAll', [IDBKeyRange.only(path)])) as StoredFile[];
+    return {
+      files: entries.map((entry) => ({
+        name: entry.path.substring(path.length + 1),
+        type: entry.type,
+        size: entry.size,
+        ctime: entry.ctime,
+        mtime: entry.mtime,
+        uri: entry.path,
+      })),
+    };
+  }
+
+  readFile: StoreFilesystem['readFile'] = (options) => this.web.readFile(options);
+  mkdir: StoreFilesystem['mkdir'] = (options) => this.web.mkdir(options);
+  rmdir: StoreFilesystem['rmdir'] = (options) => this.web.rmdir(options);
+  rename: StoreFilesystem['rename'] = (options) => this.web.rename(options);
+  deleteFile: StoreFilesystem['deleteFile'] = (options) => this.web.deleteFile(options);
+  getUri: StoreFilesystem['getUri'] = (options) => this.web.getUri(options);
+}
+
+/** Where the plugin's web side keeps a file of a directory: "/DIRECTORY/path", no slash at the end. */
+function pathOf(directory: string | undefined, path: string): string {
+  const clean = path.replace(/^\/+|\/+$/g, '');
+  return (directory === undefined ? '' : `/${directory}`) + (path === '' ? '' : `/${clean}`);
 }

@@ -1,0 +1,46 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { Directory, Encoding } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import { PageBytesFilesystem } from './page-bytes-filesystem';
+
+// The plugin's web implementation looks its folders up by key range.
+globalThis.IDBKeyRange ??= IDBKeyRange;
+
+describe('the dev shell filesystem', () => {
+  let web: FilesystemWeb;
+  let files: PageBytesFilesystem;
+  const directory = Directory.LibraryNoCloud;
+
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    web = new FilesystemWeb();
+    files = new PageBytesFilesystem(web);
+    await web.mkdir({ path: 'auftraege/a', directory, recursive: true });
+    await web.mkdir({ path: 'auftraege/b/tief', directory, recursive: true });
+    await web.writeFile({ path: 'auftraege/a.pending', directory, data: 'x', encoding: Encoding.UTF8 });
+    await web.writeFile({ path: 'auftraege/a/auftrag.json', directory, data: '{}', encoding: Encoding.UTF8 });
+  });
+
+  const byName = (result: { files: { name: string }[] }) =>
+    [...result.files].sort((one, other) => one.name.localeCompare(other.name));
+
+  it.each(['auftraege', '/auftraege/', 'auftraege/a', 'auftraege/b'])(
+    'lists the folder %s as the plugin does, in one read',
+    async (path) => {
+      expect(byName(await files.readdir({ path, directory }))).toEqual(byName(await web.readdir({ path, directory })));
+    },
+  );
+
+  it('refuses a folder that is not there, as the plugin does', async () => {
+    await expect(web.readdir({ path: 'auftraege/c', directory })).rejects.toThrow('Folder does not exist.');
+    await expect(files.readdir({ path: 'auftraege/c', directory })).rejects.toThrow('Folder does not exist.');
+  });
+
+  it('hands text, and base64 it cannot decode, to the plugin unchanged', async () => {
+    await files.writeFile({ path: 'auftraege/a/text.txt', directory, data: 'kein Bild', encoding: Encoding.UTF8 });
+    expect((await web.readFile({ path: 'auftraege/a/text.txt', directory })).data).toBe('kein Bild');
+    await expect(files.writeFile({ path: 'auftraege/a/1.jpg', directory, data: 'kein Bild' })).rejects.toThrow(
+      'The supplied data is not valid base64 content.',
+    );
+  });
+});
