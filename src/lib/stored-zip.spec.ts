@@ -1,7 +1,7 @@
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { storedZip } from './stored-zip';
+import { storedZip, storedZipLayout } from './stored-zip';
 
 /** The CRC-32 bit by bit, as the standard defines it. */
 function referenceCrc(bytes: Uint8Array): number {
@@ -73,6 +73,26 @@ describe('storedZip', () => {
       [3, true],
       [5, true],
     ]);
+  });
+
+  it('writes the same archive into a slot at any offset of a used buffer, and nothing around it', () => {
+    const files: [string, Uint8Array][] = [
+      ['1.jpg', noise(1001)],
+      ['Prüfung/ä.bin', noise(17, 3)],
+    ];
+    const entries = files.map(([name, bytes]) => ({ name, size: bytes.length, write: write(bytes) }));
+    const alone = storedZip(entries, modified);
+    const layout = storedZipLayout(entries, modified);
+    expect(layout.size).toBe(alone.length);
+    for (const offset of [0, 1, 3, 6]) {
+      const buffer = new Uint8Array(layout.size + 9).fill(0xaa);
+      layout.write(buffer.subarray(offset, offset + layout.size));
+      expect(buffer.subarray(offset, offset + layout.size)).toEqual(alone);
+      expect([...buffer.subarray(0, offset), ...buffer.subarray(offset + layout.size)]).toEqual(
+        new Array(9).fill(0xaa),
+      );
+    }
+    expect(() => layout.write(new Uint8Array(layout.size + 1))).toThrow();
   });
 
   it('fails as its entries fail', () => {

@@ -22,8 +22,27 @@ const VERSION = 20;
 const UTF8_NAME = 0x0800;
 const MAX_32 = 0xffffffff;
 
+/** An archive's size, known before its bytes are written, and the writing of them into a slot of that size. */
+export interface StoredZipLayout {
+  readonly size: number;
+  /** Writes the archive into `target`, which must be exactly `size` bytes long (a view into a larger buffer, say). */
+  write(target: Uint8Array): void;
+}
+
 /** The archive of `entries` in their order, each stamped with `modified` (local time, as ZIP keeps it). */
 export function storedZip(entries: readonly StoredEntry[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
+  const layout = storedZipLayout(entries, modified);
+  const zip = new Uint8Array(layout.size);
+  layout.write(zip);
+  return zip;
+}
+
+/**
+ * The archive of `entries` laid out but not yet written, so that it can be written straight into its place
+ * in a larger buffer (the multipart body of an upload). Throws when the entries do not fit a ZIP without
+ * ZIP64; the write throws what an entry's `write` throws.
+ */
+export function storedZipLayout(entries: readonly StoredEntry[], modified: Date = new Date()): StoredZipLayout {
   if (entries.length > 0xffff) throw new Error('too many entries for a ZIP without ZIP64');
   const encoder = new TextEncoder();
   const names = entries.map((entry) => encoder.encode(entry.name));
@@ -36,9 +55,23 @@ export function storedZip(entries: readonly StoredEntry[], modified: Date = new 
     centralSize += CENTRAL_HEADER + names[i].length;
   });
   if (localSize + centralSize > MAX_32) throw new Error('too large for a ZIP without ZIP64');
+  const size = localSize + centralSize + END_RECORD;
+  return {
+    size,
+    write(target) {
+      if (target.length !== size) throw new Error('the slot does not fit the archive');
+      writeArchive(entries, names, modified, target);
+    },
+  };
+}
 
-  const zip = new Uint8Array(localSize + centralSize + END_RECORD);
-  const view = new DataView(zip.buffer);
+function writeArchive(
+  entries: readonly StoredEntry[],
+  names: readonly Uint8Array[],
+  modified: Date,
+  zip: Uint8Array,
+): void {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   const time = dosTime(modified);
   const offsets: number[] = [];
   const crcs: number[] = [];
@@ -47,6 +80,8 @@ export function storedZip(entries: readonly StoredEntry[], modified: Date = new 
     const name = names[i];
     const flags = name.length === entry.name.length ? 0 : UTF8_NAME;
     offsets.push(at);
+    // The header's fields left at zero are zero also in a slot that held something before.
+    zip.fill(0, at, at + LOCAL_HEADER);
     view.setUint32(at, 0x04034b50, true);
     view.setUint16(at + 4, VERSION, true);
     view.setUint16(at + 6, flags, true);
@@ -68,6 +103,7 @@ export function storedZip(entries: readonly StoredEntry[], modified: Date = new 
   entries.forEach((entry, i) => {
     const name = names[i];
     const flags = name.length === entry.name.length ? 0 : UTF8_NAME;
+    zip.fill(0, at, at + CENTRAL_HEADER);
     view.setUint32(at, 0x02014b50, true);
     view.setUint16(at + 4, VERSION, true);
     view.setUint16(at + 6, VERSION, true);
@@ -81,12 +117,12 @@ export function storedZip(entries: readonly StoredEntry[], modified: Date = new 
     zip.set(name, at + CENTRAL_HEADER);
     at += CENTRAL_HEADER + name.length;
   });
+  zip.fill(0, at, at + END_RECORD);
   view.setUint32(at, 0x06054b50, true);
   view.setUint16(at + 8, entries.length, true);
   view.setUint16(at + 10, entries.length, true);
   view.setUint32(at + 12, at - centralStart, true);
   view.setUint32(at + 16, centralStart, true);
-  return zip;
 }
 
 /**
