@@ -1,10 +1,12 @@
 /**
  * The phone's upload path on the JS side, per order of four 1 MB camera pages, in Chromium at 1× and 4×
- * CPU throttling: packing (the worker), the form, the multipart body, its base64 text and the bridge
- * message that carries it to the filesystem plugin, through the app's own code with the bridge stubbed
- * (bench/support/phone-path-page.ts), up to the bridge call. Against the floor of decoding the pages and
- * one copy. Medians of interleaved runs. Chromium throttles only pages, not workers: at 4× the packing
- * worker still runs at full speed.
+ * CPU throttling: the order attempt's packing (the worker writes the multipart body around the ZIP and
+ * its base64 text), the hand-over of that text through the order server client and the phone's adapter,
+ * and the bridge message that carries it to the filesystem plugin, through the app's own code with the
+ * bridge stubbed (bench/support/phone-path-page.ts), up to the bridge call. Against the floor of decoding
+ * the pages and one copy. Medians of interleaved runs. Chromium throttles only pages, not workers: at 4×
+ * the packing worker still runs at full speed, so the packing figure there holds the page's share (the
+ * page texts posted, the body's text received) throttled and the worker's share not.
  */
 import { bundledPage } from './support/bundled-page';
 import { mb, median, ms, ratio } from './support/figures';
@@ -46,7 +48,7 @@ try {
     );
     console.log(
       `${rate}× CPU: phone upload's JS path per four-page order, bridge stubbed, medians of ${RUNS}: ` +
-        `${ms(totalMs)} (packing ${ms(packMs)}, form + multipart + base64 ${ms(bridgeMs)}, ` +
+        `${ms(totalMs)} (packing into the body's base64 ${ms(packMs)}, on to the bridge call ${ms(bridgeMs)}, ` +
         `bridge message ${ms(messageMs)} of ${mb(runs[0].bridgeBytes)}); floor (decode + copy) ${ms(floorMs)}`,
     );
     console.log(

@@ -29,7 +29,10 @@ export interface AppInChromium {
 }
 
 export async function appInChromium(options: { acceptSelfSignedTls?: boolean } = {}): Promise<AppInChromium> {
-  const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell-optimized'), () => resolveSettings({}).app);
+  const app: StaticServer = await startStaticServer(
+    join(projectRoot, 'dist/devshell-optimized'),
+    () => resolveSettings({}).app,
+  );
   // A profile on disk, as a phone's web view has one: the browser may then keep large blobs (uploads,
   // big IndexedDB values) on disk instead of failing them when its memory for blobs runs out.
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));

@@ -1,10 +1,12 @@
 /**
- * Browser side of the phone upload benchmark: the app's JS path of one upload on the phone, from the
- * stored order to the bridge call that hands the body to the native side, with the bridge stubbed. The
- * order is packed (`generateZip`'s worker), the form built (`RemoteService`), the multipart body encoded,
- * written as base64 and handed to the filesystem plugin (`CapacitorHttpAdapter`); the stub does what
- * Capacitor's JS does with a call (its message as JSON text) and answers at once. Against the floor of
- * decoding the same pages with the engine's decoder and one copy into one block.
+ * Browser side of the phone upload benchmark: the app's JS path of one upload on the phone, through the
+ * order attempt (`attemptOrder`, its existence check answered at once), from the start of its packing to
+ * the bridge call that hands the body to the native side, with the bridge stubbed. The packing worker
+ * (`packUploadOffThread`, as `FileService.packUpload` calls it) writes the upload form's multipart body
+ * around the ZIP and its base64 text, `RemoteService.uploadOrder` hands it to the phone's adapter
+ * (`CapacitorHttpAdapter`), which gives the text to the filesystem plugin; the stub does what Capacitor's
+ * JS does with a call (its message as JSON text) and answers at once. Against the floor of decoding the
+ * same pages with the engine's decoder and one copy into one block.
  */
 import { Injector } from '@angular/core';
 import type { ArchivItem } from '../../src/app/core/records';
@@ -17,8 +19,11 @@ import {
   type UploadFiles,
 } from '../../src/app/platform/http/capacitor-http.adapter';
 import { HTTP } from '../../src/app/platform/http/http.port';
-import { packOrderOffThread } from '../../src/app/transmission/packing-client';
-import { RemoteService } from '../../src/app/core/remote-service';
+import { attemptOrder } from '../../src/app/transmission/order-attempt';
+import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
+import type { UploadRequest } from '../../src/app/transmission/packaging';
+import { packUploadOffThread } from '../../src/app/transmission/packing-client';
+import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
 
 interface Engine {
   fromBase64(text: string): Uint8Array;
@@ -52,7 +57,11 @@ const transfer = {
 
 const injector = Injector.create({
   providers: [
-    { provide: NATIVE_HTTP, useValue: { request: () => Promise.reject(new Error('no GET here')) } },
+    // The existence check: no documents yet, answered at once.
+    {
+      provide: NATIVE_HTTP,
+      useValue: { request: async () => ({ status: 200, data: { Existiert: false }, headers: {}, url: '' }) },
+    },
     { provide: NATIVE_FILE_TRANSFER, useValue: transfer },
     { provide: UPLOAD_FILES, useValue: files },
     { provide: HTTP, useFactory: () => new CapacitorHttpAdapter() },
@@ -60,6 +69,17 @@ const injector = Injector.create({
   ],
 });
 const remote = injector.get(RemoteService);
+const inFlight = new OrdersInFlight();
+/** The order stays in memory here: the store is asked only to remove it once it went out. */
+const store = {
+  get: async () => item,
+  getWithoutPages: async () => item,
+  summary: async () => undefined,
+  set: async () => undefined,
+  remove: async () => undefined,
+};
+let packingAt = 0;
+let packedAt = 0;
 
 function floor(): number {
   const decoded = [item.image1, item.image2, item.image3, item.image4].map((page) =>
@@ -105,23 +125,23 @@ const bench = {
   },
   /** Milliseconds of each stage of one upload's JS path, and the bridge message's length. */
   async upload(): Promise<{ pack: number; toBridge: number; message: number; total: number; bridgeBytes: number }> {
-    const start = performance.now();
-    const zip = await packOrderOffThread(item);
-    const packed = performance.now();
-    const answer = await remote.uploadFileWithMetaData(
-      String(item.uuid),
-      String(item.token),
-      String(item.url),
-      zip,
-      `${Date.now()}.zip`,
-      JSON.stringify(item.metaData),
-    );
-    if (answer.response !== 'OK') throw new Error('the stubbed upload failed');
+    const pack = async (order: ArchivItem, upload: UploadRequest) => {
+      const body = await packUploadOffThread(order, upload);
+      packedAt = performance.now();
+      return body;
+    };
+    const { outcome, settled } = await attemptOrder({ remote, store, inFlight, pack }, item, {
+      exists: existiertAnyValueSet,
+      record: item,
+      onPacking: () => (packingAt = performance.now()),
+    });
+    await settled;
+    if (outcome.kind !== 'delivered') throw new Error(`the stubbed upload ended ${outcome.kind}`);
     return {
-      pack: packed - start,
-      toBridge: bridgeCalled - packed,
+      pack: packedAt - packingAt,
+      toBridge: bridgeCalled - packedAt,
       message: bridgeAt - bridgeCalled,
-      total: bridgeAt - start,
+      total: bridgeAt - packingAt,
       bridgeBytes,
     };
   },

@@ -4,8 +4,9 @@ import { type ArchivItem, STATUS_OFFEN } from '../core/records';
 import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
 import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
-import { clearBase64 } from './packaging';
-import { packOrderOffThread } from './packing-client';
+import { type UploadRequest, clearBase64 } from './packaging';
+import { packOrderOffThread, packUploadOffThread } from './packing-client';
+import type { MultipartBody } from '../platform/http/http.port';
 
 /**
  * How many orders of a batch are packed and uploaded at once; their existence checks all go out at once.
@@ -58,6 +59,11 @@ export class FileService {
     return packOrderOffThread(item);
   }
 
+  /** The order's upload body, the upload form around its ZIP; rejects without a reason when packing fails. */
+  packUpload(item: ArchivItem, upload: UploadRequest): Promise<MultipartBody> {
+    return packUploadOffThread(item, upload);
+  }
+
   /**
    * Sends every open order of the list; one outcome per order tried, in list order. Never rejects. An
    * order that another send holds right now, or one that is no longer stored open, is left out.
@@ -87,7 +93,7 @@ export class FileService {
       remote: this.remote,
       store: this.store,
       inFlight: this.inFlight,
-      pack: (item: ArchivItem) => this.generateZip(item),
+      pack: (item: ArchivItem, upload: UploadRequest) => this.packUpload(item, upload),
     };
     const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
       const token = String(item.token);

@@ -1,19 +1,23 @@
 import type { OrderStore } from '../core/order-store';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
 import { type RemoteService, judgeUpload, readCheck, settle } from '../core/remote-service';
-import type { UploadProgress } from '../platform/http/http.port';
+import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
+import type { UploadRequest } from './packaging';
 import { ignore } from '../../lib/ignore';
 
 export interface OrderAttemptDeps {
-  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
+  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'summary' | 'set' | 'remove'>;
   readonly inFlight: Pick<
     OrdersInFlight,
     'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
   >;
-  /** Packs the order's pages; rejects when it cannot. */
-  readonly pack: (item: ArchivItem) => Promise<Uint8Array>;
+  /**
+   * Packs the order's pages into the finished body of its upload (the upload form around their ZIP, in
+   * the form the HTTP port takes); rejects when it cannot.
+   */
+  readonly pack: (item: ArchivItem, upload: UploadRequest) => Promise<MultipartBody>;
   readonly now?: () => number;
 }
 
@@ -178,17 +182,18 @@ async function run(
       }
     }
     options.onPacking?.();
-    let zip: Uint8Array;
+    const request: UploadRequest = {
+      fileName: `${(deps.now ?? Date.now)()}.zip`,
+      metaData: JSON.stringify(item.metaData ?? null),
+      base64: remote.uploadsTakeBase64,
+    };
+    let body: MultipartBody;
     try {
-      zip = await deps.pack(item);
+      body = await deps.pack(item, request);
     } catch {
       return { kind: 'pack-failed' };
     }
-    const fileName = `${(deps.now ?? Date.now)()}.zip`;
-    const identity = JSON.stringify(item.metaData ?? null);
-    const upload = await settle(
-      remote.uploadFileWithMetaData(uuid, token, url, zip, fileName, identity, options.onProgress),
-    );
+    const upload = await settle(remote.uploadOrder(uuid, token, url, body, options.onProgress));
     switch (judgeUpload(upload)) {
       case 'done':
         inFlight.markDelivered(token);

@@ -1,6 +1,8 @@
-import { decodeBase64Into, decodedLength } from '../../lib/base64';
-import { type StoredEntry, storedZip } from '../../lib/stored-zip';
+import { decodeBase64Into, decodedLength, encodeBase64 } from '../../lib/base64';
+import { type MultipartBody, multipartBytes } from '../../lib/multipart';
+import { type StoredEntry, storedZip, storedZipLayout } from '../../lib/stored-zip';
 import type { ArchivItem } from '../core/records';
+import { type UploadForm, uploadParts } from '../core/upload-form';
 
 /** The pages of an order in the order of their entries, with the entry names. */
 const PAGES = [
@@ -43,11 +45,34 @@ export function pageTexts(item: ArchivItem): PageText[] {
  * not base64.
  */
 export function packPages(pages: readonly PageText[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
-  const entries: StoredEntry[] = pages.map(({ name, image }) => {
+  return storedZip(pageEntries(pages), modified);
+}
+
+/** What an upload is packed into: the upload form around the archive, as bytes or as their base64 text. */
+export interface UploadRequest extends UploadForm {
+  /** The body as base64 text, as the phone's bridge takes it, rather than as bytes. */
+  readonly base64: boolean;
+}
+
+/**
+ * The order's upload body: the upload form (`uploadParts`) with the pages' ZIP written straight into the
+ * slot of its part, each page decoded into its entry's slot there, so that the archive is never copied;
+ * as base64 text where asked. Throws when a page is not base64.
+ */
+export function packUpload(
+  pages: readonly PageText[],
+  upload: UploadRequest,
+  modified: Date = new Date(),
+): MultipartBody {
+  const body = multipartBytes(uploadParts(upload, storedZipLayout(pageEntries(pages), modified)));
+  return upload.base64 ? { contentType: body.contentType, base64: encodeBase64(body.bytes) } : body;
+}
+
+function pageEntries(pages: readonly PageText[]): StoredEntry[] {
+  return pages.map(({ name, image }) => {
     const payload = withoutLeadingBlank(clearBase64(image));
     return { name, size: decodedLength(payload), write: (slot) => decodeBase64Into(payload, slot) };
   });
-  return storedZip(entries, modified);
 }
 
 /** The order's pages as a ZIP of stored entries "1.jpg" to "4.jpg"; throws when it cannot be packed. */

@@ -1,7 +1,9 @@
 import { unzipSync } from 'fflate';
 import { type ArchivItem, createArchivItem } from '../core/records';
+import type { MultipartBody } from '../../lib/multipart';
+import { multipartParts } from '../../testing/multipart-parts';
 import { OrderPacker } from './packing-client';
-import { PageCollector, type PackRequest } from './packing-messages';
+import { PageCollector, type PackReply, type PackRequest, transferables } from './packing-messages';
 
 const page = (...bytes: number[]) => 'data:image/jpg;base64,' + Buffer.from(bytes).toString('base64');
 
@@ -36,6 +38,18 @@ class FakeWorker extends EventTarget {
   breakDown(): void {
     this.dispatchEvent(new Event('error'));
   }
+}
+
+/** The body's archive and its other parts' texts. */
+function upload(body: MultipartBody) {
+  const parts = multipartParts(body);
+  const file = parts.find((part) => part.name === 'File')!;
+  return {
+    form: 'base64' in body ? 'base64' : 'bytes',
+    fileName: file.fileName,
+    zip: entries(file.bytes),
+    texts: parts.filter((part) => part !== file).map((part) => new TextDecoder().decode(part.bytes)),
+  };
 }
 
 const entries = (zip: Uint8Array) => Object.fromEntries(Object.entries(unzipSync(zip)).map(([k, v]) => [k, [...v]]));
@@ -82,7 +96,69 @@ describe('OrderPacker', () => {
     expect(FakeWorker.started).toHaveLength(2);
   });
 
+  it.each([false, true])(
+    'packs upload bodies in the worker, told in each page message (base64: %s)',
+    async (asBase64) => {
+      const packing = packer();
+      const request = { fileName: '1767225600123.zip', metaData: '{"a":"ä"}', base64: asBase64 };
+      const [body, zip] = await Promise.all([
+        packing.packUpload(order({ image1: page(1, 2), image2: page(3) }), request),
+        packing.pack(order({ image1: page(9) })),
+      ]);
+      expect(upload(body)).toEqual({
+        form: asBase64 ? 'base64' : 'bytes',
+        fileName: '1767225600123.zip',
+        zip: { '1.jpg': [1, 2], '2.jpg': [3] },
+        texts: ['{"a":"ä"}', 'LUMIDOKAPP'],
+      });
+      expect(entries(zip)).toEqual({ '1.jpg': [9] });
+      expect(FakeWorker.started).toHaveLength(1);
+      const told = FakeWorker.started[0].received.map(({ id, index, upload }) => [id, index, upload]);
+      expect(told).toHaveLength(3);
+      expect(told).toEqual(
+        expect.arrayContaining([
+          [1, 0, request],
+          [1, 1, request],
+          [2, 0, undefined],
+        ]),
+      );
+    },
+  );
+
+  it('rejects an upload whose pages cannot be packed, and one whose worker breaks down', async () => {
+    const packing = packer();
+    const request = { fileName: 'x.zip', base64: true };
+    await expect(
+      packing.packUpload(order({ image1: 'data:image/jpg;base64,kein Bild' }), request),
+    ).rejects.toBeUndefined();
+    const lost = packing.packUpload(order({ image1: page(1), image2: page(2) }), request);
+    FakeWorker.started[0].breakDown();
+    await expect(lost).rejects.toBeUndefined();
+  });
+
+  it('packs an upload body on this thread where no worker can be started', async () => {
+    const body = await new OrderPacker(undefined).packUpload(order({ image1: page(7, 7) }), {
+      fileName: 'x.zip',
+      base64: true,
+    });
+    expect(upload(body)).toMatchObject({ form: 'base64', zip: { '1.jpg': [7, 7] } });
+  });
+
   it('packs on this thread where no worker can be started', async () => {
     expect(entries(await new OrderPacker(undefined).pack(order({ image1: page(7, 7) })))).toEqual({ '1.jpg': [7, 7] });
+  });
+});
+
+describe('transferables', () => {
+  const zip = new Uint8Array(4);
+  const bytes = new Uint8Array(8);
+  it.each<[string, PackReply['packed'], ArrayBuffer[]]>([
+    ['an archive', zip, [zip.buffer]],
+    ['a body of bytes', { contentType: 'multipart/form-data; boundary=b', bytes }, [bytes.buffer]],
+    ['a body as base64, which is text', { contentType: 'multipart/form-data; boundary=b', base64: 'LS1iLS0NCg==' }, []],
+    ['a failure', null, []],
+  ])('hands over the buffer of %s', (_case, packed, buffers) => {
+    expect(transferables({ id: 1, packed })).toEqual(buffers);
+    transferables({ id: 1, packed }).forEach((buffer, i) => expect(buffer).toBe(buffers[i]));
   });
 });

@@ -1,9 +1,10 @@
+import type { MultipartBody } from '../../lib/multipart';
 import type { ArchivItem } from '../core/records';
-import type { PackReply, PackRequest } from './packing-messages';
-import { type PageText, packPages, pageTexts } from './packaging';
+import type { PackReply, PackRequest, Packed } from './packing-messages';
+import { type PageText, type UploadRequest, packPages, packUpload, pageTexts } from './packaging';
 
 interface Waiting {
-  resolve(zip: Uint8Array): void;
+  resolve(packed: Packed): void;
   reject(): void;
 }
 
@@ -14,8 +15,9 @@ interface Running {
 
 /**
  * Packing off the app's thread: one worker, started with the first order and kept, packs the orders as
- * their pages arrive; the page texts go to it as copies and the archive comes back transferred. Without
- * a way to start workers (engines without them, unit tests) the order is packed on this thread.
+ * their pages arrive; the page texts go to it as copies and what it packs comes back transferred (a body
+ * made as base64 comes as text). Without a way to start workers (engines without them, unit tests) the
+ * order is packed on this thread.
  */
 export class OrderPacker {
   private running: Running | undefined;
@@ -25,6 +27,18 @@ export class OrderPacker {
 
   /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packing fails. */
   pack(item: ArchivItem): Promise<Uint8Array> {
+    return this.run(item, undefined) as Promise<Uint8Array>;
+  }
+
+  /**
+   * The order's upload body: the upload form around the order's ZIP, as bytes or as their base64 text as
+   * `upload` asks; rejects without a reason when packing fails.
+   */
+  packUpload(item: ArchivItem, upload: UploadRequest): Promise<MultipartBody> {
+    return this.run(item, upload) as Promise<MultipartBody>;
+  }
+
+  private run(item: ArchivItem, upload: UploadRequest | undefined): Promise<Packed> {
     let pages: PageText[];
     try {
       pages = pageTexts(item);
@@ -34,17 +48,18 @@ export class OrderPacker {
     const modified = Date.now();
     if (!this.startWorker) {
       try {
-        return Promise.resolve(packPages(pages, new Date(modified)));
+        const time = new Date(modified);
+        return Promise.resolve(upload ? packUpload(pages, upload, time) : packPages(pages, time));
       } catch {
         return Promise.reject();
       }
     }
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<Packed>((resolve, reject) => {
       const id = ++this.serial;
       try {
         const running = (this.running ??= this.start());
         running.waiting.set(id, { resolve, reject });
-        void postPages(running, { id, count: pages.length, modified }, pages).catch(() => {
+        void postPages(running, { id, count: pages.length, modified, upload }, pages).catch(() => {
           running.waiting.delete(id);
           reject();
         });
@@ -58,10 +73,10 @@ export class OrderPacker {
     const worker = this.startWorker!();
     const running: Running = { worker, waiting: new Map() };
     worker.addEventListener('message', (event: MessageEvent<PackReply>) => {
-      const { id, zip } = event.data;
+      const { id, packed } = event.data;
       const order = running.waiting.get(id);
       running.waiting.delete(id);
-      if (zip) order?.resolve(zip);
+      if (packed) order?.resolve(packed);
       else order?.reject();
     });
     // A worker that could not start or broke down takes its orders with it: they fail as packing
@@ -85,7 +100,7 @@ export class OrderPacker {
  */
 async function postPages(
   running: Running,
-  order: Pick<PackRequest, 'id' | 'count' | 'modified'>,
+  order: Pick<PackRequest, 'id' | 'count' | 'modified' | 'upload'>,
   pages: readonly PageText[],
 ): Promise<void> {
   for (const [index, page] of pages.entries()) {
@@ -116,4 +131,9 @@ const shared = new OrderPacker(
 /** The app's one way to pack an order: in the shared worker where there is one. */
 export function packOrderOffThread(item: ArchivItem): Promise<Uint8Array> {
   return shared.pack(item);
+}
+
+/** The app's one way to pack an order for its upload: in the shared worker where there is one. */
+export function packUploadOffThread(item: ArchivItem, upload: UploadRequest): Promise<MultipartBody> {
+  return shared.packUpload(item, upload);
 }
