@@ -3,6 +3,7 @@ import { type ArchivItem, createArchivItem } from '../core/records';
 import type { MultipartBody } from '../../lib/multipart';
 import { multipartParts } from '../../testing/multipart-parts';
 import { OrderPacker } from './packing-client';
+import { pageShapes } from './packaging';
 import { PageCollector, type PackReply, type PackRequest, transferables } from './packing-messages';
 
 const page = (...bytes: number[]) => 'data:image/jpg;base64,' + Buffer.from(bytes).toString('base64');
@@ -146,6 +147,42 @@ describe('OrderPacker', () => {
 
   it('packs on this thread where no worker can be started', async () => {
     expect(entries(await new OrderPacker(undefined).pack(order({ image1: page(7, 7) })))).toEqual({ '1.jpg': [7, 7] });
+  });
+});
+
+describe('PageCollector', () => {
+  const request = (id: number, index: number, pages: string[], upload?: PackRequest['upload']): PackRequest => {
+    const texts = pages.map((image, i) => ({ name: `${i + 1}.jpg`, image }));
+    return { id, index, count: pages.length, page: texts[index], entries: pageShapes(texts), modified: 0, upload };
+  };
+
+  it('answers an order once its last page is in, orders side by side, and a lost order only then as null', () => {
+    const collector = new PageCollector();
+    const good = [page(1, 2), page(3)];
+    const bad = [page(4), 'data:image/jpg;base64,QUJD', page(6)];
+    // The bad order's second page has the length of base64 but is laid out as another size.
+    const badEntries = request(2, 0, bad).entries.map((entry, i) => (i === 1 ? { ...entry, size: 5 } : entry));
+    const replies = [
+      collector.take(request(1, 0, good)),
+      collector.take({ ...request(2, 0, bad), entries: badEntries }),
+      collector.take({ ...request(2, 1, bad), entries: badEntries }),
+      collector.take(request(1, 1, good)),
+      collector.take({ ...request(2, 2, bad), entries: badEntries }),
+    ];
+    expect(replies.map((reply) => reply && reply.id)).toEqual([undefined, undefined, undefined, 1, 2]);
+    expect(entries(replies[3]!.packed as Uint8Array)).toEqual({ '1.jpg': [1, 2], '2.jpg': [3] });
+    expect(replies[4]!.packed).toBeNull();
+    // The ids are free again: a new order under one starts afresh.
+    expect(entries(collector.take(request(2, 0, [page(9)]))!.packed as Uint8Array)).toEqual({ '1.jpg': [9] });
+  });
+
+  it('answers null for entries that make no archive', () => {
+    const collector = new PageCollector();
+    const entriesOfNoArchive = [{ name: '1.jpg', size: -1 }];
+    expect(collector.take({ ...request(1, 0, [page(1)]), entries: entriesOfNoArchive })).toEqual({
+      id: 1,
+      packed: null,
+    });
   });
 });
 

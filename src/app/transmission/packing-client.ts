@@ -1,7 +1,16 @@
 import type { MultipartBody } from '../../lib/multipart';
 import type { ArchivItem } from '../core/records';
-import type { PackReply, PackRequest, Packed } from './packing-messages';
-import { type PageText, type UploadRequest, packPages, packUpload, pageTexts } from './packaging';
+import type { StoredEntryShape } from '../../lib/stored-zip';
+import type { PackReply, PackRequest } from './packing-messages';
+import {
+  type PageText,
+  type Packed,
+  type UploadRequest,
+  packPages,
+  packUpload,
+  pageShapes,
+  pageTexts,
+} from './packaging';
 
 interface Waiting {
   resolve(packed: Packed): void;
@@ -40,8 +49,10 @@ export class OrderPacker {
 
   private run(item: ArchivItem, upload: UploadRequest | undefined): Promise<Packed> {
     let pages: PageText[];
+    let entries: StoredEntryShape[];
     try {
       pages = pageTexts(item);
+      entries = pageShapes(pages);
     } catch {
       return Promise.reject();
     }
@@ -59,7 +70,7 @@ export class OrderPacker {
       try {
         const running = (this.running ??= this.start());
         running.waiting.set(id, { resolve, reject });
-        void postPages(running, { id, count: pages.length, modified, upload }, pages).catch(() => {
+        void postPages(running, { id, count: pages.length, entries, modified, upload }, pages).catch(() => {
           running.waiting.delete(id);
           reject();
         });
@@ -100,7 +111,7 @@ export class OrderPacker {
  */
 async function postPages(
   running: Running,
-  order: Pick<PackRequest, 'id' | 'count' | 'modified' | 'upload'>,
+  order: Omit<PackRequest, 'index' | 'page'>,
   pages: readonly PageText[],
 ): Promise<void> {
   for (const [index, page] of pages.entries()) {
