@@ -123,14 +123,27 @@ const bench = {
       image4,
     } as unknown as ArchivItem;
   },
-  /** Milliseconds of each stage of one upload's JS path, and the bridge message's length. */
-  async upload(): Promise<{ pack: number; toBridge: number; message: number; total: number; bridgeBytes: number }> {
+  /**
+   * Milliseconds of each stage of one upload's JS path, and the bridge message's length. `textHere` asks
+   * the packing for the body's bytes, as a port that does not take base64 would, so that the phone's
+   * adapter encodes them on this thread: the way the app does not go, for comparison.
+   */
+  async upload(
+    textHere = false,
+  ): Promise<{ pack: number; toBridge: number; message: number; total: number; bridgeBytes: number }> {
     const pack = async (order: ArchivItem, upload: UploadRequest) => {
       const body = await packUploadOffThread(order, upload);
       packedAt = performance.now();
       return body;
     };
-    const { outcome, settled } = await attemptOrder({ remote, store, inFlight, pack }, item, {
+    const client = textHere
+      ? {
+          checkFile: remote.checkFile.bind(remote),
+          uploadOrder: remote.uploadOrder.bind(remote),
+          uploadsTakeBase64: false,
+        }
+      : remote;
+    const { outcome, settled } = await attemptOrder({ remote: client, store, inFlight, pack }, item, {
       exists: existiertAnyValueSet,
       record: item,
       onPacking: () => (packingAt = performance.now()),
