@@ -274,6 +274,16 @@ describe('the upload on the phone', () => {
     });
     expect(transfer.uploads).toHaveLength(1);
   });
+
+  it('sends nothing of a body whose text is not base64, and rejects without an answer', async () => {
+    const body = { contentType: 'multipart/form-data; boundary=b', base64: 'LS1iLS0NC' };
+    await expect(TestBed.inject(HTTP).postMultipart('https://a.example/x', body)).rejects.toMatchObject({
+      status: 0,
+      url: 'https://a.example/x',
+    });
+    expect(files.written).toEqual([]);
+    expect(transfer.uploads).toEqual([]);
+  });
 });
 
 describe('native HTTP answers and failures', () => {
