@@ -32,5 +32,5 @@ export function appServices(ports: { http?: HttpPort; keyValueStore: KeyValueSto
 const unusedHttp: HttpPort = {
   getJson: () => Promise.reject(new Error('no HTTP in this benchmark')),
   getText: () => Promise.reject(new Error('no HTTP in this benchmark')),
-  postForm: () => Promise.reject(new Error('no HTTP in this benchmark')),
+  postMultipart: () => Promise.reject(new Error('no HTTP in this benchmark')),
 };

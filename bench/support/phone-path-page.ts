@@ -1,13 +1,16 @@
 /**
- * Browser side of the phone upload benchmark: the app's JS path of one upload on the phone, from the
- * stored order to the bridge call that hands the body to the native side, with the bridge stubbed. The
- * order is packed (`generateZip`'s worker), the form built (`RemoteService`), the multipart body encoded,
- * written as base64 and handed to the filesystem plugin (`CapacitorHttpAdapter`); the stub does what
- * Capacitor's JS does with a call (its message as JSON text) and answers at once. Against the floor of
- * decoding the same pages with the engine's decoder and one copy into one block.
+ * Browser side of the phone upload benchmark: the app's JS path of one upload on the phone, through the
+ * order attempt (`attemptOrder`, its existence check answered at once), from the start of its packing to
+ * the bridge call that hands the body to the native side, with the bridge stubbed. The packing worker
+ * (`packUploadOffThread`, as `FileService.packUpload` calls it) writes the upload form's multipart body
+ * around the ZIP and its base64 text, `RemoteService.uploadOrder` hands it to the phone's adapter
+ * (`CapacitorHttpAdapter`), which gives the text to the filesystem plugin; the stub does what Capacitor's
+ * JS does with a call (its message as JSON text) and answers at once. Against the floor of decoding the
+ * same pages with the engine's decoder and one copy into one block.
  */
 import { Injector } from '@angular/core';
 import type { ArchivItem } from '../../src/app/core/records';
+import type { PagePayloads } from '../../src/app/platform/key-value-store/key-value-store.port';
 import {
   CapacitorHttpAdapter,
   NATIVE_FILE_TRANSFER,
@@ -17,8 +20,11 @@ import {
   type UploadFiles,
 } from '../../src/app/platform/http/capacitor-http.adapter';
 import { HTTP } from '../../src/app/platform/http/http.port';
-import { packOrderOffThread } from '../../src/app/transmission/packing-client';
-import { RemoteService } from '../../src/app/core/remote-service';
+import { attemptOrder } from '../../src/app/transmission/order-attempt';
+import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
+import type { UploadRequest } from '../../src/app/transmission/packaging';
+import { packUploadOffThread } from '../../src/app/transmission/packing-client';
+import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
 
 interface Engine {
   fromBase64(text: string): Uint8Array;
@@ -26,6 +32,8 @@ interface Engine {
 const engine = Uint8Array as unknown as Engine;
 
 let item: ArchivItem;
+/** The pages as the phone's store gives them to the batch: the pictures' bytes. */
+let storedBytes: Uint8Array<ArrayBuffer>[] = [];
 let bridgeCalled = 0;
 let bridgeAt = 0;
 let bridgeBytes = 0;
@@ -52,7 +60,11 @@ const transfer = {
 
 const injector = Injector.create({
   providers: [
-    { provide: NATIVE_HTTP, useValue: { request: () => Promise.reject(new Error('no GET here')) } },
+    // The existence check: no documents yet, answered at once.
+    {
+      provide: NATIVE_HTTP,
+      useValue: { request: async () => ({ status: 200, data: { Existiert: false }, headers: {}, url: '' }) },
+    },
     { provide: NATIVE_FILE_TRANSFER, useValue: transfer },
     { provide: UPLOAD_FILES, useValue: files },
     { provide: HTTP, useFactory: () => new CapacitorHttpAdapter() },
@@ -60,6 +72,24 @@ const injector = Injector.create({
   ],
 });
 const remote = injector.get(RemoteService);
+const inFlight = new OrdersInFlight();
+/**
+ * The order stays in memory here: the store is asked only to remove it once it went out, or, on the
+ * batch's path, for the pages as the phone's store reads them (fresh copies: packing moves them away).
+ */
+const store = {
+  get: async () => item,
+  getWithoutPages: async () => item,
+  getForPacking: async () => ({
+    item: { ...item, image1: undefined, image2: undefined, image3: undefined, image4: undefined },
+    pages: Object.fromEntries(storedBytes.map((bytes, index) => [index + 1, bytes.slice()])),
+  }),
+  summary: async () => undefined,
+  set: async () => undefined,
+  remove: async () => undefined,
+};
+let packingAt = 0;
+let packedAt = 0;
 
 function floor(): number {
   const decoded = [item.image1, item.image2, item.image3, item.image4].map((page) =>
@@ -91,6 +121,9 @@ const bench = {
     const [image1, image2, image3, image4] = [1, 2, 3, 4].map(
       (seed) => 'data:image/jpg;base64,' + (noise(seed, pageBytes) as unknown as { toBase64(): string }).toBase64(),
     );
+    storedBytes = [image1, image2, image3, image4].map(
+      (page) => engine.fromBase64(page.slice(page.indexOf(',') + 1)) as Uint8Array<ArrayBuffer>,
+    );
     item = {
       token: 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln',
       uuid: 'bench-phone',
@@ -103,25 +136,39 @@ const bench = {
       image4,
     } as unknown as ArchivItem;
   },
-  /** Milliseconds of each stage of one upload's JS path, and the bridge message's length. */
-  async upload(): Promise<{ pack: number; toBridge: number; message: number; total: number; bridgeBytes: number }> {
-    const start = performance.now();
-    const zip = await packOrderOffThread(item);
-    const packed = performance.now();
-    const answer = await remote.uploadFileWithMetaData(
-      String(item.uuid),
-      String(item.token),
-      String(item.url),
-      zip,
-      `${Date.now()}.zip`,
-      JSON.stringify(item.metaData),
-    );
-    if (answer.response !== 'OK') throw new Error('the stubbed upload failed');
+  /**
+   * Milliseconds of each stage of one upload's JS path, and the bridge message's length. `textHere` asks
+   * the packing for the body's bytes, as a port that does not take base64 would, so that the phone's
+   * adapter encodes them on this thread: the way the app does not go, for comparison.
+   */
+  async upload(
+    textHere = false,
+    fromStore = false,
+  ): Promise<{ pack: number; toBridge: number; message: number; total: number; bridgeBytes: number }> {
+    const pack = async (order: ArchivItem, upload: UploadRequest, stored?: PagePayloads) => {
+      const body = await packUploadOffThread(order, upload, stored);
+      packedAt = performance.now();
+      return body;
+    };
+    const client = textHere
+      ? {
+          checkFile: remote.checkFile.bind(remote),
+          uploadOrder: remote.uploadOrder.bind(remote),
+          uploadsTakeBase64: false,
+        }
+      : remote;
+    const { outcome, settled } = await attemptOrder({ remote: client, store, inFlight, pack }, item, {
+      exists: existiertAnyValueSet,
+      ...(fromStore ? {} : { record: item }),
+      onPacking: () => (packingAt = performance.now()),
+    });
+    await settled;
+    if (outcome.kind !== 'delivered') throw new Error(`the stubbed upload ended ${outcome.kind}`);
     return {
-      pack: packed - start,
-      toBridge: bridgeCalled - packed,
+      pack: packedAt - packingAt,
+      toBridge: bridgeCalled - packedAt,
       message: bridgeAt - bridgeCalled,
-      total: bridgeAt - start,
+      total: bridgeAt - packingAt,
       bridgeBytes,
     };
   },

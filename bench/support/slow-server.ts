@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HttpFailure, HttpHeaders, HttpPort } from '../../src/app/platform/http/http.port';
+import { multipartBytesOf } from '../../src/lib/multipart';
 
 const SERVER = `
 const http = require('node:http');
@@ -116,7 +117,12 @@ export const fetchHttp: HttpPort = {
     }
   },
   getText: (url, headers) => request(url, { headers }),
-  postForm: (url, form, headers) => request(url, { method: 'POST', body: form, headers }),
+  postMultipart: (url, body, headers) =>
+    request(url, {
+      method: 'POST',
+      body: multipartBytesOf(body),
+      headers: { ...headers, 'Content-Type': body.contentType },
+    }),
 };
 
 async function request(url: string, init: RequestInit): Promise<string> {

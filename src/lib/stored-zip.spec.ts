@@ -1,7 +1,7 @@
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { storedZip } from './stored-zip';
+import { storedZip, storedZipLayout } from './stored-zip';
 
 /** The CRC-32 bit by bit, as the standard defines it. */
 function referenceCrc(bytes: Uint8Array): number {
@@ -73,6 +73,44 @@ describe('storedZip', () => {
       [3, true],
       [5, true],
     ]);
+  });
+
+  it('writes the same archive entry by entry into a slot at any offset of a used buffer, and nothing around it', () => {
+    const files: [string, Uint8Array][] = [
+      ['1.jpg', noise(1001)],
+      ['Prüfung/ä.bin', noise(17, 3)],
+    ];
+    const alone = storedZip(
+      files.map(([name, bytes]) => ({ name, size: bytes.length, write: write(bytes) })),
+      modified,
+    );
+    const layout = storedZipLayout(
+      files.map(([name, bytes]) => ({ name, size: bytes.length })),
+      modified,
+    );
+    expect(layout.size).toBe(alone.length);
+    for (const offset of [0, 1, 3, 6]) {
+      const buffer = new Uint8Array(layout.size + 9).fill(0xaa);
+      const writer = layout.writer(buffer.subarray(offset, offset + layout.size));
+      for (const [, bytes] of files) {
+        expect(writer.done).toBe(false);
+        writer.next(write(bytes));
+      }
+      expect(writer.done).toBe(true);
+      expect(() => writer.next(write(new Uint8Array(0)))).toThrow();
+      expect(buffer.subarray(offset, offset + layout.size)).toEqual(alone);
+      expect([...buffer.subarray(0, offset), ...buffer.subarray(offset + layout.size)]).toEqual(
+        new Array(9).fill(0xaa),
+      );
+    }
+    expect(() => layout.writer(new Uint8Array(layout.size + 1))).toThrow();
+  });
+
+  it('writes an archive without entries as fflate does', () => {
+    const layout = storedZipLayout([], modified);
+    const zip = new Uint8Array(layout.size).fill(0xaa);
+    expect(layout.writer(zip).done).toBe(true);
+    expect(zip).toEqual(zipSync({}, { level: 0, mtime: modified }));
   });
 
   it('fails as its entries fail', () => {

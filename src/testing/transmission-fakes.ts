@@ -11,6 +11,8 @@ import type {
   StoredSummary,
 } from '../app/platform/key-value-store/key-value-store.port';
 import type { RemoteService } from '../app/core/remote-service';
+import type { MultipartBody } from '../lib/multipart';
+import { multipartParts } from './multipart-parts';
 
 /** Test doubles of the order server client and the key-value store, shared by the transmission tests. */
 
@@ -21,6 +23,8 @@ export interface Upload {
   readonly fileName: string;
   readonly identity: string | undefined;
   readonly zip: Uint8Array;
+  /** The body as it came, in the form the packing made it. */
+  readonly body: MultipartBody;
 }
 
 /** The answer of a failed request with this HTTP status (0: no answer at all). */
@@ -40,31 +44,41 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-/** The order server client, answering as the test says and noting every request. */
-export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'> {
+/** The order server client, answering as the test says and noting every request, each upload read back. */
+export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'> {
   readonly requests: string[] = [];
   readonly uploads: Upload[] = [];
   check: Answer = () => answered('{"Existiert":false}');
   upload: Answer = () => answered('OK');
   /** What each upload reports of its progress before it is answered. */
   progress: UploadProgress[] = [];
+  /** Whether the packing is asked for base64 bodies, as on the phone. */
+  uploadsTakeBase64 = false;
 
   checkFile(_guid: string, token: string): Promise<RemoteResponse> {
     this.requests.push(`check ${token}`);
     return this.check(token);
   }
 
-  uploadFileWithMetaData(
+  uploadOrder(
     _guid: string,
     token: string,
     _url: string,
-    file: Uint8Array | Blob,
-    fileName: string,
-    metaData?: string,
+    body: MultipartBody,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<RemoteResponse> {
     this.requests.push(`upload ${token}`);
-    this.uploads.push({ token, fileName, identity: metaData, zip: file as Uint8Array });
+    const parts = multipartParts(body);
+    const part = (name: string) => parts.find((each) => each.name === name);
+    const file = part('File');
+    const identity = part('metaData');
+    this.uploads.push({
+      token,
+      fileName: file?.fileName ?? '',
+      identity: identity && new TextDecoder().decode(identity.bytes),
+      zip: file?.bytes ?? new Uint8Array(0),
+      body,
+    });
     for (const step of this.progress) onProgress?.(step);
     return this.upload(token);
   }

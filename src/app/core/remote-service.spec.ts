@@ -1,6 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import type { RemoteResponse } from './records';
-import { HTTP, type HttpFailure, type HttpHeaders, type HttpPort } from '../platform/http/http.port';
+import {
+  HTTP,
+  type HttpFailure,
+  type HttpHeaders,
+  type HttpPort,
+  type MultipartBody,
+} from '../platform/http/http.port';
+import { multipartBytes } from '../../lib/multipart';
+import { multipartParts, uploadFormBody } from '../../testing/multipart-parts';
+import { uploadParts } from './upload-form';
 import {
   type CheckReading,
   existiertAnyValueSet,
@@ -13,16 +22,17 @@ import {
 } from './remote-service';
 
 interface Call {
-  readonly method: 'getJson' | 'getText' | 'postForm';
+  readonly method: 'getJson' | 'getText' | 'postMultipart';
   readonly url: string;
   readonly headers?: HttpHeaders;
-  readonly form?: FormData;
+  readonly body?: MultipartBody;
 }
 
 /** An HTTP port that records every call and answers with what the test put in. */
 class RecordingHttp implements HttpPort {
   readonly calls: Call[] = [];
   answer: () => Promise<unknown> = () => Promise.resolve(null);
+  takesBase64?: boolean;
 
   getJson(url: string, headers?: HttpHeaders): Promise<unknown> {
     this.calls.push({ method: 'getJson', url, headers });
@@ -32,8 +42,8 @@ class RecordingHttp implements HttpPort {
     this.calls.push({ method: 'getText', url, headers });
     return this.answer() as Promise<string>;
   }
-  postForm(url: string, form: FormData, headers?: HttpHeaders): Promise<string> {
-    this.calls.push({ method: 'postForm', url, headers, form });
+  postMultipart(url: string, body: MultipartBody, headers?: HttpHeaders): Promise<string> {
+    this.calls.push({ method: 'postMultipart', url, headers, body });
     return this.answer() as Promise<string>;
   }
 }
@@ -52,32 +62,21 @@ function setUp(): { remote: RemoteService; http: RecordingHttp } {
   return { remote: TestBed.inject(RemoteService), http };
 }
 
-/** jsdom's Blob has no `text()`, so the parts are read the old way. */
-function bytesOf(blob: Blob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
-}
-
 interface Part {
   readonly name: string;
-  readonly fileName: string;
-  readonly type: string;
+  readonly fileName: string | undefined;
+  readonly type: string | undefined;
   /** Plain numbers: jsdom's and node's byte arrays never compare equal. */
   readonly bytes: number[];
 }
 
-async function partsOf(form: FormData | undefined): Promise<Part[]> {
-  const parts: Part[] = [];
-  for (const [name, value] of form?.entries() ?? []) {
-    if (!(value instanceof File)) throw new Error(`part ${name} is no file`);
-    parts.push({ name, fileName: value.name, type: value.type, bytes: [...(await bytesOf(value))] });
-  }
-  return parts;
+/** The parts of a body as a server reads them. */
+function partsOf(body: MultipartBody | undefined): Part[] {
+  if (!body) throw new Error('no body sent');
+  return multipartParts(body).map(({ name, fileName, type, bytes }) => ({ name, fileName, type, bytes: [...bytes] }));
 }
+
+const formBody = (file: Uint8Array, fileName: string, metaData?: string) => uploadFormBody(file, fileName, metaData);
 
 const text = (bytes: number[]): string => new TextDecoder().decode(new Uint8Array(bytes));
 const utf8 = (value: string): number[] => [...new TextEncoder().encode(value)];
@@ -176,29 +175,24 @@ describe('RemoteService.checkFile', () => {
   });
 });
 
-describe('RemoteService.uploadFileWithMetaData', () => {
+describe('RemoteService.uploadOrder', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
   const metaData = '{"lastName":"Müller","dateOfBirth":"1980-02-29T00:00:00.000Z"}';
 
-  it('posts to the glued address with the token and the three parts in order', async () => {
+  it('posts the finished body as it is to the glued address with the token, its three parts in order', async () => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('OK');
-    const result = await remote.uploadFileWithMetaData(
-      '4711',
-      TOKEN,
-      'https://server.example/auftraege',
-      bytes,
-      'Ausweis_Vorderseite_ä.jpg',
-      metaData,
-    );
+    const body = formBody(bytes, 'Ausweis_Vorderseite_ä.jpg', metaData);
+    const result = await remote.uploadOrder('4711', TOKEN, 'https://server.example/auftraege', body);
 
     expect(result).toEqual({ response: 'OK' });
     expect(http.calls).toHaveLength(1);
     const [call] = http.calls;
-    expect(call.method).toBe('postForm');
+    expect(call.method).toBe('postMultipart');
     expect(call.url).toBe('https://server.example/auftraege4711');
     expect(call.headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
-    expect(await partsOf(call.form)).toEqual([
+    expect(call.body).toBe(body);
+    expect(partsOf(call.body)).toEqual([
       { name: 'metaData', fileName: 'blob', type: 'application/json', bytes: utf8(metaData) },
       { name: 'File', fileName: 'Ausweis_Vorderseite_ä.jpg', type: 'application/octet-stream', bytes: [...bytes] },
       { name: 'KonsumentenId', fileName: 'blob', type: 'text/plain', bytes: utf8('LUMIDOKAPP') },
@@ -212,29 +206,31 @@ describe('RemoteService.uploadFileWithMetaData', () => {
   ])('sends metaData %s as such', async (_case, meta, names, sent) => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('');
-    await remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg', meta);
-    const parts = await partsOf(http.calls[0].form);
+    await remote.uploadOrder('1', TOKEN, 'https://s/', formBody(bytes, 'a.jpg', meta));
+    const parts = partsOf(http.calls[0].body);
     expect(parts.map((part) => part.name)).toEqual(names);
     if (sent !== undefined) expect(text(parts[0].bytes)).toBe(sent);
   });
 
-  it('sends a Blob file as octet stream with its bytes unchanged', async () => {
+  it('sends the archive as octet stream with its bytes unchanged, written straight into its slot', async () => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('');
-    await remote.uploadFileWithMetaData(
-      '1',
-      TOKEN,
-      'https://s/',
-      new Blob([bytes], { type: 'image/jpeg' }),
-      'Seite 2.jpg',
-    );
-    const file = (await partsOf(http.calls[0].form)).find((part) => part.name === 'File');
+    const slots: Uint8Array[] = [];
+    const write = (slot: Uint8Array) => {
+      slot.set(bytes);
+      slots.push(slot);
+    };
+    const parts = uploadParts({ fileName: 'Seite 2.jpg' }, { size: bytes.length, write });
+    const body = multipartBytes(parts);
+    await remote.uploadOrder('1', TOKEN, 'https://s/', body);
+    const file = partsOf(http.calls[0].body).find((part) => part.name === 'File');
     expect(file).toEqual({
       name: 'File',
       fileName: 'Seite 2.jpg',
       type: 'application/octet-stream',
       bytes: [...bytes],
     });
+    expect(slots.map((slot) => slot.buffer === body.bytes.buffer)).toEqual([true]);
   });
 
   it.each(['', 'Die Dokumente wurden übernommen.', 'Bitte wenden Sie sich an den support.'])(
@@ -242,7 +238,7 @@ describe('RemoteService.uploadFileWithMetaData', () => {
     async (answer) => {
       const { remote, http } = setUp();
       http.answer = () => Promise.resolve(answer);
-      await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg', 'null')).resolves.toEqual({
+      await expect(remote.uploadOrder('1', TOKEN, 'https://s/', formBody(bytes, 'a.jpg', 'null'))).resolves.toEqual({
         response: answer,
       });
     },
@@ -252,10 +248,20 @@ describe('RemoteService.uploadFileWithMetaData', () => {
     const { remote, http } = setUp();
     const answer = failure(status, 'https://s/1');
     http.answer = () => Promise.reject(answer);
-    await expect(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', bytes, 'a.jpg')).rejects.toEqual({
+    await expect(remote.uploadOrder('1', TOKEN, 'https://s/', formBody(bytes, 'a.jpg'))).rejects.toEqual({
       response: answer,
     });
     expect(http.calls).toHaveLength(1);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('asks for base64 bodies where the port takes them (%s)', (takes, asked) => {
+    const { remote, http } = setUp();
+    http.takesBase64 = takes;
+    expect(remote.uploadsTakeBase64).toBe(asked);
   });
 });
 
@@ -289,11 +295,11 @@ describe('judgeUpload', () => {
     const { remote, http } = setUp();
     http.answer = () => Promise.resolve('Bitte an den support wenden');
     expect(
-      judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg'))),
+      judgeUpload(await settle(remote.uploadOrder('1', TOKEN, 'https://s/', formBody(new Uint8Array(1), 'a.jpg')))),
     ).toBe('refused');
     http.answer = () => Promise.reject(failure(401));
     expect(
-      judgeUpload(await settle(remote.uploadFileWithMetaData('1', TOKEN, 'https://s/', new Uint8Array(1), 'a.jpg'))),
+      judgeUpload(await settle(remote.uploadOrder('1', TOKEN, 'https://s/', formBody(new Uint8Array(1), 'a.jpg')))),
     ).toBe('unauthorized');
   });
 });

@@ -5,11 +5,9 @@ import {
   isHttpFailure,
   type HttpFailure,
   type HttpHeaders,
+  type MultipartBody,
   type UploadProgress,
 } from '../platform/http/http.port';
-
-/** Who the order server is told sent the documents. */
-export const KONSUMENTEN_ID = 'LUMIDOKAPP';
 
 /** The address of an order: its server URL and its id glued as they are, nothing between. */
 export function orderAddress(url: string, guid: string): string {
@@ -41,20 +39,28 @@ export class RemoteService {
     return { response: JSON.stringify(answer) ?? 'null' };
   }
 
-  /** Sends one document file with its identity data; resolves with the server's answer text. */
-  async uploadFileWithMetaData(
+  /**
+   * Whether an upload's body is best made as base64 text (the phone's adapter hands it on so): the
+   * packing then makes it so, off this thread.
+   */
+  get uploadsTakeBase64(): boolean {
+    return this.http.takesBase64 === true;
+  }
+
+  /**
+   * Sends an order's documents: the finished body of the upload form (`uploadParts`: the identity data,
+   * the archive, the sender), as the packing made it; resolves with the server's answer text.
+   */
+  async uploadOrder(
     guid: string,
     token: string,
     url: string,
-    file: Uint8Array | Blob,
-    fileName: string,
-    metaData?: string,
+    body: MultipartBody,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<RemoteResponse> {
     const address = orderAddress(url, guid);
-    const form = uploadForm(file, fileName, metaData);
     try {
-      return { response: await this.http.postForm(address, form, authorization(token), onProgress) };
+      return { response: await this.http.postMultipart(address, body, authorization(token), onProgress) };
     } catch (error) {
       throw { response: asHttpFailure(error, address) } satisfies RemoteResponse;
     }
@@ -63,24 +69,6 @@ export class RemoteService {
 
 function authorization(token: string): HttpHeaders {
   return { Authorization: 'Bearer ' + token };
-}
-
-/**
- * The upload form, parts in this order: "metaData" (JSON, left out only when there is none),
- * "File" (the bytes under the given name) and "KonsumentenId". Parts 1 and 3 go as file "blob".
- */
-function uploadForm(file: Uint8Array | Blob, fileName: string, metaData?: string): FormData {
-  const form = new FormData();
-  if (metaData !== undefined) form.append('metaData', new Blob([metaData], { type: 'application/json' }));
-  // The Blob copies the bytes as they are now; only a view of a shared buffer, which a Blob does not
-  // take, is copied first.
-  const bytes: BlobPart =
-    file instanceof Blob || file.buffer instanceof ArrayBuffer
-      ? (file as Blob | Uint8Array<ArrayBuffer>)
-      : new Uint8Array(file);
-  form.append('File', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
-  form.append('KonsumentenId', new Blob([KONSUMENTEN_ID], { type: 'text/plain' }));
-  return form;
 }
 
 /** The HTTP port rejects with an `HttpFailure`; anything else becomes one without an answer. */

@@ -18,6 +18,7 @@ import {
   type UploadFiles,
 } from '../platform/http/capacitor-http.adapter';
 import { HTTP, type HttpFailure } from '../platform/http/http.port';
+import { uploadFormBody } from '../../testing/multipart-parts';
 import { RemoteService } from './remote-service';
 
 /** What the local server received. */
@@ -211,40 +212,38 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
     });
   });
 
-  it('uploads metaData, File and KonsumentenId as file parts in this order', async () => {
-    answer = { status: 200, type: 'text/plain', body: 'Upload gespeichert' };
-    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
-    const result = await TestBed.inject(RemoteService).uploadFileWithMetaData(
-      'a-1',
-      TOKEN,
-      `${base}/auftraege/`,
-      zip,
-      '1766476800000.zip',
-      '{"lastName":"Müller"}',
-    );
-    expect(result).toEqual({ response: 'Upload gespeichert' });
-    const [request] = received;
-    expect(request.method).toBe('POST');
-    expect(request.path).toBe('/auftraege/a-1');
-    expect(request.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(request.contentType).toMatch(/^multipart\/form-data; boundary=/);
-    const sent = parts(request.contentType, request.body);
-    expect(sent.map((part) => part.headers.split('\r\n'))).toEqual([
-      ['Content-Disposition: form-data; name="metaData"; filename="blob"', 'Content-Type: application/json'],
-      [
-        'Content-Disposition: form-data; name="File"; filename="1766476800000.zip"',
-        'Content-Type: application/octet-stream',
-      ],
-      ['Content-Disposition: form-data; name="KonsumentenId"; filename="blob"', 'Content-Type: text/plain'],
-    ]);
-    expect(sent.map((part) => part.content)).toEqual(['{"lastName":"Müller"}', 'PK\u0003\u0004', 'LUMIDOKAPP']);
-  });
+  it.each(['bytes', 'base64'] as const)(
+    'uploads metaData, File and KonsumentenId as file parts in this order, from a body made as %s',
+    async (form) => {
+      answer = { status: 200, type: 'text/plain', body: 'Upload gespeichert' };
+      const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+      const body = uploadFormBody(zip, '1766476800000.zip', '{"lastName":"Müller"}', form);
+      const result = await TestBed.inject(RemoteService).uploadOrder('a-1', TOKEN, `${base}/auftraege/`, body);
+      expect(result).toEqual({ response: 'Upload gespeichert' });
+      const [request] = received;
+      expect(request.method).toBe('POST');
+      expect(request.path).toBe('/auftraege/a-1');
+      expect(request.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(request.contentType).toBe(body.contentType);
+      expect(request.contentType).toMatch(/^multipart\/form-data; boundary=/);
+      const sent = parts(request.contentType, request.body);
+      expect(sent.map((part) => part.headers.split('\r\n'))).toEqual([
+        ['Content-Disposition: form-data; name="metaData"; filename="blob"', 'Content-Type: application/json'],
+        [
+          'Content-Disposition: form-data; name="File"; filename="1766476800000.zip"',
+          'Content-Type: application/octet-stream',
+        ],
+        ['Content-Disposition: form-data; name="KonsumentenId"; filename="blob"', 'Content-Type: text/plain'],
+      ]);
+      expect(sent.map((part) => part.content)).toEqual(['{"lastName":"Müller"}', 'PK\u0003\u0004', 'LUMIDOKAPP']);
+    },
+  );
 
   it('leaves metaData out only when there is none, and sends the text null as it is', async () => {
     answer = { status: 200, type: 'text/plain', body: 'ok' };
     const remote = TestBed.inject(RemoteService);
-    await remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip');
-    await remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip', 'null');
+    await remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip'));
+    await remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip', 'null'));
     const names = received.map((r) => parts(r.contentType, r.body).map((p) => /name="([^"]+)"/.exec(p.headers)?.[1]));
     expect(names).toEqual([
       ['File', 'KonsumentenId'],
@@ -257,13 +256,13 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
     const remote = TestBed.inject(RemoteService);
     answer = { status: 401, type: 'text/plain', body: 'nicht berechtigt' };
     await expect(
-      remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip'),
+      remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip')),
     ).rejects.toMatchObject({
       response: { status: 401 },
     });
     answer = { status: 200, type: 'application/json', body: '{"Hinweis":"bitte an den support wenden"}' };
     await expect(
-      remote.uploadFileWithMetaData('a-1', TOKEN, `${base}/`, new Uint8Array([1]), 'x.zip'),
+      remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip')),
     ).resolves.toEqual({
       response: '{"Hinweis":"bitte an den support wenden"}',
     });
@@ -279,10 +278,8 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
       await http
         .getJson(`${base}/a-1`, headers)
         .then(() => expect.fail('no redirect may count as an answer'), notAnAnswer);
-      const form = new FormData();
-      form.append('File', new Blob([new Uint8Array([0x50, 0x4b])]), 'x.zip');
       await http
-        .postForm(`${base}/a-1`, form, headers)
+        .postMultipart(`${base}/a-1`, uploadFormBody(new Uint8Array([0x50, 0x4b]), 'x.zip'), headers)
         .then(() => expect.fail('no redirect may count as sent'), notAnAnswer);
       expect(received.map((request) => request.method)).toEqual(['GET', 'POST']);
       expect(elsewhereReceived).toEqual([]);

@@ -50,7 +50,7 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
       calls.push(`GET ${url}`);
       return options.failing ? Promise.reject({ status: 0 }) : Promise.resolve('<h1>Impressum</h1>');
     },
-    postForm: () => Promise.reject(new Error('unused')),
+    postMultipart: () => Promise.reject(new Error('unused')),
   };
   const deps: StartupDeps = {
     lifecycle,

@@ -130,7 +130,7 @@ function sources(setup: Setup) {
       if (setup.download === undefined) throw { status: 0, statusText: '', url, message: 'offline' };
       return setup.download;
     },
-    postForm: () => Promise.reject(new Error('unused')),
+    postMultipart: () => Promise.reject(new Error('unused')),
   };
   const loader = new ImpressumLoader({
     files,

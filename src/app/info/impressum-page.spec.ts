@@ -29,7 +29,7 @@ async function open(options: { stored?: string; version?: Promise<AppVersion> } 
       requests.push(url);
       return '<p>Stand: heute <a href="https://www.kelvast.de/">Link</a></p><script>window.ran = true</script>';
     },
-    postForm: () => Promise.reject(new Error('unused')),
+    postMultipart: () => Promise.reject(new Error('unused')),
   };
   const network: NetworkPort = {
     connectionType: async () => 'wifi',

@@ -5,8 +5,9 @@ import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
 import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from './orders-in-flight';
-import { clearBase64 } from './packaging';
-import { packOrderOffThread } from './packing-client';
+import { type UploadRequest, clearBase64 } from './packaging';
+import { packOrderOffThread, packUploadOffThread } from './packing-client';
+import type { MultipartBody } from '../platform/http/http.port';
 
 /** How many orders of a batch are packed or uploading at once; their existence checks all go out at once. */
 export const BATCH_UPLOADS_AT_ONCE = 3;
@@ -58,6 +59,11 @@ export class FileService {
     return packOrderOffThread(item, stored);
   }
 
+  /** The order's upload body, the upload form around its ZIP; rejects without a reason when packing fails. */
+  packUpload(item: ArchivItem, upload: UploadRequest, stored?: PagePayloads): Promise<MultipartBody> {
+    return packUploadOffThread(item, upload, stored);
+  }
+
   /**
    * Sends every open order of the list; one outcome per order tried, in list order. Never rejects. An
    * order that another send holds right now, or one that is no longer stored open, is left out.
@@ -88,7 +94,7 @@ export class FileService {
       remote: this.remote,
       store: this.store,
       inFlight: this.inFlight,
-      pack: (item: ArchivItem, stored?: PagePayloads) => this.generateZip(item, stored),
+      pack: (item: ArchivItem, upload: UploadRequest, stored?: PagePayloads) => this.packUpload(item, upload, stored),
     };
     const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
       const token = String(item.token);

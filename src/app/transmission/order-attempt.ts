@@ -2,19 +2,23 @@ import type { OrderStore } from '../core/order-store';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
 import { type RemoteService, judgeUpload, readCheck, settle } from '../core/remote-service';
-import type { UploadProgress } from '../platform/http/http.port';
+import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
+import type { UploadRequest } from './packaging';
 import { ignore } from '../../lib/ignore';
 
 export interface OrderAttemptDeps {
-  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
+  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove'>;
   readonly inFlight: Pick<
     OrdersInFlight,
     'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
   >;
-  /** Packs the order's pages, or the `stored` ones read for it; rejects when it cannot. */
-  readonly pack: (item: ArchivItem, stored?: PagePayloads) => Promise<Uint8Array>;
+  /**
+   * Packs the order's pages, or the `stored` ones read for it, into the finished body of its upload (the
+   * upload form around their ZIP, in the form the HTTP port takes); rejects when it cannot.
+   */
+  readonly pack: (item: ArchivItem, upload: UploadRequest, stored?: PagePayloads) => Promise<MultipartBody>;
   readonly now?: () => number;
 }
 
@@ -168,7 +172,7 @@ async function run(
   const slot = options.slot ?? ((work) => work());
   const packSlot = options.packSlot ?? ((work) => work());
   return slot(async () => {
-    const packed = await packSlot(async (): Promise<AttemptOutcome | { item: ArchivItem; zip: Uint8Array }> => {
+    const packed = await packSlot(async (): Promise<AttemptOutcome | { item: ArchivItem; body: MultipartBody }> => {
       let item: ArchivItem | undefined = options.record;
       let stored: PagePayloads | undefined;
       if (item === undefined) {
@@ -184,19 +188,20 @@ async function run(
         }
       }
       options.onPacking?.();
+      const request: UploadRequest = {
+        fileName: `${(deps.now ?? Date.now)()}.zip`,
+        metaData: JSON.stringify(item.metaData ?? null),
+        base64: remote.uploadsTakeBase64,
+      };
       try {
-        return { item, zip: await deps.pack(item, stored) };
+        return { item, body: await deps.pack(item, request, stored) };
       } catch {
         return { kind: 'pack-failed' };
       }
     });
     if ('kind' in packed) return packed;
-    const { item, zip } = packed;
-    const fileName = `${(deps.now ?? Date.now)()}.zip`;
-    const identity = JSON.stringify(item.metaData ?? null);
-    const upload = await settle(
-      remote.uploadFileWithMetaData(uuid, token, url, zip, fileName, identity, options.onProgress),
-    );
+    const { item } = packed;
+    const upload = await settle(remote.uploadOrder(uuid, token, url, packed.body, options.onProgress));
     switch (judgeUpload(upload)) {
       case 'done':
         inFlight.markDelivered(token);

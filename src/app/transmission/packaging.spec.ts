@@ -4,8 +4,19 @@ import JSZip from 'jszip';
 import { OrderStore } from '../core/order-store';
 import { type ArchivItem, createArchivItem } from '../core/records';
 import { RemoteService } from '../core/remote-service';
+import type { MultipartBody } from '../../lib/multipart';
+import { multipartParts } from '../../testing/multipart-parts';
 import { FileService } from './file-service';
-import { clearBase64, packOrder, packPages, storedPages } from './packaging';
+import {
+  OrderPacking,
+  clearBase64,
+  packOrder,
+  packUpload,
+  pageShapes,
+  pageTexts,
+  packPages,
+  storedPages,
+} from './packaging';
 
 /** JPEG-like bytes: start marker, every byte value, end marker. */
 function jpeg(seed: number, size = 600): Uint8Array<ArrayBuffer> {
@@ -154,6 +165,101 @@ describe('packaging', () => {
   });
 });
 
+describe('packUpload', () => {
+  const modified = new Date(2026, 2, 14, 16, 5, 43);
+  const pages = [jpeg(1, 600), jpeg(2, 70_001)];
+  const item = order({ image1: camera(pages[0]), image2: recognised(pages[1]) });
+  const identity = '{"lastName":"Müller","dateOfBirth":"1980-02-29T00:00:00.000Z"}';
+
+  it.each([false, true])(
+    'writes the upload form around the very archive that packing writes (base64: %s)',
+    (asBase64) => {
+      const body = packUpload(
+        pageTexts(item),
+        { fileName: '1767225600123.zip', metaData: identity, base64: asBase64 },
+        modified,
+      );
+      expect('base64' in body).toBe(asBase64);
+      const parts = multipartParts(body).map(({ name, fileName, type, bytes }) => ({
+        name,
+        fileName,
+        type,
+        bytes: [...bytes],
+      }));
+      expect(parts).toEqual([
+        {
+          name: 'metaData',
+          fileName: 'blob',
+          type: 'application/json',
+          bytes: [...new TextEncoder().encode(identity)],
+        },
+        {
+          name: 'File',
+          fileName: '1767225600123.zip',
+          type: 'application/octet-stream',
+          bytes: [...packOrder(item, modified)],
+        },
+        {
+          name: 'KonsumentenId',
+          fileName: 'blob',
+          type: 'text/plain',
+          bytes: [...new TextEncoder().encode('LUMIDOKAPP')],
+        },
+      ]);
+    },
+  );
+
+  it('refuses a page that is not base64, as packing does', () => {
+    const bad = order({ image1: camera(pages[0]), image3: 'data:image/jpg;base64,QUJD\r\n' });
+    expect(() => packUpload(pageTexts(bad), { fileName: 'x.zip', base64: true })).toThrow();
+  });
+});
+
+describe('OrderPacking, page by page', () => {
+  const modified = new Date(2026, 2, 14, 16, 5, 43);
+  const item = order({ image1: camera(jpeg(1, 600)), image2: recognised(jpeg(2, 601)), image4: camera(jpeg(4, 7)) });
+  const pages = pageTexts(item);
+  const upload = { fileName: 'x.zip', metaData: 'null', base64: false };
+
+  it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 0, 2]]])(
+    'gives the same archive and body whatever order the pages come in: %j',
+    (order) => {
+      const zip = new OrderPacking(pageShapes(pages), modified, undefined);
+      const body = new OrderPacking(pageShapes(pages), modified, upload);
+      for (const index of order) {
+        zip.add(index, pages[index]);
+        body.add(index, pages[index]);
+      }
+      expect(zip.result()).toEqual(packOrder(item, modified));
+      const file = multipartParts(body.result() as MultipartBody).find((part) => part.name === 'File');
+      expect(file?.bytes).toEqual(packOrder(item, modified));
+    },
+  );
+
+  it.each<[string, (packing: OrderPacking) => void]>([
+    [
+      'a page that is not base64',
+      (packing) => packing.add(0, { name: '1.jpg', image: 'data:image/jpg;base64,kein Bild' }),
+    ],
+    [
+      'a page of another size than laid out',
+      (packing) => packing.add(0, { name: '1.jpg', image: camera(jpeg(1, 603)) }),
+    ],
+    ['a page under another name', (packing) => packing.add(0, { ...pages[0], name: '2.jpg' })],
+    ['a page twice', (packing) => [0, 0].forEach((index) => packing.add(index, pages[index]))],
+    ['a page beyond the entries', (packing) => packing.add(3, pages[0])],
+  ])('refuses %s', (_case, add) => {
+    expect(() => add(new OrderPacking(pageShapes(pages), modified, upload))).toThrow();
+  });
+
+  it('gives nothing before every page is in', () => {
+    const packing = new OrderPacking(pageShapes(pages), modified, undefined);
+    packing.add(0, pages[0]);
+    packing.add(2, pages[2]);
+    expect(() => packing.result()).toThrow();
+  });
+});
+
 describe('FileService.generateZip', () => {
   function fileService(): FileService {
     TestBed.configureTestingModule({
@@ -178,6 +284,43 @@ describe('FileService.generateZip', () => {
   ])('rejects without a reason: %s', async (_case, item) => {
     const failure = await fileService()
       .generateZip(item)
+      .then(
+        () => 'fulfilled',
+        (reason: unknown) => ({ reason }),
+      );
+    expect(failure).toEqual({ reason: undefined });
+  });
+});
+
+describe('FileService.packUpload', () => {
+  function fileService(): FileService {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RemoteService, useValue: {} },
+        { provide: OrderStore, useValue: {} },
+      ],
+    });
+    return TestBed.inject(FileService);
+  }
+
+  it('fulfils with the upload body around the archive', async () => {
+    const body = await fileService().packUpload(order({ image1: camera(jpeg(5)) }), {
+      fileName: 'x.zip',
+      metaData: 'null',
+      base64: true,
+    });
+    const file = multipartParts(body).find((part) => part.name === 'File');
+    expect(entriesOf(file!.bytes)).toEqual([{ name: '1.jpg', compression: 0, bytes: [...jpeg(5)] }]);
+  });
+
+  it.each([
+    ['no page 1', order({ image2: camera(jpeg(2)) })],
+    ['page 1 empty', order({ image1: 'data:image/jpg;base64,' })],
+    ['page 1 not base64', order({ image1: 'data:image/jpg;base64,kein Bild' })],
+    ['page 3 not base64', order({ image1: camera(jpeg(1)), image3: 'data:image/jpg;base64,QUJD\r\n' })],
+  ])('rejects without a reason: %s', async (_case, item) => {
+    const failure = await fileService()
+      .packUpload(item, { fileName: 'x.zip', base64: false })
       .then(
         () => 'fulfilled',
         (reason: unknown) => ({ reason }),

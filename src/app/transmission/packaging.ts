@@ -1,7 +1,9 @@
-import { decodeBase64Into, decodedLength } from '../../lib/base64';
-import { type StoredEntry, storedZip } from '../../lib/stored-zip';
+import { decodeBase64Into, decodedLength, encodeBase64 } from '../../lib/base64';
+import { type MultipartBody, type MultipartBytes, multipartBytes } from '../../lib/multipart';
+import { type StoredEntryShape, type StoredZipWriter, storedZipLayout } from '../../lib/stored-zip';
 import type { ArchivItem } from '../core/records';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
+import { type UploadForm, uploadParts } from '../core/upload-form';
 
 /** The pages of an order in the order of their entries, with the entry names. */
 const PAGES = [
@@ -63,17 +65,113 @@ export function storedPages(payloads: PagePayloads): PackPage[] {
 
 /**
  * The pages as a ZIP of stored entries, in their order, each holding the page's decoded bytes unchanged:
- * each payload is decoded (or a picture's bytes copied) straight into its slot of the one buffer of the
+ * each payload is decoded (a picture's bytes copied) straight into its slot of the one buffer of the
  * archive. Throws when a page is not base64.
  */
 export function packPages(pages: readonly PackPage[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
-  const entries: StoredEntry[] = pages.map((page) => {
-    const { name } = page;
-    if ('bytes' in page) return { name, size: page.bytes.length, write: (slot) => slot.set(page.bytes) };
-    const payload = withoutLeadingBlank(clearBase64(page.image));
-    return { name, size: decodedLength(payload), write: (slot) => decodeBase64Into(payload, slot) };
-  });
-  return storedZip(entries, modified);
+  return packAll(pages, modified, undefined) as Uint8Array<ArrayBuffer>;
+}
+
+/** What an upload is packed into: the upload form around the archive, as bytes or as their base64 text. */
+export interface UploadRequest extends UploadForm {
+  /** The body as base64 text, as the phone's bridge takes it, rather than as bytes. */
+  readonly base64: boolean;
+}
+
+/**
+ * The order's upload body: the upload form (`uploadParts`) with the pages' ZIP written straight into the
+ * slot of its part, each page decoded into its entry's slot there, so that the archive is never copied;
+ * as base64 text where asked. Throws when a page is not base64.
+ */
+export function packUpload(
+  pages: readonly PackPage[],
+  upload: UploadRequest,
+  modified: Date = new Date(),
+): MultipartBody {
+  return packAll(pages, modified, upload) as MultipartBody;
+}
+
+/** What an order is packed into: its ZIP, or the body of its upload. */
+export type Packed = Uint8Array<ArrayBuffer> | MultipartBody;
+
+function packAll(pages: readonly PackPage[], modified: Date, upload: UploadRequest | undefined): Packed {
+  const packing = new OrderPacking(pageShapes(pages), modified, upload);
+  pages.forEach((page, index) => packing.add(index, page));
+  return packing.result();
+}
+
+/** The entries of the pages' archive: each page's name and the size of its bytes; throws when a page's length cannot be base64. */
+export function pageShapes(pages: readonly PackPage[]): StoredEntryShape[] {
+  return pages.map((page) => ({
+    name: page.name,
+    size: 'bytes' in page ? page.bytes.length : decodedLength(pagePayload(page)),
+  }));
+}
+
+/**
+ * One order's packing, page by page as its pages come (the worker gets them one message each): the
+ * archive, or the upload body around it, laid out at the start from the entries' names and sizes, and
+ * each page decoded straight into its slot (and its CRC taken) as soon as the pages before it are in, so
+ * that the work on the first pages is done while the later ones still travel.
+ */
+export class OrderPacking {
+  private readonly zip: StoredZipWriter;
+  private readonly archive: Uint8Array<ArrayBuffer> | undefined;
+  private readonly body: MultipartBytes | undefined;
+  /** The pages that came before their turn; each is let go once it is written. */
+  private readonly waiting: (PackPage | undefined)[] = [];
+  private written = 0;
+
+  /** Throws when the entries do not make an archive. */
+  constructor(
+    private readonly entries: readonly StoredEntryShape[],
+    modified: Date,
+    private readonly upload: UploadRequest | undefined,
+  ) {
+    const layout = storedZipLayout(entries, modified);
+    if (upload) {
+      let slot: Uint8Array | undefined;
+      // The archive's slot in the body is taken as the body is laid out, and filled page by page.
+      this.body = multipartBytes(uploadParts(upload, { size: layout.size, write: (taken) => (slot = taken) }));
+      this.zip = layout.writer(slot!);
+    } else {
+      this.archive = new Uint8Array(layout.size);
+      this.zip = layout.writer(this.archive);
+    }
+  }
+
+  /**
+   * Takes the page at `index` among the entries, and writes it and every page waiting behind it that is
+   * now in turn. Throws when a page is not base64 or not the entry it was laid out as (the packing is
+   * lost then).
+   */
+  add(index: number, page: PackPage): void {
+    if (index < this.written || index >= this.entries.length || this.waiting[index]) {
+      throw new Error('no page expected there');
+    }
+    this.waiting[index] = page;
+    for (let next = this.waiting[this.written]; next; next = this.waiting[this.written]) {
+      this.waiting[this.written] = undefined;
+      if (next.name !== this.entries[this.written].name) throw new Error('not the page laid out');
+      const page = next;
+      this.zip.next((slot) => ('bytes' in page ? slot.set(page.bytes) : decodeBase64Into(pagePayload(page), slot)));
+      this.written++;
+    }
+  }
+
+  /** The archive, or the body (as base64 text where asked), once every page is written. */
+  result(): Packed {
+    if (!this.zip.done) throw new Error('pages missing');
+    if (!this.body) return this.archive!;
+    return this.upload?.base64
+      ? { contentType: this.body.contentType, base64: encodeBase64(this.body.bytes) }
+      : this.body;
+  }
+}
+
+/** The base64 text of a page's bytes: without the data URL's prefix, and without a recognised image's blank. */
+function pagePayload(page: PageText): string {
+  return withoutLeadingBlank(clearBase64(page.image));
 }
 
 /** The order's pages as a ZIP of stored entries "1.jpg" to "4.jpg"; throws when it cannot be packed. */

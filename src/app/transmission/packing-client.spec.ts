@@ -1,7 +1,10 @@
 import { unzipSync } from 'fflate';
 import { type ArchivItem, createArchivItem } from '../core/records';
+import type { MultipartBody } from '../../lib/multipart';
+import { multipartParts } from '../../testing/multipart-parts';
 import { OrderPacker } from './packing-client';
-import { PageCollector, type PackRequest } from './packing-messages';
+import { pageShapes } from './packaging';
+import { PageCollector, type PackReply, type PackRequest, transferables } from './packing-messages';
 
 const page = (...bytes: number[]) => 'data:image/jpg;base64,' + Buffer.from(bytes).toString('base64');
 
@@ -38,6 +41,18 @@ class FakeWorker extends EventTarget {
   breakDown(): void {
     this.dispatchEvent(new Event('error'));
   }
+}
+
+/** The body's archive and its other parts' texts. */
+function upload(body: MultipartBody) {
+  const parts = multipartParts(body);
+  const file = parts.find((part) => part.name === 'File')!;
+  return {
+    form: 'base64' in body ? 'base64' : 'bytes',
+    fileName: file.fileName,
+    zip: entries(file.bytes),
+    texts: parts.filter((part) => part !== file).map((part) => new TextDecoder().decode(part.bytes)),
+  };
 }
 
 const entries = (zip: Uint8Array) => Object.fromEntries(Object.entries(unzipSync(zip)).map(([k, v]) => [k, [...v]]));
@@ -84,6 +99,54 @@ describe('OrderPacker', () => {
     expect(FakeWorker.started).toHaveLength(2);
   });
 
+  it.each([false, true])(
+    'packs upload bodies in the worker, told in each page message (base64: %s)',
+    async (asBase64) => {
+      const packing = packer();
+      const request = { fileName: '1767225600123.zip', metaData: '{"a":"ä"}', base64: asBase64 };
+      const [body, zip] = await Promise.all([
+        packing.packUpload(order({ image1: page(1, 2), image2: page(3) }), request),
+        packing.pack(order({ image1: page(9) })),
+      ]);
+      expect(upload(body)).toEqual({
+        form: asBase64 ? 'base64' : 'bytes',
+        fileName: '1767225600123.zip',
+        zip: { '1.jpg': [1, 2], '2.jpg': [3] },
+        texts: ['{"a":"ä"}', 'LUMIDOKAPP'],
+      });
+      expect(entries(zip)).toEqual({ '1.jpg': [9] });
+      expect(FakeWorker.started).toHaveLength(1);
+      const told = FakeWorker.started[0].received.map(({ id, index, upload }) => [id, index, upload]);
+      expect(told).toHaveLength(3);
+      expect(told).toEqual(
+        expect.arrayContaining([
+          [1, 0, request],
+          [1, 1, request],
+          [2, 0, undefined],
+        ]),
+      );
+    },
+  );
+
+  it('rejects an upload whose pages cannot be packed, and one whose worker breaks down', async () => {
+    const packing = packer();
+    const request = { fileName: 'x.zip', base64: true };
+    await expect(
+      packing.packUpload(order({ image1: 'data:image/jpg;base64,kein Bild' }), request),
+    ).rejects.toBeUndefined();
+    const lost = packing.packUpload(order({ image1: page(1), image2: page(2) }), request);
+    FakeWorker.started[0].breakDown();
+    await expect(lost).rejects.toBeUndefined();
+  });
+
+  it('packs an upload body on this thread where no worker can be started', async () => {
+    const body = await new OrderPacker(undefined).packUpload(order({ image1: page(7, 7) }), {
+      fileName: 'x.zip',
+      base64: true,
+    });
+    expect(upload(body)).toMatchObject({ form: 'base64', zip: { '1.jpg': [7, 7] } });
+  });
+
   it('packs on this thread where no worker can be started', async () => {
     expect(entries(await new OrderPacker(undefined).pack(order({ image1: page(7, 7) })))).toEqual({ '1.jpg': [7, 7] });
     expect(entries(await new OrderPacker(undefined).pack(order({}), { 1: new Uint8Array([7, 8]) }))).toEqual({
@@ -103,5 +166,55 @@ describe('OrderPacker', () => {
 
   it('rejects stored pages without page 1', async () => {
     await expect(packer().pack(order({ image1: page(9) }), { 2: new Uint8Array([1]) })).rejects.toBeUndefined();
+  });
+});
+
+describe('PageCollector', () => {
+  const request = (id: number, index: number, pages: string[], upload?: PackRequest['upload']): PackRequest => {
+    const texts = pages.map((image, i) => ({ name: `${i + 1}.jpg`, image }));
+    return { id, index, count: pages.length, page: texts[index], entries: pageShapes(texts), modified: 0, upload };
+  };
+
+  it('answers an order once its last page is in, orders side by side, and a lost order only then as null', () => {
+    const collector = new PageCollector();
+    const good = [page(1, 2), page(3)];
+    const bad = [page(4), 'data:image/jpg;base64,QUJD', page(6)];
+    // The bad order's second page has the length of base64 but is laid out as another size.
+    const badEntries = request(2, 0, bad).entries.map((entry, i) => (i === 1 ? { ...entry, size: 5 } : entry));
+    const replies = [
+      collector.take(request(1, 0, good)),
+      collector.take({ ...request(2, 0, bad), entries: badEntries }),
+      collector.take({ ...request(2, 1, bad), entries: badEntries }),
+      collector.take(request(1, 1, good)),
+      collector.take({ ...request(2, 2, bad), entries: badEntries }),
+    ];
+    expect(replies.map((reply) => reply && reply.id)).toEqual([undefined, undefined, undefined, 1, 2]);
+    expect(entries(replies[3]!.packed as Uint8Array)).toEqual({ '1.jpg': [1, 2], '2.jpg': [3] });
+    expect(replies[4]!.packed).toBeNull();
+    // The ids are free again: a new order under one starts afresh.
+    expect(entries(collector.take(request(2, 0, [page(9)]))!.packed as Uint8Array)).toEqual({ '1.jpg': [9] });
+  });
+
+  it('answers null for entries that make no archive', () => {
+    const collector = new PageCollector();
+    const entriesOfNoArchive = [{ name: '1.jpg', size: -1 }];
+    expect(collector.take({ ...request(1, 0, [page(1)]), entries: entriesOfNoArchive })).toEqual({
+      id: 1,
+      packed: null,
+    });
+  });
+});
+
+describe('transferables', () => {
+  const zip = new Uint8Array(4);
+  const bytes = new Uint8Array(8);
+  it.each<[string, PackReply['packed'], ArrayBuffer[]]>([
+    ['an archive', zip, [zip.buffer]],
+    ['a body of bytes', { contentType: 'multipart/form-data; boundary=b', bytes }, [bytes.buffer]],
+    ['a body as base64, which is text', { contentType: 'multipart/form-data; boundary=b', base64: 'LS1iLS0NCg==' }, []],
+    ['a failure', null, []],
+  ])('hands over the buffer of %s', (_case, packed, buffers) => {
+    expect(transferables({ id: 1, packed })).toEqual(buffers);
+    transferables({ id: 1, packed }).forEach((buffer, i) => expect(buffer).toBe(buffers[i]));
   });
 });

@@ -1,10 +1,21 @@
+import type { MultipartBody } from '../../lib/multipart';
 import type { ArchivItem } from '../core/records';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
+import type { StoredEntryShape } from '../../lib/stored-zip';
 import type { PackReply, PackRequest } from './packing-messages';
-import { type PackPage, packPages, pageTexts, storedPages } from './packaging';
+import {
+  type PackPage,
+  type Packed,
+  type UploadRequest,
+  packPages,
+  packUpload,
+  pageShapes,
+  pageTexts,
+  storedPages,
+} from './packaging';
 
 interface Waiting {
-  resolve(zip: Uint8Array): void;
+  resolve(packed: Packed): void;
   reject(): void;
 }
 
@@ -15,8 +26,10 @@ interface Running {
 
 /**
  * Packing off the app's thread: one worker, started with the first order and kept, packs the orders as
- * their pages arrive; page texts go to it as copies, pictures' bytes and the archive transferred. Without
- * a way to start workers (engines without them, unit tests) the order is packed on this thread.
+ * their pages arrive; page texts go to it as copies, pictures' bytes and what it packs transferred (a
+ * body made as base64 comes as text). An order's pages are the record's own, or the pages as the store
+ * gives them when there are `stored` ones: their bytes then belong to the packing. Without a way to start workers (engines without them, unit tests) the
+ * order is packed on this thread.
  */
 export class OrderPacker {
   private running: Running | undefined;
@@ -24,32 +37,43 @@ export class OrderPacker {
 
   constructor(private readonly startWorker: (() => Worker) | undefined) {}
 
-  /**
-   * The order's pages as a ZIP of "1.jpg" to "4.jpg": the record's own, or the pages as the store gives
-   * them when there are `stored` ones (their bytes then belong to the packing). Rejects without a reason
-   * when packing fails.
-   */
+  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packing fails. */
   pack(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
+    return this.run(item, undefined, stored) as Promise<Uint8Array>;
+  }
+
+  /**
+   * The order's upload body: the upload form around the order's ZIP, as bytes or as their base64 text as
+   * `upload` asks; rejects without a reason when packing fails.
+   */
+  packUpload(item: ArchivItem, upload: UploadRequest, stored?: PagePayloads): Promise<MultipartBody> {
+    return this.run(item, upload, stored) as Promise<MultipartBody>;
+  }
+
+  private run(item: ArchivItem, upload: UploadRequest | undefined, stored: PagePayloads | undefined): Promise<Packed> {
     let pages: PackPage[];
+    let entries: StoredEntryShape[];
     try {
       pages = stored ? storedPages(stored) : pageTexts(item);
+      entries = pageShapes(pages);
     } catch {
       return Promise.reject();
     }
     const modified = Date.now();
     if (!this.startWorker) {
       try {
-        return Promise.resolve(packPages(pages, new Date(modified)));
+        const time = new Date(modified);
+        return Promise.resolve(upload ? packUpload(pages, upload, time) : packPages(pages, time));
       } catch {
         return Promise.reject();
       }
     }
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return new Promise<Packed>((resolve, reject) => {
       const id = ++this.serial;
       try {
         const running = (this.running ??= this.start());
         running.waiting.set(id, { resolve, reject });
-        void postPages(running, { id, count: pages.length, modified }, pages).catch(() => {
+        void postPages(running, { id, count: pages.length, entries, modified, upload }, pages).catch(() => {
           running.waiting.delete(id);
           reject();
         });
@@ -63,10 +87,10 @@ export class OrderPacker {
     const worker = this.startWorker!();
     const running: Running = { worker, waiting: new Map() };
     worker.addEventListener('message', (event: MessageEvent<PackReply>) => {
-      const { id, zip } = event.data;
+      const { id, packed } = event.data;
       const order = running.waiting.get(id);
       running.waiting.delete(id);
-      if (zip) order?.resolve(zip);
+      if (packed) order?.resolve(packed);
       else order?.reject();
     });
     // A worker that could not start or broke down takes its orders with it: they fail as packing
@@ -91,7 +115,7 @@ export class OrderPacker {
  */
 async function postPages(
   running: Running,
-  order: Pick<PackRequest, 'id' | 'count' | 'modified'>,
+  order: Omit<PackRequest, 'index' | 'page'>,
   pages: readonly PackPage[],
 ): Promise<void> {
   for (const [index, page] of pages.entries()) {
@@ -130,4 +154,13 @@ const shared = new OrderPacker(
 /** The app's one way to pack an order: in the shared worker where there is one. */
 export function packOrderOffThread(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
   return shared.pack(item, stored);
+}
+
+/** The app's one way to pack an order for its upload: in the shared worker where there is one. */
+export function packUploadOffThread(
+  item: ArchivItem,
+  upload: UploadRequest,
+  stored?: PagePayloads,
+): Promise<MultipartBody> {
+  return shared.packUpload(item, upload, stored);
 }

@@ -1,8 +1,9 @@
-import { type PackPage, packPages } from './packaging';
+import type { StoredEntryShape } from '../../lib/stored-zip';
+import { OrderPacking, type PackPage, type Packed, type UploadRequest } from './packaging';
 
 /**
  * One page of an order for the packing worker. An order goes as one message per page, so that copying
- * its texts to the worker never holds the app's thread for long; the worker packs once it has them all.
+ * its texts to the worker never holds the app's thread for long; the worker writes each page as it comes.
  */
 export interface PackRequest {
   readonly id: number;
@@ -10,34 +11,65 @@ export interface PackRequest {
   readonly index: number;
   readonly count: number;
   readonly page: PackPage;
+  /** The names and sizes of all the order's entries, so that the archive is laid out with its first page. */
+  readonly entries: readonly StoredEntryShape[];
   /** The time the entries carry, in milliseconds since the epoch. */
   readonly modified: number;
+  /** The upload to pack the order into; without it the order is packed as its ZIP alone. */
+  readonly upload?: UploadRequest;
 }
 
-/** The worker's answer: the archive, or null when the pages could not be packed. */
+/** The worker's answer: the order packed, or null when the pages could not be packed. */
 export interface PackReply {
   readonly id: number;
-  readonly zip: Uint8Array<ArrayBuffer> | null;
+  readonly packed: Packed | null;
 }
 
-/** The worker's side: gathers each order's pages as they come and packs the order with its last one. */
+/** The buffers that a reply hands over rather than copies. */
+export function transferables(reply: PackReply): ArrayBuffer[] {
+  const { packed } = reply;
+  if (packed instanceof Uint8Array) return [packed.buffer];
+  return packed && 'bytes' in packed ? [packed.bytes.buffer] : [];
+}
+
+interface Arriving {
+  /** Gone once a page could not be packed: the order's later pages are then only counted. */
+  packing: OrderPacking | undefined;
+  arrived: number;
+}
+
+/** The worker's side: packs each order page by page as its pages come, and answers with its last one. */
 export class PageCollector {
-  private readonly arriving = new Map<number, PackPage[]>();
+  private readonly arriving = new Map<number, Arriving>();
 
   /** Takes one page; gives the order's reply once all its pages are in. */
   take(request: PackRequest): PackReply | undefined {
-    const { id, index, count, page, modified } = request;
-    const pages = this.arriving.get(id) ?? [];
-    pages[index] = page;
-    if (pages.filter(Boolean).length < count) {
-      this.arriving.set(id, pages);
-      return undefined;
+    const { id, index, count, page } = request;
+    let order = this.arriving.get(id);
+    if (!order) {
+      order = { packing: start(request), arrived: 0 };
+      this.arriving.set(id, order);
     }
+    order.arrived++;
+    try {
+      order.packing?.add(index, page);
+    } catch {
+      order.packing = undefined;
+    }
+    if (order.arrived < count) return undefined;
     this.arriving.delete(id);
     try {
-      return { id, zip: packPages(pages, new Date(modified)) };
+      return { id, packed: order.packing ? order.packing.result() : null };
     } catch {
-      return { id, zip: null };
+      return { id, packed: null };
     }
+  }
+}
+
+function start({ entries, modified, upload }: PackRequest): OrderPacking | undefined {
+  try {
+    return new OrderPacking(entries, new Date(modified), upload);
+  } catch {
+    return undefined;
   }
 }

@@ -14,6 +14,7 @@ import { ShareService } from '../core/share-service';
 import type { ConnectionType } from '../platform/network/network.port';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from './orders-in-flight';
+import { uploadFormBody } from '../../testing/multipart-parts';
 import {
   SendFlow,
   type SendFlowDeps,
@@ -112,8 +113,12 @@ function setUp(options: Options = {}) {
     store,
     remote,
     files: {
-      generateZip: (item) =>
-        options.zipFails ? Promise.reject() : Promise.resolve(new TextEncoder().encode(`zip of ${item.image1}`)),
+      packUpload: (item, upload) =>
+        options.zipFails
+          ? Promise.reject()
+          : Promise.resolve(
+              uploadFormBody(new TextEncoder().encode(`zip of ${item.image1}`), upload.fileName, upload.metaData),
+            ),
     },
     network: { connectionType: async () => options.connection ?? 'wifi' },
     events: { publish: (name) => seen.push(`event ${name}`) },

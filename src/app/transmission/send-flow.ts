@@ -35,8 +35,8 @@ export interface SendFlowDeps {
   readonly share: Pick<ShareService, 'clear'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove'>;
-  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadFileWithMetaData'>;
-  readonly files: Pick<FileService, 'generateZip'>;
+  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
+  readonly files: Pick<FileService, 'packUpload'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
   readonly events: Pick<AppEvents, 'publish'>;
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
@@ -271,7 +271,7 @@ export class SendFlow {
           remote: this.deps.remote,
           store: this.deps.store,
           inFlight,
-          pack: (item) => this.deps.files.generateZip(item),
+          pack: (item, upload) => this.deps.files.packUpload(item, upload),
           now: this.deps.now,
         },
         this.archivItem,

@@ -31,7 +31,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
           onChange: () => () => undefined,
         },
       },
-      { provide: FileService, useValue: { generateZip: () => Promise.reject() } },
+      { provide: FileService, useValue: { packUpload: () => Promise.reject() } },
       { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn() } },
       { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },

@@ -6,8 +6,10 @@ import {
   type HttpFailure,
   type HttpHeaders,
   type HttpPort,
+  type MultipartBody,
   type UploadProgress,
 } from '../../app/platform/http/http.port';
+import { multipartBytesOf } from '../../lib/multipart';
 
 /**
  * The slowest upload rate the browser waits for. Fetch shows nothing of an upload's progress, so the
@@ -32,17 +34,26 @@ export class AngularHttpAdapter implements HttpPort {
     return this.request(this.http.get(url, { ...options(headers), responseType: 'text', timeout: answerLimit() }), url);
   }
 
-  async postForm(
+  async postMultipart(
     url: string,
-    form: FormData,
+    body: MultipartBody,
     headers: HttpHeaders = {},
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
-    const total = formSize(form);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = multipartBytesOf(body);
+    } catch (error) {
+      throw { status: 0, statusText: 'Unknown Error', url, message: String(error) } satisfies HttpFailure;
+    }
+    const total = bytes.length;
     onProgress?.({ sent: 0, total });
     const timeout = answerLimit() + Math.ceil((total / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+    // The body as a Blob of its own type: fetch sends it as it is, under the body's content type.
+    const blob = new Blob([bytes], { type: body.contentType });
+    const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
     const answer = await this.request(
-      this.http.post(url, form, { ...options(headers), responseType: 'text', timeout }),
+      this.http.post(url, blob, { ...options(requestHeaders), responseType: 'text', timeout }),
       url,
     );
     onProgress?.({ sent: total, total });
@@ -67,11 +78,8 @@ function answerLimit(): number {
   return HTTP_TIME_LIMITS.connectMs + HTTP_TIME_LIMITS.readMs;
 }
 
-/** The form's content in bytes, near enough for a progress bar (the part headers are left out). */
-function formSize(form: FormData): number {
-  let size = 0;
-  for (const [, value] of form.entries()) size += typeof value === 'string' ? new Blob([value]).size : value.size;
-  return size;
+function withoutContentType(headers: HttpHeaders): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
 }
 
 /** A plain copy of the client's error: status, status text, address and message, nothing of the request. */

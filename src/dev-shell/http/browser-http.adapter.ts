@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AngularHttpAdapter } from './angular-http.adapter';
 import { BrowserNetworkAdapter } from '../network/browser-network.adapter';
-import type { HttpFailure, HttpHeaders, HttpPort, UploadProgress } from '../../app/platform/http/http.port';
+import type {
+  HttpFailure,
+  HttpHeaders,
+  HttpPort,
+  MultipartBody,
+  UploadProgress,
+} from '../../app/platform/http/http.port';
 
 /** HttpClient in the browser; while the dev shell's network switch is off, every request fails. */
 @Injectable()
@@ -17,13 +23,13 @@ export class BrowserHttpAdapter implements HttpPort {
     return this.whenOnline(url, () => this.client.getText(url, headers));
   }
 
-  postForm(
+  postMultipart(
     url: string,
-    form: FormData,
+    body: MultipartBody,
     headers?: HttpHeaders,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
-    return this.whenOnline(url, () => this.client.postForm(url, form, headers, onProgress));
+    return this.whenOnline(url, () => this.client.postMultipart(url, body, headers, onProgress));
   }
 
   private whenOnline<T>(url: string, send: () => Promise<T>): Promise<T> {

@@ -14,6 +14,8 @@ import {
   type UploadFiles,
 } from './capacitor-http.adapter';
 import { HTTP, HTTP_TIME_LIMITS, type UploadProgress } from './http.port';
+import { bytesPart, multipartBytes } from '../../../lib/multipart';
+import { uploadFormBody } from '../../../testing/multipart-parts';
 
 /** Records the options handed to the native side and answers as told. */
 class RecordingNativeHttp implements NativeHttp {
@@ -97,59 +99,64 @@ beforeEach(() => {
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJhLTEifQ.sig_-';
 
-describe('the upload on the phone', () => {
-  it('hands the native side the exact multipart bytes: part order, names, file names, types, ZIP bytes', async () => {
-    // Every byte value, so that any text conversion of the ZIP on its way would show.
-    const zip = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 0x50) % 256);
-    await TestBed.inject(RemoteService).uploadFileWithMetaData(
-      'a-1',
-      TOKEN,
-      'https://auftrag.example/orders/',
-      zip,
-      '1766476800000.zip',
-      '{"lastName":"Müller"}',
-    );
+/** A body of one file part, as bytes. */
+const fileBody = (name: string, fileName: string, bytes: Uint8Array) =>
+  multipartBytes([bytesPart(name, fileName, 'application/octet-stream', bytes)]);
+/** A body without parts: its closing boundary alone. */
+const emptyBody = () => multipartBytes([]);
 
-    const [upload] = transfer.uploads;
-    const contentType = upload.headers?.['Content-Type'] ?? '';
-    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(contentType)?.[1];
-    expect(boundary).toBeTruthy();
-    expect(upload).toEqual({
-      url: 'https://auftrag.example/orders/a-1',
-      path: expect.stringMatching(/^file:\/\/\/data\/user\/0\/de\.kelvast\.lumidok\/cache\/upload-[\w-]+\.bin$/),
-      method: 'POST',
-      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': contentType },
-      progress: true,
-      disableRedirects: true,
-      connectTimeout: HTTP_TIME_LIMITS.connectMs,
-      readTimeout: HTTP_TIME_LIMITS.readMs,
-    });
-    expect(files.written).toEqual([
-      { path: expect.stringMatching(/^upload-/), directory: 'CACHE', data: expect.any(String) },
-    ]);
-    const expected = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\n` +
-          'Content-Disposition: form-data; name="metaData"; filename="blob"\r\n' +
-          'Content-Type: application/json\r\n\r\n' +
-          '{"lastName":"Müller"}\r\n' +
+describe('the upload on the phone', () => {
+  it.each(['base64', 'bytes'] as const)(
+    'hands the native side the exact multipart bytes of a body made as %s: part order, names, file names, types, ZIP bytes',
+    async (form) => {
+      // Every byte value, so that any text conversion of the ZIP on its way would show.
+      const zip = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 0x50) % 256);
+      const body = uploadFormBody(zip, '1766476800000.zip', '{"lastName":"Müller"}', form);
+      await TestBed.inject(RemoteService).uploadOrder('a-1', TOKEN, 'https://auftrag.example/orders/', body);
+
+      const [upload] = transfer.uploads;
+      const contentType = upload.headers?.['Content-Type'] ?? '';
+      const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(contentType)?.[1];
+      expect(boundary).toBeTruthy();
+      expect(upload).toEqual({
+        url: 'https://auftrag.example/orders/a-1',
+        path: expect.stringMatching(/^file:\/\/\/data\/user\/0\/de\.kelvast\.lumidok\/cache\/upload-[\w-]+\.bin$/),
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': contentType },
+        progress: true,
+        disableRedirects: true,
+        connectTimeout: HTTP_TIME_LIMITS.connectMs,
+        readTimeout: HTTP_TIME_LIMITS.readMs,
+      });
+      expect(files.written).toEqual([
+        { path: expect.stringMatching(/^upload-/), directory: 'CACHE', data: expect.any(String) },
+      ]);
+      const expected = Buffer.concat([
+        Buffer.from(
           `--${boundary}\r\n` +
-          'Content-Disposition: form-data; name="File"; filename="1766476800000.zip"\r\n' +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      zip,
-      Buffer.from(
-        '\r\n' +
-          `--${boundary}\r\n` +
-          'Content-Disposition: form-data; name="KonsumentenId"; filename="blob"\r\n' +
-          'Content-Type: text/plain\r\n\r\n' +
-          'LUMIDOKAPP\r\n' +
-          `--${boundary}--\r\n`,
-      ),
-    ]);
-    expect(transfer.bodies[0].equals(expected)).toBe(true);
-    expect(files.files.size).toBe(0);
-  });
+            'Content-Disposition: form-data; name="metaData"; filename="blob"\r\n' +
+            'Content-Type: application/json\r\n\r\n' +
+            '{"lastName":"Müller"}\r\n' +
+            `--${boundary}\r\n` +
+            'Content-Disposition: form-data; name="File"; filename="1766476800000.zip"\r\n' +
+            'Content-Type: application/octet-stream\r\n\r\n',
+        ),
+        zip,
+        Buffer.from(
+          '\r\n' +
+            `--${boundary}\r\n` +
+            'Content-Disposition: form-data; name="KonsumentenId"; filename="blob"\r\n' +
+            'Content-Type: text/plain\r\n\r\n' +
+            'LUMIDOKAPP\r\n' +
+            `--${boundary}--\r\n`,
+        ),
+      ]);
+      expect(transfer.bodies[0].equals(expected)).toBe(true);
+      // A body made as base64 goes over the bridge as the very text it was made as.
+      if ('base64' in body) expect(files.written[0].data).toBe(body.base64);
+      expect(files.files.size).toBe(0);
+    },
+  );
 
   it('sends the same bytes through native HTTP where the plugin refuses for a storage permission (Android before 11)', async () => {
     transfer.answer = {
@@ -157,12 +164,13 @@ describe('the upload on the phone', () => {
     };
     const zip = Uint8Array.from({ length: 512 }, (_, i) => (i * 7 + 0x50) % 256);
     const progress: UploadProgress[] = [];
-    const form = new FormData();
-    form.append('File', new Blob([zip], { type: 'application/octet-stream' }), 'x.zip');
     native.answer = { status: 200, data: 'gespeichert' };
     await expect(
-      TestBed.inject(HTTP).postForm('https://a.example/x', form, { Authorization: 'Bearer t' }, (step) =>
-        progress.push(step),
+      TestBed.inject(HTTP).postMultipart(
+        'https://a.example/x',
+        fileBody('File', 'x.zip', zip),
+        { Authorization: 'Bearer t' },
+        (step) => progress.push(step),
       ),
     ).resolves.toBe('gespeichert');
 
@@ -189,9 +197,10 @@ describe('the upload on the phone', () => {
   });
 
   it('leaves no content type of the caller beside the multipart one', async () => {
-    const form = new FormData();
-    form.append('x', new Blob(['1']));
-    await TestBed.inject(HTTP).postForm('https://a.example/', form, { 'content-type': 'text/plain', A: 'b' });
+    await TestBed.inject(HTTP).postMultipart('https://a.example/', fileBody('x', 'blob', new Uint8Array([0x31])), {
+      'content-type': 'text/plain',
+      A: 'b',
+    });
     expect(transfer.uploads[0].headers).toEqual({ A: 'b', 'Content-Type': expect.stringMatching(/^multipart/) });
   });
 
@@ -202,9 +211,12 @@ describe('the upload on the phone', () => {
       { type: 'upload', url: 'https://a.example/x', bytes: 100, contentLength: 400, lengthComputable: true },
       { type: 'download', url: 'https://a.example/x', bytes: 7, contentLength: 9, lengthComputable: true },
     ];
-    const form = new FormData();
-    form.append('File', new Blob([new Uint8Array(300)]), 'x.zip');
-    await TestBed.inject(HTTP).postForm('https://a.example/x', form, {}, (step) => progress.push(step));
+    await TestBed.inject(HTTP).postMultipart(
+      'https://a.example/x',
+      fileBody('File', 'x.zip', new Uint8Array(300)),
+      {},
+      (step) => progress.push(step),
+    );
     const total = transfer.bodies[0].length;
     expect(transfer.uploads[0].progress).toBe(true);
     expect(progress).toEqual([
@@ -223,9 +235,8 @@ describe('the upload on the phone', () => {
         return new Promise((resolve) => (finish = resolve));
       };
       const silence = HTTP_TIME_LIMITS.connectMs + HTTP_TIME_LIMITS.readMs;
-      const form = new FormData();
-      form.append('File', new Blob([new Uint8Array(10)]), 'x.zip');
-      const moving = TestBed.inject(HTTP).postForm('https://a.example/x', form);
+      const body = fileBody('File', 'x.zip', new Uint8Array(10));
+      const moving = TestBed.inject(HTTP).postMultipart('https://a.example/x', body);
       await vi.advanceTimersByTimeAsync(0);
       for (let step = 1; step <= 4; step++) {
         await vi.advanceTimersByTimeAsync(silence - 1);
@@ -241,7 +252,7 @@ describe('the upload on the phone', () => {
       finish?.({ bytesSent: 9, responseCode: '200', response: 'ok' });
       await expect(moving).resolves.toBe('ok');
 
-      const stalled = TestBed.inject(HTTP).postForm('https://a.example/x', form);
+      const stalled = TestBed.inject(HTTP).postMultipart('https://a.example/x', body);
       const outcome = expect(stalled).rejects.toMatchObject({ status: 0 });
       await vi.advanceTimersByTimeAsync(silence);
       await outcome;
@@ -253,15 +264,25 @@ describe('the upload on the phone', () => {
 
   it('removes the body file after a failed upload too, and sends nothing when it cannot be written', async () => {
     transfer.answer = { data: { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' } };
-    await expect(TestBed.inject(HTTP).postForm('https://a.example/x', new FormData())).rejects.toMatchObject({
+    await expect(TestBed.inject(HTTP).postMultipart('https://a.example/x', emptyBody())).rejects.toMatchObject({
       status: 0,
     });
     expect(files.files.size).toBe(0);
     files.failWrite = true;
-    await expect(TestBed.inject(HTTP).postForm('https://a.example/x', new FormData())).rejects.toMatchObject({
+    await expect(TestBed.inject(HTTP).postMultipart('https://a.example/x', emptyBody())).rejects.toMatchObject({
       status: 0,
     });
     expect(transfer.uploads).toHaveLength(1);
+  });
+
+  it('sends nothing of a body whose text is not base64, and rejects without an answer', async () => {
+    const body = { contentType: 'multipart/form-data; boundary=b', base64: 'LS1iLS0NC' };
+    await expect(TestBed.inject(HTTP).postMultipart('https://a.example/x', body)).rejects.toMatchObject({
+      status: 0,
+      url: 'https://a.example/x',
+    });
+    expect(files.written).toEqual([]);
+    expect(transfer.uploads).toEqual([]);
   });
 });
 
@@ -308,7 +329,7 @@ describe('native HTTP answers and failures', () => {
     const failure = { status, url: 'https://a.example/x', message: expect.any(String) };
     await expect(http.getJson('https://a.example/x')).rejects.toMatchObject(failure);
     await expect(http.getText('https://a.example/x')).rejects.toMatchObject(failure);
-    await expect(http.postForm('https://a.example/x', new FormData())).rejects.toMatchObject(failure);
+    await expect(http.postMultipart('https://a.example/x', emptyBody())).rejects.toMatchObject(failure);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -332,7 +353,7 @@ describe('native HTTP answers and failures', () => {
     await expect(http.getText('https://a.example/i.html')).resolves.toBe('<p>Impressum</p>');
     // The upload's answer is the text as received, JSON or not.
     transfer.answer = { bytesSent: 1, responseCode: '201', response: ' {"Hinweis":"bitte an den support wenden"}' };
-    await expect(http.postForm('https://a.example/u', new FormData())).resolves.toBe(
+    await expect(http.postMultipart('https://a.example/u', emptyBody())).resolves.toBe(
       ' {"Hinweis":"bitte an den support wenden"}',
     );
   });

@@ -2,8 +2,15 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { HTTP_TIME_LIMITS, type HttpFailure, type HttpHeaders, type HttpPort, type UploadProgress } from './http.port';
-import { multipartBody, toBase64 } from './multipart-body';
+import {
+  HTTP_TIME_LIMITS,
+  type HttpFailure,
+  type HttpHeaders,
+  type HttpPort,
+  type MultipartBody,
+  type UploadProgress,
+} from './http.port';
+import { multipartBase64Of, multipartSize } from '../../../lib/multipart';
 
 /** The part of Capacitor's native HTTP that the adapter uses. */
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
@@ -41,16 +48,19 @@ const UPLOAD_DIRECTORY = Directory.Cache;
  * parsed by the native side; text is then the parsed value written again as JSON.
  *
  * Uploads go through the file-transfer plugin, which streams a file natively and reports its progress.
- * The multipart body is encoded here, byte for byte as a browser would, written once to the cache and
- * sent as it is: with our own `Content-Type` header both native libraries take the file as the whole
- * body rather than wrapping it in a form of their own. The answer comes back as the text received
- * (`response` on success, `body` of the error on a status outside 2xx). The file goes whatever happens.
+ * The finished multipart body is written once to the cache, as the base64 text that the filesystem
+ * plugin's bridge carries (made with the body where it was made, by the packing worker, so that this
+ * thread encodes nothing), and sent as it is: with our own `Content-Type` header both native libraries
+ * take the file as the whole body rather than wrapping it in a form of their own. The answer comes back
+ * as the text received (`response` on success, `body` of the error on a status outside 2xx). The file
+ * goes whatever happens.
  */
 @Injectable()
 export class CapacitorHttpAdapter implements HttpPort {
   private readonly native = inject(NATIVE_HTTP);
   private readonly transfer = inject(NATIVE_FILE_TRANSFER);
   private readonly files = inject(UPLOAD_FILES);
+  readonly takesBase64 = true;
 
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
     const answer = await this.send({ url, method: 'GET', headers: { ...headers }, responseType: 'text' });
@@ -69,17 +79,19 @@ export class CapacitorHttpAdapter implements HttpPort {
     return asText(answer.data);
   }
 
-  async postForm(
+  async postMultipart(
     url: string,
-    form: FormData,
+    body: MultipartBody,
     headers: HttpHeaders = {},
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
-    let body;
+    let base64: string;
+    let total: number;
     try {
-      body = await multipartBody(form);
+      base64 = multipartBase64Of(body);
+      total = multipartSize(body);
     } catch (error) {
-      throw failure(0, url, `the form could not be read: ${String(error)}`);
+      throw failure(0, url, `the body could not be read: ${String(error)}`);
     }
     const name = `upload-${crypto.randomUUID()}.bin`;
     let path: string;
@@ -87,20 +99,20 @@ export class CapacitorHttpAdapter implements HttpPort {
       ({ uri: path } = await this.files.writeFile({
         path: name,
         directory: UPLOAD_DIRECTORY,
-        data: toBase64(body.bytes),
+        data: base64,
       }));
     } catch (error) {
       throw failure(0, url, `the upload could not be written: ${messageOf(error)}`);
     }
     const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
     try {
-      return await this.upload(url, path, requestHeaders, body.bytes.length, onProgress);
+      return await this.upload(url, path, requestHeaders, total, onProgress);
     } catch (error) {
       if (!isStoragePermissionRefusal(error)) throw error;
       // Android before 11: the plugin asks for the shared-storage permission before every upload, even of
       // a file of the app's own, and the app declares none, so it is refused before anything is sent. The
       // same bytes then go through native HTTP, as Base64 over the bridge and without progress.
-      return this.uploadFromMemory(url, requestHeaders, body.bytes, onProgress);
+      return this.uploadFromMemory(url, requestHeaders, base64, total, onProgress);
     } finally {
       await this.files.deleteFile({ path: name, directory: UPLOAD_DIRECTORY }).catch(() => undefined);
     }
@@ -167,19 +179,20 @@ export class CapacitorHttpAdapter implements HttpPort {
   private async uploadFromMemory(
     url: string,
     headers: Record<string, string>,
-    bytes: Uint8Array,
+    base64: string,
+    total: number,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
-    onProgress?.({ sent: 0, total: bytes.length });
+    onProgress?.({ sent: 0, total });
     const answer = await this.send({
       url,
       method: 'POST',
       headers,
-      data: toBase64(bytes),
+      data: base64,
       dataType: 'file',
       responseType: 'text',
     });
-    onProgress?.({ sent: bytes.length, total: bytes.length });
+    onProgress?.({ sent: total, total });
     return asText(answer.data);
   }
 

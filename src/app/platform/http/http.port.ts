@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import type { MultipartBody } from '../../../lib/multipart';
+
+export type { MultipartBody } from '../../../lib/multipart';
 
 export type HttpHeaders = Readonly<Record<string, string>>;
 
@@ -36,13 +39,21 @@ export interface HttpPort {
   /** GET whose answer body is parsed as JSON; a body that is not JSON is a failure with the answer's status. */
   getJson(url: string, headers?: HttpHeaders): Promise<unknown>;
   getText(url: string, headers?: HttpHeaders): Promise<string>;
-  /** POST of a multipart form; the answer body as text. `onProgress` hears how far the body has gone. */
-  postForm(
+  /**
+   * POST of a finished multipart/form-data body, sent byte for byte under its own content type (one of
+   * the caller's is dropped); the answer body as text. `onProgress` hears how far the body has gone.
+   */
+  postMultipart(
     url: string,
-    form: FormData,
+    body: MultipartBody,
     headers?: HttpHeaders,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string>;
+  /**
+   * Whether the adapter hands bodies on as base64 text (the phone's bridge carries text only): a body
+   * made as base64 then goes as it is, one made as bytes is encoded first; elsewhere the other way round.
+   */
+  readonly takesBase64?: boolean;
 }
 
 export const HTTP = new InjectionToken<HttpPort>('HttpPort');

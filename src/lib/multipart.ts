@@ -1,0 +1,96 @@
+import { decodeBase64, decodedLength, encodeBase64 } from './base64';
+
+/**
+ * multipart/form-data bodies of file parts, byte for byte as a browser encodes a form of Blobs, written
+ * into one buffer of their final size: each part introduced by the boundary, with its name, its file name
+ * and its content type, its bytes written by the caller straight into their slot. Quotes and line breaks
+ * in names are escaped as percent codes, as browsers do.
+ */
+
+/** One file part: its form name, file name and content type, its size, and how its bytes get into their slot. */
+export interface MultipartPart {
+  readonly name: string;
+  /** A Blob appended to a form without a name is the file "blob". */
+  readonly fileName: string;
+  /** Empty goes as application/octet-stream. */
+  readonly type: string;
+  readonly size: number;
+  write(slot: Uint8Array): void;
+}
+
+/** A body as the bytes that go on the wire, with the content type that names its boundary. */
+export interface MultipartBytes {
+  readonly contentType: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** A body as the standard base64 text of those bytes, for a transport that carries text only. */
+export interface MultipartBase64 {
+  readonly contentType: string;
+  readonly base64: string;
+}
+
+/** A finished body, in whichever of the two forms it was made. */
+export type MultipartBody = MultipartBytes | MultipartBase64;
+
+/** A part of bytes at hand, copied into its slot. */
+export function bytesPart(name: string, fileName: string, type: string, bytes: Uint8Array): MultipartPart {
+  return { name, fileName, type, size: bytes.length, write: (slot) => slot.set(bytes) };
+}
+
+/** The body of `parts` in their order; throws what a part's `write` throws. */
+export function multipartBytes(parts: readonly MultipartPart[], boundary = newBoundary()): MultipartBytes {
+  const encoder = new TextEncoder();
+  const heads = parts.map((part) =>
+    encoder.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(part.name)}"; ` +
+        `filename="${escapeName(part.fileName)}"\r\nContent-Type: ${part.type || 'application/octet-stream'}\r\n\r\n`,
+    ),
+  );
+  const end = encoder.encode(`--${boundary}--\r\n`);
+  let size = end.length;
+  parts.forEach((part, i) => {
+    if (!Number.isSafeInteger(part.size) || part.size < 0) throw new Error('a part size is not a byte count');
+    size += heads[i].length + part.size + CRLF.length;
+  });
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  parts.forEach((part, i) => {
+    bytes.set(heads[i], at);
+    at += heads[i].length;
+    part.write(bytes.subarray(at, at + part.size));
+    at += part.size;
+    bytes.set(CRLF, at);
+    at += CRLF.length;
+  });
+  bytes.set(end, at);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, bytes };
+}
+
+/** The length of the body on the wire. */
+export function multipartSize(body: MultipartBody): number {
+  return 'bytes' in body ? body.bytes.length : decodedLength(body.base64);
+}
+
+/** The body's bytes; a body made as base64 is decoded. */
+export function multipartBytesOf(body: MultipartBody): Uint8Array<ArrayBuffer> {
+  // The decoder gives a view of a buffer of its own.
+  return 'bytes' in body ? body.bytes : (decodeBase64(body.base64) as Uint8Array<ArrayBuffer>);
+}
+
+/** The body's base64 text; a body made as bytes is encoded. */
+export function multipartBase64Of(body: MultipartBody): string {
+  return 'base64' in body ? body.base64 : encodeBase64(body.bytes);
+}
+
+const CRLF = new Uint8Array([0x0d, 0x0a]);
+
+function escapeName(name: string): string {
+  return name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+/** A boundary of 32 random hex digits, which a part's content does not contain by chance. */
+export function newBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(16));
+  return '----LumidokFormBoundary' + Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
