@@ -13,8 +13,8 @@ test.describe('upload progress', () => {
   }) => {
     await openApp();
     const image = await cameraPage(page);
-    // More orders than go at once, so that the later ones wait for a slot.
-    const orders = Array.from({ length: 6 }, () => stack.issue());
+    // More orders than go at once (ten), so that the later ones wait for a slot.
+    const orders = Array.from({ length: 12 }, () => stack.issue());
     for (const order of orders) await stack.control(order.jti, { upload: 'slow', delayMs: 1_500 });
     await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
     await openArchiv(page);
@@ -22,16 +22,16 @@ test.describe('upload progress', () => {
 
     const overlay = page.locator('ion-loading');
     await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
-    await expect(overlay.locator('.progress-order')).toHaveText(/^Auftrag [1-5] von 6$/);
+    await expect(overlay.locator('.progress-order')).toHaveText(/^Auftrag ([1-9]|10) von 12$/);
     const bar = overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' });
     await expect(bar).toBeVisible();
     await expect(overlay.locator('.progress-percent')).toHaveText(/^\d{1,3} %$/);
     await expect(overlay.locator('[aria-live="polite"]')).toHaveCount(1);
     await expectAccessible(page);
     // The first orders go at once; the last follows as a slot frees, and the bar moves on.
-    await expect(overlay.locator('.progress-order')).toHaveText('Auftrag 6 von 6', { timeout: 10_000 });
+    await expect(overlay.locator('.progress-order')).toHaveText('Auftrag 12 von 12', { timeout: 10_000 });
     await expect(overlay.locator('.progress-percent')).not.toHaveText('0 %');
-    await expect(overlay.locator('.progress-announce')).toHaveText(/^Auftrag \d von 6, \d+ Prozent hochgeladen$/);
+    await expect(overlay.locator('.progress-announce')).toHaveText(/^Auftrag \d+ von 12, \d+ Prozent hochgeladen$/);
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 15_000 });
     await expect(overlay).toHaveCount(0);
   });

@@ -8,6 +8,8 @@ import {
   multipartBytes,
   multipartBytesOf,
   multipartSize,
+  asBlobBody,
+  multipartBlobOf,
 } from './multipart';
 
 /** A part as a form of the engine's own holds it: a Blob of the type under the file name. */
@@ -104,5 +106,27 @@ describe('a body in either form', () => {
   it('hands over what it was made as, unconverted', () => {
     expect(multipartBytesOf(bytes)).toBe(bytes.bytes);
     expect(multipartBase64Of(text)).toBe(text.base64);
+  });
+
+  it.each([
+    ['bytes', bytes],
+    ['base64', text],
+  ])(
+    'made as %s becomes a Blob of the same bytes, without a type that would lower-case the boundary',
+    async (_form, body) => {
+      const blob = multipartBlobOf(body);
+      expect(blob.type).toBe('');
+      expect(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(bytes.bytes))).toBe(true);
+    },
+  );
+
+  it('made as a Blob has its size, and no bytes or text at hand', async () => {
+    const body = asBlobBody(bytes);
+    expect('blob' in body && multipartBlobOf(body)).toBe('blob' in body && body.blob);
+    expect(multipartSize(body)).toBe(bytes.bytes.length);
+    expect(() => multipartBytesOf(body)).toThrow();
+    expect(() => multipartBase64Of(body)).toThrow();
+    // Only a body of bytes is turned into a Blob.
+    expect(asBlobBody(text)).toBe(text);
   });
 });

@@ -30,8 +30,17 @@ export interface MultipartBase64 {
   readonly base64: string;
 }
 
-/** A finished body, in whichever of the two forms it was made. */
-export type MultipartBody = MultipartBytes | MultipartBase64;
+/**
+ * A body as a Blob of those bytes, made where the bytes were written (the packing worker): the browser
+ * keeps them outside the thread that only hands the Blob on.
+ */
+export interface MultipartBlob {
+  readonly contentType: string;
+  readonly blob: Blob;
+}
+
+/** A finished body, in whichever of the forms it was made. */
+export type MultipartBody = MultipartBytes | MultipartBase64 | MultipartBlob;
 
 /** A part of bytes at hand, copied into its slot. */
 export function bytesPart(name: string, fileName: string, type: string, bytes: Uint8Array): MultipartPart {
@@ -69,18 +78,34 @@ export function multipartBytes(parts: readonly MultipartPart[], boundary = newBo
 
 /** The length of the body on the wire. */
 export function multipartSize(body: MultipartBody): number {
+  if ('blob' in body) return body.blob.size;
   return 'bytes' in body ? body.bytes.length : decodedLength(body.base64);
 }
 
-/** The body's bytes; a body made as base64 is decoded. */
+/** The body's bytes; a body made as base64 is decoded. Throws for a body made as a Blob. */
 export function multipartBytesOf(body: MultipartBody): Uint8Array<ArrayBuffer> {
-  // The decoder gives a view of a buffer of its own.
-  return 'bytes' in body ? body.bytes : (decodeBase64(body.base64) as Uint8Array<ArrayBuffer>);
+  if ('blob' in body) throw new Error('a body made as a Blob has no bytes at hand');
+  return 'bytes' in body ? body.bytes : decodeBase64(body.base64);
 }
 
-/** The body's base64 text; a body made as bytes is encoded. */
+/** The body's base64 text; a body made as bytes is encoded. Throws for a body made as a Blob. */
 export function multipartBase64Of(body: MultipartBody): string {
+  if ('blob' in body) throw new Error('a body made as a Blob has no text at hand');
   return 'base64' in body ? body.base64 : encodeBase64(body.bytes);
+}
+
+/**
+ * The body as a Blob; a body of bytes or text is copied into one. The Blob has no type: a Blob's type is
+ * lower-cased, the boundary's letters with it, so the request names the body's `contentType` itself.
+ */
+export function multipartBlobOf(body: MultipartBody): Blob {
+  if ('blob' in body) return body.blob;
+  return new Blob([multipartBytesOf(body)]);
+}
+
+/** A body of bytes as a Blob, which takes a copy of them; other forms as they are. */
+export function asBlobBody(body: MultipartBody): MultipartBody {
+  return 'bytes' in body ? { contentType: body.contentType, blob: multipartBlobOf(body) } : body;
 }
 
 const CRLF = new Uint8Array([0x0d, 0x0a]);

@@ -9,10 +9,20 @@ import { type UploadRequest, clearBase64 } from './packaging';
 import { packOrderOffThread, packUploadOffThread } from './packing-client';
 import type { MultipartBody } from '../platform/http/http.port';
 
-/** How many orders of a batch are packed or uploading at once; their existence checks all go out at once. */
-export const BATCH_UPLOADS_AT_ONCE = 3;
+/**
+ * How many orders of a batch are packed or uploading at once; their existence checks all go out at once.
+ * Measured with the archive's batch of 20 four-page orders in the dev shell in Chromium, against a server
+ * answering each request after 200 ms (medians of three, as many at once / one order's time): 3 at once
+ * 4.1× at 1x CPU and 4.0× at 4x; 6 at once 2.6× and 3.7×; 10 at once 2.0× and 3.5×; 16 at once 1.9×
+ * and 4.5×. The server's wait is what a batch overlaps; at 4x the app's own thread is the limit. An
+ * upload holds only its finished body (on the phone, a file by then), not its pages.
+ */
+export const BATCH_UPLOADS_AT_ONCE = 10;
 
-/** Of those, how many read their pages and pack them at once. */
+/**
+ * Of those, how many read their pages and pack them at once: the pages of at most this many orders are
+ * in memory. One or two made no difference to the time (2.0× and 3.4–3.5×).
+ */
 export const BATCH_PACKING_AT_ONCE = 2;
 
 /** How far a batch has come, for its overlay. */

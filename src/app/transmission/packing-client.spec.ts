@@ -4,7 +4,7 @@ import type { MultipartBody } from '../../lib/multipart';
 import { multipartParts } from '../../testing/multipart-parts';
 import { OrderPacker } from './packing-client';
 import { pageShapes } from './packaging';
-import { PageCollector, type PackReply, type PackRequest, transferables } from './packing-messages';
+import { PageCollector, type PackReply, type PackRequest, replyToPost, transferables } from './packing-messages';
 
 const page = (...bytes: number[]) => 'data:image/jpg;base64,' + Buffer.from(bytes).toString('base64');
 
@@ -216,5 +216,24 @@ describe('transferables', () => {
   ])('hands over the buffer of %s', (_case, packed, buffers) => {
     expect(transferables({ id: 1, packed })).toEqual(buffers);
     transferables({ id: 1, packed }).forEach((buffer, i) => expect(buffer).toBe(buffers[i]));
+  });
+});
+
+describe('replyToPost', () => {
+  it('posts a body of bytes as a Blob of them, the rest as it is', () => {
+    const zip = new Uint8Array(4);
+    const bytes = new Uint8Array([1, 2, 3]);
+    const text = { contentType: 'multipart/form-data; boundary=b', base64: 'LS1iLS0NCg==' };
+    expect(replyToPost({ id: 1, packed: zip }).packed).toBe(zip);
+    expect(replyToPost({ id: 1, packed: text }).packed).toBe(text);
+    expect(replyToPost({ id: 1, packed: null }).packed).toBeNull();
+    const posted = replyToPost({ id: 2, packed: { contentType: 'multipart/form-data; boundary=b', bytes } });
+    expect(posted.id).toBe(2);
+    const body = posted.packed as { contentType: string; blob: Blob };
+    expect(body.contentType).toBe('multipart/form-data; boundary=b');
+    // (What the Blob holds, the end-to-end tests read at the server.)
+    expect(body.blob).toBeInstanceOf(Blob);
+    expect(body.blob.size).toBe(3);
+    expect(transferables(posted)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { asBlobBody } from '../../lib/multipart';
 import type { StoredEntryShape } from '../../lib/stored-zip';
 import { OrderPacking, type PackPage, type Packed, type UploadRequest } from './packaging';
 
@@ -23,6 +24,16 @@ export interface PackRequest {
 export interface PackReply {
   readonly id: number;
   readonly packed: Packed | null;
+}
+
+/**
+ * The reply as the worker posts it: a body of bytes becomes a Blob here, so that the bytes are copied
+ * into the browser's keeping on the worker's thread, and the app's thread, which only hands the body on
+ * to its upload, holds none of them.
+ */
+export function replyToPost(reply: PackReply): PackReply {
+  const { packed } = reply;
+  return packed && !(packed instanceof Uint8Array) ? { ...reply, packed: asBlobBody(packed) } : reply;
 }
 
 /** The buffers that a reply hands over rather than copies. */

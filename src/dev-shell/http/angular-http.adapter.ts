@@ -9,7 +9,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../../app/platform/http/http.port';
-import { multipartBytesOf } from '../../lib/multipart';
+import { multipartBlobOf } from '../../lib/multipart';
 
 /**
  * The slowest upload rate the browser waits for. Fetch shows nothing of an upload's progress, so the
@@ -40,17 +40,16 @@ export class AngularHttpAdapter implements HttpPort {
     headers: HttpHeaders = {},
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
-    let bytes: Uint8Array<ArrayBuffer>;
+    let blob: Blob;
     try {
-      bytes = multipartBytesOf(body);
+      // The body as a Blob: fetch sends it as it is, under the body's content type named below.
+      blob = multipartBlobOf(body);
     } catch (error) {
       throw { status: 0, statusText: 'Unknown Error', url, message: String(error) } satisfies HttpFailure;
     }
-    const total = bytes.length;
+    const total = blob.size;
     onProgress?.({ sent: 0, total });
     const timeout = answerLimit() + Math.ceil((total / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
-    // The body as a Blob of its own type: fetch sends it as it is, under the body's content type.
-    const blob = new Blob([bytes], { type: body.contentType });
     const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
     const answer = await this.request(
       this.http.post(url, blob, { ...options(requestHeaders), responseType: 'text', timeout }),
