@@ -36,6 +36,25 @@ describe('the dev shell filesystem', () => {
     await expect(files.readdir({ path: 'auftraege/c', directory })).rejects.toThrow('Folder does not exist.');
   });
 
+  it('removes a folder and all in it, as the plugin does, and refuses what the plugin refuses', async () => {
+    await web.writeFile({ path: 'auftraege/b/tief/x.txt', directory, data: 'x', encoding: Encoding.UTF8 });
+    await web.writeFile({ path: 'auftraege/bb.txt', directory, data: 'x', encoding: Encoding.UTF8 });
+    await files.rmdir({ path: 'auftraege/b', directory, recursive: true });
+    expect(byName(await web.readdir({ path: 'auftraege', directory })).map((entry) => entry.name)).toEqual([
+      'a',
+      'a.pending',
+      'bb.txt',
+    ]);
+    await expect(web.stat({ path: 'auftraege/b/tief/x.txt', directory })).rejects.toThrow();
+    await expect(files.rmdir({ path: 'auftraege/b', directory, recursive: true })).rejects.toThrow(
+      'Folder does not exist.',
+    );
+    await expect(files.rmdir({ path: 'auftraege/bb.txt', directory, recursive: true })).rejects.toThrow(
+      'Requested path is not a directory',
+    );
+    await expect(files.rmdir({ path: 'auftraege/a', directory })).rejects.toThrow('Folder is not empty');
+  });
+
   it('hands text, and base64 it cannot decode, to the plugin unchanged', async () => {
     await files.writeFile({ path: 'auftraege/a/text.txt', directory, data: 'kein Bild', encoding: Encoding.UTF8 });
     expect((await web.readFile({ path: 'auftraege/a/text.txt', directory })).data).toBe('kein Bild');

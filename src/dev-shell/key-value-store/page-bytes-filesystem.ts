@@ -1,4 +1,4 @@
-import type { ReaddirOptions, ReaddirResult, WriteFileOptions } from '@capacitor/filesystem';
+import type { ReaddirOptions, ReaddirResult, RmdirOptions, WriteFileOptions } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import type { StoreFilesystem } from '../../app/platform/key-value-store/page-files';
 import { decodeBase64 } from '../../lib/base64';
@@ -18,7 +18,8 @@ interface StoredFile {
  *   the phone's file holds bytes, instead of the base64 text the plugin would keep. Reading it back
  *   gives the browser's handle to the bytes, not megabytes of text to decode on the app's thread.
  * - A folder is listed in one read of the plugin's database, as the phone lists one in one call; the
- *   plugin itself looks every entry up on its own.
+ *   plugin itself looks every entry up on its own. A folder and all in it are removed in one write, as
+ *   the phone removes one, where the plugin removes entry by entry.
  * Text files (records, markers) and every other call go to the plugin unchanged.
  */
 export class PageBytesFilesystem implements StoreFilesystem {
@@ -54,9 +55,26 @@ export class PageBytesFilesystem implements StoreFilesystem {
     };
   }
 
+  async rmdir(options: RmdirOptions): Promise<void> {
+    if (!options.recursive) return this.web.rmdir(options);
+    const path = pathOf(options.directory, options.path);
+    const entry = (await this.web.dbRequest('get', [path])) as StoredFile | undefined;
+    if (entry === undefined) throw new Error('Folder does not exist.');
+    if (entry.type !== 'directory') throw new Error('Requested path is not a directory');
+    const db = await this.web.initDb();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('FileStorage', 'readwrite');
+      const files = transaction.objectStore('FileStorage');
+      // Every entry below the folder has its path under "path/".
+      files.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`));
+      files.delete(path);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = transaction.onabort = () => reject(transaction.error ?? new Error('rmdir failed'));
+    });
+  }
+
   readFile: StoreFilesystem['readFile'] = (options) => this.web.readFile(options);
   mkdir: StoreFilesystem['mkdir'] = (options) => this.web.mkdir(options);
-  rmdir: StoreFilesystem['rmdir'] = (options) => this.web.rmdir(options);
   rename: StoreFilesystem['rename'] = (options) => this.web.rename(options);
   deleteFile: StoreFilesystem['deleteFile'] = (options) => this.web.deleteFile(options);
   getUri: StoreFilesystem['getUri'] = (options) => this.web.getUri(options);
