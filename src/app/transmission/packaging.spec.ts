@@ -15,6 +15,7 @@ import {
   pageShapes,
   pageTexts,
   packPages,
+  readPage,
   storedPages,
 } from './packaging';
 
@@ -63,7 +64,7 @@ describe('packaging', () => {
     ]);
   });
 
-  it("packs the store's pages, pictures as bytes, to the same archive as the record's texts", () => {
+  it("packs the store's pages, pictures as bytes, to the same archive as the record's texts", async () => {
     const pages = [jpeg(1, 600), jpeg(2, 601), jpeg(4, 603)];
     const modified = new Date(2026, 2, 14, 9, 5, 6);
     const fromTexts = packOrder(
@@ -71,7 +72,8 @@ describe('packaging', () => {
       modified,
     );
     // A page the store keeps as text (not a picture it could decode) is packed from its text.
-    const stored = packPages(storedPages({ 1: pages[0], 2: recognised(pages[1]), 4: pages[2] }), modified);
+    const ready = await Promise.all(storedPages({ 1: pages[0], 2: recognised(pages[1]), 4: pages[2] }).map(readPage));
+    const stored = packPages(ready, modified);
     expect(stored).toEqual(fromTexts);
     expect(() => storedPages({ 2: pages[1] })).toThrow();
   });

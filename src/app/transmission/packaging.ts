@@ -27,6 +27,20 @@ export interface PageBytes {
 
 export type PackPage = PageText | PageBytes;
 
+/** A picture as a Blob of its bytes, which the packing reads before it packs them. */
+export interface PageBlob {
+  readonly name: string;
+  readonly blob: Blob;
+}
+
+/** A page as it goes to the packing. */
+export type PageInput = PackPage | PageBlob;
+
+/** The page ready to pack: a Blob read into its bytes. */
+export async function readPage(page: PageInput): Promise<PackPage> {
+  return 'blob' in page ? { name: page.name, bytes: new Uint8Array(await page.blob.arrayBuffer()) } : page;
+}
+
 /**
  * The base64 payload of a page image: the text after the first comma of a data URL, otherwise the whole
  * text. A data URL without a comma has no payload.
@@ -52,13 +66,14 @@ export function pageTexts(item: ArchivItem): PageText[] {
  * The stored pages in entry order, page n as "n.jpg"; throws when page 1 is missing. A picture's bytes
  * are what its text's base64 stands for, so its entry is the same as from the text.
  */
-export function storedPages(payloads: PagePayloads): PackPage[] {
+export function storedPages(payloads: PagePayloads): PageInput[] {
   if (payloads[1] === undefined) throw new Error('page 1 missing');
-  const pages: PackPage[] = [];
+  const pages: PageInput[] = [];
   for (const [index, [, name]] of PAGES.entries()) {
     const payload = payloads[index + 1];
     if (payload === undefined) continue;
-    pages.push(typeof payload === 'string' ? { name, image: payload } : { name, bytes: payload });
+    if (typeof payload === 'string') pages.push({ name, image: payload });
+    else pages.push(payload instanceof Uint8Array ? { name, bytes: payload } : { name, blob: payload });
   }
   return pages;
 }
@@ -101,10 +116,10 @@ function packAll(pages: readonly PackPage[], modified: Date, upload: UploadReque
 }
 
 /** The entries of the pages' archive: each page's name and the size of its bytes; throws when a page's length cannot be base64. */
-export function pageShapes(pages: readonly PackPage[]): StoredEntryShape[] {
+export function pageShapes(pages: readonly PageInput[]): StoredEntryShape[] {
   return pages.map((page) => ({
     name: page.name,
-    size: 'bytes' in page ? page.bytes.length : decodedLength(pagePayload(page)),
+    size: 'blob' in page ? page.blob.size : 'bytes' in page ? page.bytes.length : decodedLength(pagePayload(page)),
   }));
 }
 
@@ -154,7 +169,11 @@ export class OrderPacking {
       this.waiting[this.written] = undefined;
       if (next.name !== this.entries[this.written].name) throw new Error('not the page laid out');
       const page = next;
-      this.zip.next((slot) => ('bytes' in page ? slot.set(page.bytes) : decodeBase64Into(pagePayload(page), slot)));
+      this.zip.next((slot) => {
+        if (!('bytes' in page)) return decodeBase64Into(pagePayload(page), slot);
+        if (page.bytes.length !== slot.length) throw new Error('not the size laid out');
+        slot.set(page.bytes);
+      });
       this.written++;
     }
   }

@@ -195,6 +195,20 @@ describe('PageCollector', () => {
     expect(entries(collector.take(request(2, 0, [page(9)]))!.packed as Uint8Array)).toEqual({ '1.jpg': [9] });
   });
 
+  it('answers null for an order with a page that could not be read, or whose bytes are not the size laid out', () => {
+    const collector = new PageCollector();
+    const pages = [page(1), page(2)];
+    expect(collector.take(request(1, 0, pages), null)).toBeUndefined();
+    expect(collector.take(request(1, 1, pages))).toEqual({ id: 1, packed: null });
+    const short = { name: '1.jpg', bytes: new Uint8Array(0) };
+    expect(collector.take(request(2, 0, [page(7)]), short)).toEqual({ id: 2, packed: null });
+    expect(
+      entries(
+        collector.take(request(3, 0, [page(7)]), { name: '1.jpg', bytes: new Uint8Array([8]) })!.packed as Uint8Array,
+      ),
+    ).toEqual({ '1.jpg': [8] });
+  });
+
   it('answers null for entries that make no archive', () => {
     const collector = new PageCollector();
     const entriesOfNoArchive = [{ name: '1.jpg', size: -1 }];

@@ -4,13 +4,14 @@ import type { PagePayloads } from '../platform/key-value-store/key-value-store.p
 import type { StoredEntryShape } from '../../lib/stored-zip';
 import type { PackReply, PackRequest } from './packing-messages';
 import {
-  type PackPage,
+  type PageInput,
   type Packed,
   type UploadRequest,
   packPages,
   packUpload,
   pageShapes,
   pageTexts,
+  readPage,
   storedPages,
 } from './packaging';
 
@@ -51,7 +52,7 @@ export class OrderPacker {
   }
 
   private run(item: ArchivItem, upload: UploadRequest | undefined, stored: PagePayloads | undefined): Promise<Packed> {
-    let pages: PackPage[];
+    let pages: PageInput[];
     let entries: StoredEntryShape[];
     try {
       pages = stored ? storedPages(stored) : pageTexts(item);
@@ -61,12 +62,10 @@ export class OrderPacker {
     }
     const modified = Date.now();
     if (!this.startWorker) {
-      try {
-        const time = new Date(modified);
-        return Promise.resolve(upload ? packUpload(pages, upload, time) : packPages(pages, time));
-      } catch {
-        return Promise.reject();
-      }
+      const time = new Date(modified);
+      return Promise.all(pages.map(readPage))
+        .then((ready) => (upload ? packUpload(ready, upload, time) : packPages(ready, time)))
+        .catch(() => Promise.reject());
     }
     return new Promise<Packed>((resolve, reject) => {
       const id = ++this.serial;
@@ -116,7 +115,7 @@ export class OrderPacker {
 async function postPages(
   running: Running,
   order: Omit<PackRequest, 'index' | 'page'>,
-  pages: readonly PackPage[],
+  pages: readonly PageInput[],
 ): Promise<void> {
   for (const [index, page] of pages.entries()) {
     if (index > 0) await nextTask();

@@ -1,6 +1,6 @@
 import { asBlobBody } from '../../lib/multipart';
 import type { StoredEntryShape } from '../../lib/stored-zip';
-import { OrderPacking, type PackPage, type Packed, type UploadRequest } from './packaging';
+import { OrderPacking, type PackPage, type Packed, type PageInput, type UploadRequest } from './packaging';
 
 /**
  * One page of an order for the packing worker. An order goes as one message per page, so that copying
@@ -11,7 +11,7 @@ export interface PackRequest {
   /** The page's place among the order's pages, from 0, and how many the order has. */
   readonly index: number;
   readonly count: number;
-  readonly page: PackPage;
+  readonly page: PageInput;
   /** The names and sizes of all the order's entries, so that the archive is laid out with its first page. */
   readonly entries: readonly StoredEntryShape[];
   /** The time the entries carry, in milliseconds since the epoch. */
@@ -53,9 +53,12 @@ interface Arriving {
 export class PageCollector {
   private readonly arriving = new Map<number, Arriving>();
 
-  /** Takes one page; gives the order's reply once all its pages are in. */
-  take(request: PackRequest): PackReply | undefined {
-    const { id, index, count, page } = request;
+  /**
+   * Takes one page, `page` being the request's page ready to pack (a Blob read), or null when it could
+   * not be read; gives the order's reply once all its pages are in.
+   */
+  take(request: PackRequest, page: PackPage | null = readyPage(request.page)): PackReply | undefined {
+    const { id, index, count } = request;
     let order = this.arriving.get(id);
     if (!order) {
       order = { packing: start(request), arrived: 0 };
@@ -63,6 +66,7 @@ export class PageCollector {
     }
     order.arrived++;
     try {
+      if (!page) throw new Error('page not read');
       order.packing?.add(index, page);
     } catch {
       order.packing = undefined;
@@ -75,6 +79,11 @@ export class PageCollector {
       return { id, packed: null };
     }
   }
+}
+
+/** A page that needs no reading; a Blob has to be read first. */
+function readyPage(page: PageInput): PackPage | null {
+  return 'blob' in page ? null : page;
 }
 
 function start({ entries, modified, upload }: PackRequest): OrderPacking | undefined {

@@ -26,9 +26,10 @@ export class StoredPageReader implements PageFileReader {
     return typeof data === 'string' ? data : encodeBase64(new Uint8Array(await data.arrayBuffer()));
   }
 
-  async bytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  /** The picture as the plugin keeps it: its Blob as it is, or the bytes of its base64 text. */
+  async picture(path: string): Promise<Blob | Uint8Array<ArrayBuffer>> {
     const data = await this.read(path);
-    return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? decodeBase64(data) : data;
   }
 
   private async read(path: string): Promise<string | Blob> {

@@ -408,6 +408,13 @@ describe('pages by file address', () => {
       { signal: expect.any(AbortSignal) },
     );
     expect(getUri).toHaveBeenCalledTimes(1);
+    // For packing, the same bytes as a Blob, by the same address.
+    const picture = await reader.picture('abc/1-x.jpg');
+    expect(picture.size).toBe(bytes.length);
+    expect(load).toHaveBeenLastCalledWith(
+      'https://localhost/_capacitor_file_/data/user/0/de.kelvast.lumidok/files/auftraege/abc/1-x.jpg',
+      { signal: expect.any(AbortSignal) },
+    );
   });
 
   it.each<[string, () => Promise<Response>]>([
@@ -416,6 +423,7 @@ describe('pages by file address', () => {
   ])('rejects on %s', async (_case, answer) => {
     const { reader } = phone(answer);
     await expect(reader.base64('abc/1-x.jpg')).rejects.toThrow();
+    await expect(reader.picture('abc/1-x.jpg')).rejects.toThrow();
   });
 
   it('the store shows pictures by address and keeps text pages as they are; get reads pictures back by address', async () => {
@@ -429,7 +437,7 @@ describe('pages by file address', () => {
         const { data } = await disk.web.readFile({ path: `auftraege/${path}`, directory: 'LIBRARY_NO_CLOUD' as never });
         return String(data);
       },
-      bytes: async (path) => {
+      picture: async (path) => {
         files.set(path, 'read as bytes');
         const { data } = await disk.web.readFile({ path: `auftraege/${path}`, directory: 'LIBRARY_NO_CLOUD' as never });
         return decodeBase64(String(data));

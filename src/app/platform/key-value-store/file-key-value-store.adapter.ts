@@ -102,7 +102,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
           pages[Number(page)] =
             where.prefix === undefined
               ? await this.readText(`${folderPath(folder)}/${where.file}`)
-              : await this.pageReader.bytes(`${folder}/${where.file}`);
+              : await this.pageReader.picture(`${folder}/${where.file}`);
         }),
       );
       return { record: file.record, pages };

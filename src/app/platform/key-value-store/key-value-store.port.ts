@@ -8,9 +8,9 @@ export type PageTexts = { [page: number]: string };
 
 /**
  * Pages as they lie in the store, keyed by page number 1 to 4, for packing: a picture as its bytes
- * (what the base64 of its data URL stands for), any other page as its text.
+ * (what the base64 of its data URL stands for), or a Blob of them, any other page as its text.
  */
-export type PagePayloads = { [page: number]: Uint8Array<ArrayBuffer> | string };
+export type PagePayloads = { [page: number]: Uint8Array<ArrayBuffer> | Blob | string };
 
 /** One stored entry: its record without the pages, a small summary of it, and the pages apart. */
 export interface StoredEntry {

@@ -30,8 +30,11 @@ export const PAGE_READ_TIME_LIMIT_MS = 30_000;
 export interface PageFileReader {
   /** The file's bytes as base64 text. */
   base64(path: string): Promise<string>;
-  /** The file's bytes. */
-  bytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * The file's bytes for packing, as a Blob where the reader has one: whoever packs them reads them
+   * (the packing worker, off the app's thread).
+   */
+  picture(path: string): Promise<Blob | Uint8Array<ArrayBuffer>>;
   /**
    * An address of the file that the app's own pages may show as a picture; `prefix` is the page's data
    * URL prefix, for a reader whose files have no address of their own.
@@ -69,15 +72,20 @@ export class FileAddressPageReader implements PageFileReader {
   }
 
   async base64(path: string): Promise<string> {
-    return encodeBase64(await this.bytes(path));
+    return encodeBase64(new Uint8Array(await (await this.fetch(path)).arrayBuffer()));
   }
 
-  async bytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  /** The file as a Blob: the web view keeps its bytes, the app's thread never holds them. */
+  async picture(path: string): Promise<Blob> {
+    return (await this.fetch(path)).blob();
+  }
+
+  private async fetch(path: string): Promise<Response> {
     const response = await this.load(await this.address(path), {
       signal: AbortSignal.timeout(PAGE_READ_TIME_LIMIT_MS),
     });
     if (!response.ok) throw new Error(`page file ${path}: HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return response;
   }
 
   /** The folder's URI, asked once: the app's container may move between installs, never while it runs. */
