@@ -12,12 +12,14 @@ import type { ArchivItem } from '../../src/app/core/records';
 import { FileKeyValueStoreAdapter } from '../../src/app/platform/key-value-store/file-key-value-store.adapter';
 import { KEY_VALUE_STORE } from '../../src/app/platform/key-value-store/key-value-store.port';
 import { PAGE_FILE_READER, STORE_FILESYSTEM } from '../../src/app/platform/key-value-store/page-files';
+import { PageBytesFilesystem } from '../../src/dev-shell/key-value-store/page-bytes-filesystem';
 import { StoredPageReader } from '../../src/dev-shell/key-value-store/stored-page-reader';
+import { decodeBase64, encodeBase64 } from '../../src/lib/base64';
 
 const files = new FilesystemWeb();
 const injector = Injector.create({
   providers: [
-    { provide: STORE_FILESYSTEM, useValue: files },
+    { provide: STORE_FILESYSTEM, useValue: new PageBytesFilesystem(files) },
     { provide: PAGE_FILE_READER, useFactory: () => new StoredPageReader() },
     { provide: KEY_VALUE_STORE, useFactory: () => new FileKeyValueStoreAdapter() },
     { provide: OrderStore, useFactory: () => new OrderStore() },
@@ -105,7 +107,7 @@ const bench = {
     if (listed !== count) throw new Error(`${listed} summaries straight from the store instead of ${count}`);
     return time;
   },
-  /** The floor of a write: the four pages' base64 written as files through the plugin. */
+  /** The floor of a write: the four pages' bytes written as files through the plugin, as the dev shell keeps them. */
   putPages: (name: string, item: ArchivItem) =>
     timed(async () => {
       for (const [n, field] of FIELDS.entries()) {
@@ -113,7 +115,7 @@ const bench = {
         await files.writeFile({
           path: `floor/${name}/${n + 1}.jpg`,
           directory: Directory.Data,
-          data: text.slice(PREFIX.length),
+          data: new Blob([decodeBase64(text.slice(PREFIX.length))]),
           recursive: true,
         });
       }
@@ -124,7 +126,7 @@ const bench = {
       const texts = await Promise.all(
         FIELDS.map(async (_field, n) => {
           const { data } = await files.readFile({ path: `floor/${name}/${n + 1}.jpg`, directory: Directory.Data });
-          return PREFIX + String(data);
+          return PREFIX + encodeBase64(new Uint8Array(await (data as Blob).arrayBuffer()));
         }),
       );
       if (texts[3] !== page4) throw new Error('the floor read back something else');

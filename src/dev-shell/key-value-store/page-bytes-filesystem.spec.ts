@@ -31,6 +31,20 @@ describe('the dev shell filesystem', () => {
     },
   );
 
+  it('reads files asked for at once as the plugin reads each, and refuses one that is not there', async () => {
+    const paths = ['auftraege/a.pending', 'auftraege/a/auftrag.json', 'auftraege/a'];
+    const together = await Promise.all(paths.map((path) => files.readFile({ path, directory })));
+    const alone = await Promise.all(paths.map((path) => web.readFile({ path, directory })));
+    expect(together).toEqual(alone);
+    expect(together.map((result) => result.data)).toEqual(['x', '{}', '']);
+    const [missing, there] = await Promise.allSettled([
+      files.readFile({ path: 'auftraege/c.json', directory }),
+      files.readFile({ path: 'auftraege/a.pending', directory }),
+    ]);
+    expect(missing).toEqual({ status: 'rejected', reason: new Error('File does not exist.') });
+    expect(there).toEqual({ status: 'fulfilled', value: { data: 'x' } });
+  });
+
   it('refuses a folder that is not there, as the plugin does', async () => {
     await expect(web.readdir({ path: 'auftraege/c', directory })).rejects.toThrow('Folder does not exist.');
     await expect(files.readdir({ path: 'auftraege/c', directory })).rejects.toThrow('Folder does not exist.');

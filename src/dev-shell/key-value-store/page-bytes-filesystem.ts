@@ -1,4 +1,11 @@
-import type { ReaddirOptions, ReaddirResult, RmdirOptions, WriteFileOptions } from '@capacitor/filesystem';
+import type {
+  ReadFileOptions,
+  ReadFileResult,
+  ReaddirOptions,
+  ReaddirResult,
+  RmdirOptions,
+  WriteFileOptions,
+} from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import type { StoreFilesystem } from '../../app/platform/key-value-store/page-files';
 import { decodeBase64 } from '../../lib/base64';
@@ -10,6 +17,13 @@ interface StoredFile {
   readonly size: number;
   readonly ctime: number;
   readonly mtime: number;
+  readonly content?: string | Blob;
+}
+
+interface Reading {
+  readonly path: string;
+  resolve(result: ReadFileResult): void;
+  reject(error: unknown): void;
 }
 
 /**
@@ -19,11 +33,46 @@ interface StoredFile {
  *   gives the browser's handle to the bytes, not megabytes of text to decode on the app's thread.
  * - A folder is listed in one read of the plugin's database, as the phone lists one in one call; the
  *   plugin itself looks every entry up on its own. A folder and all in it are removed in one write, as
- *   the phone removes one, where the plugin removes entry by entry.
+ *   the phone removes one, where the plugin removes entry by entry. Files read at the same time (a
+ *   listing's records) are read in one transaction, where the plugin opens one per file.
  * Text files (records, markers) and every other call go to the plugin unchanged.
  */
 export class PageBytesFilesystem implements StoreFilesystem {
+  private readings: Reading[] | undefined;
+
   constructor(private readonly web: FilesystemWeb = new FilesystemWeb()) {}
+
+  /** As the plugin reads a file; the reads asked for in one turn of the event loop share a transaction. */
+  readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    return new Promise((resolve, reject) => {
+      const path = pathOf(options.directory, options.path);
+      if (!this.readings) {
+        this.readings = [];
+        queueMicrotask(() => this.readTogether());
+      }
+      this.readings.push({ path, resolve, reject });
+    });
+  }
+
+  private async readTogether(): Promise<void> {
+    const readings = this.readings ?? [];
+    this.readings = undefined;
+    try {
+      const db = await this.web.initDb();
+      const files = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
+      for (const reading of readings) {
+        const request = files.get(reading.path);
+        request.onsuccess = () => {
+          const entry = request.result as StoredFile | undefined;
+          if (entry === undefined) reading.reject(new Error('File does not exist.'));
+          else reading.resolve({ data: entry.content ? entry.content : '' });
+        };
+        request.onerror = () => reading.reject(request.error);
+      }
+    } catch (error) {
+      for (const reading of readings) reading.reject(error);
+    }
+  }
 
   writeFile(options: WriteFileOptions): ReturnType<StoreFilesystem['writeFile']> {
     if (options.encoding !== undefined || typeof options.data !== 'string') return this.web.writeFile(options);
@@ -73,7 +122,6 @@ export class PageBytesFilesystem implements StoreFilesystem {
     });
   }
 
-  readFile: StoreFilesystem['readFile'] = (options) => this.web.readFile(options);
   mkdir: StoreFilesystem['mkdir'] = (options) => this.web.mkdir(options);
   rename: StoreFilesystem['rename'] = (options) => this.web.rename(options);
   deleteFile: StoreFilesystem['deleteFile'] = (options) => this.web.deleteFile(options);
