@@ -10,6 +10,7 @@ import {
   multipartSize,
   asBlobBody,
   multipartBlobOf,
+  readMultipartBase64,
 } from './multipart';
 
 /** A part as a form of the engine's own holds it: a Blob of the type under the file name. */
@@ -119,6 +120,14 @@ describe('a body in either form', () => {
       expect(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(bytes.bytes))).toBe(true);
     },
   );
+
+  it.each([
+    ['bytes', bytes],
+    ['base64', text],
+    ['a Blob', asBlobBody(bytes)],
+  ])('made as %s is read as the same base64 text', async (_form, body) => {
+    expect(await readMultipartBase64(body)).toBe(text.base64);
+  });
 
   it('made as a Blob has its size, and no bytes or text at hand', async () => {
     const body = asBlobBody(bytes);

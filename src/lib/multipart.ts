@@ -94,6 +94,11 @@ export function multipartBase64Of(body: MultipartBody): string {
   return 'base64' in body ? body.base64 : encodeBase64(body.bytes);
 }
 
+/** The body's base64 text, whatever its form: a body made as a Blob is read first. */
+export async function readMultipartBase64(body: MultipartBody): Promise<string> {
+  return 'blob' in body ? encodeBase64(new Uint8Array(await body.blob.arrayBuffer())) : multipartBase64Of(body);
+}
+
 /**
  * The body as a Blob; a body of bytes or text is copied into one. The Blob has no type: a Blob's type is
  * lower-cased, the boundary's letters with it, so the request names the body's `contentType` itself.

@@ -262,17 +262,18 @@ describe('OrderPacking, page by page', () => {
   });
 });
 
-describe('FileService.generateZip', () => {
-  function fileService(): FileService {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: RemoteService, useValue: {} },
-        { provide: OrderStore, useValue: {} },
-      ],
-    });
-    return TestBed.inject(FileService);
-  }
+/** The app's file service, on stand-ins it does not call for packing. */
+function fileService(): FileService {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: RemoteService, useValue: {} },
+      { provide: OrderStore, useValue: {} },
+    ],
+  });
+  return TestBed.inject(FileService);
+}
 
+describe('FileService.generateZip', () => {
   it('fulfils with the archive', async () => {
     const zip = await fileService().generateZip(order({ image1: camera(jpeg(5)) }));
     expect(entriesOf(zip)).toEqual([{ name: '1.jpg', compression: 0, bytes: [...jpeg(5)] }]);
@@ -295,16 +296,6 @@ describe('FileService.generateZip', () => {
 });
 
 describe('FileService.packUpload', () => {
-  function fileService(): FileService {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: RemoteService, useValue: {} },
-        { provide: OrderStore, useValue: {} },
-      ],
-    });
-    return TestBed.inject(FileService);
-  }
-
   it('fulfils with the upload body around the archive', async () => {
     const body = await fileService().packUpload(order({ image1: camera(jpeg(5)) }), {
       fileName: 'x.zip',

@@ -10,7 +10,7 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from './http.port';
-import { multipartBase64Of, multipartSize } from '../../../lib/multipart';
+import { multipartSize, readMultipartBase64 } from '../../../lib/multipart';
 
 /** The part of Capacitor's native HTTP that the adapter uses. */
 export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
@@ -88,7 +88,7 @@ export class CapacitorHttpAdapter implements HttpPort {
     let base64: string;
     let total: number;
     try {
-      base64 = multipartBase64Of(body);
+      base64 = await readMultipartBase64(body);
       total = multipartSize(body);
     } catch (error) {
       throw failure(0, url, `the body could not be read: ${String(error)}`);
