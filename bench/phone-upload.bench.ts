@@ -8,8 +8,9 @@
  * the packing worker still runs at full speed, so the packing figure there holds the page's share (the
  * page texts posted, the body's text received) throttled and the worker's share not.
  *
- * For comparison, the same path with the body's bytes transferred from the worker and its text made on
- * the page's thread by the adapter (the engine's encoder), which the app does not take on the phone.
+ * For comparison, the same path with the body made as bytes (which the worker hands back as a Blob) and
+ * its text made on the page's thread by the adapter, read from the Blob and encoded with the engine's
+ * encoder: the way the app does not take on the phone.
  * And the batch's path, where the pages come from the phone's store as the pictures' bytes (moved to the
  * worker, nothing to decode): the send screen packs the texts it shows, the batch and the resend these.
  *
@@ -18,8 +19,9 @@
  * without the message) and 71.7 ms at 4× (3.09× of 23.2 ms, 2.03× without). The body made in the worker
  * with its text: 17.5 ms at 1× (3.30× of 5.3 ms, 2.23× without the message: the text's copy out of the
  * worker, a structured clone of 5.3 MB, and its encoding there make the worker the longest stage), 49.2 ms
- * at 4× (2.05× of 24.0 ms, 0.98× without). The comparison: 1.57× at 1× and 0.90× at 4× without the
- * message, with 2.0 ms and 9.0 ms of encoding on the page's thread after the body's arrival.
+ * at 4× (2.05× of 24.0 ms, 0.98× without). The comparison, while the worker still handed bytes back
+ * rather than a Blob: 1.57× at 1× and 0.90× at 4× without the message, with 2.0 ms and 9.0 ms of
+ * encoding on the page's thread after the body's arrival.
  */
 import { bundledPage } from './support/bundled-page';
 import { mb, median, ms, ratio } from './support/figures';
@@ -81,8 +83,8 @@ try {
         `message, ${ratio((totalMs - messageMs) / floorMs)}`,
     );
     console.log(
-      `  for comparison, the body's bytes from the worker and its text made on the page's thread (the adapter, ` +
-        `the engine's encoder): ${ms(hereTotalMs)}, ${ratio((hereTotalMs - hereMessageMs) / floorMs)} without ` +
+      `  for comparison, the body's bytes from the worker (a Blob) and its text made on the page's thread (the ` +
+        `adapter reads and encodes them): ${ms(hereTotalMs)}, ${ratio((hereTotalMs - hereMessageMs) / floorMs)} without ` +
         `the message; from the body's arrival to the bridge call ${ms(hereBridgeMs)}`,
     );
     console.log(
