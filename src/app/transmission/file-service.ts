@@ -14,8 +14,9 @@ import type { MultipartBody } from '../platform/http/http.port';
  * Measured with the archive's batch of 20 four-page orders in the dev shell in Chromium, against a server
  * answering each request after 200 ms (medians of three, as many at once / one order's time): 3 at once
  * 4.1× at 1x CPU and 4.0× at 4x; 6 at once 2.6× and 3.7×; 10 at once 2.0× and 3.5×; 16 at once 1.9×
- * and 4.5×. The server's wait is what a batch overlaps; at 4x the app's own thread is the limit. An
- * upload holds only its finished body (on the phone, a file by then), not its pages.
+ * and 4.5×. The server's wait is what a batch overlaps; at 4x the app's own thread was the limit then
+ * (10 at once came to 1.8× and 2.0× once pages and bodies stayed off that thread). An upload holds only
+ * its finished body (a Blob in the browser, a file on the phone by then), not its pages.
  */
 export const BATCH_UPLOADS_AT_ONCE = 10;
 
