@@ -262,6 +262,16 @@ describe('OrderPacking, page by page', () => {
   });
 });
 
+/** Orders that cannot be packed, and why. */
+function unpackable(): [string, ArchivItem][] {
+  return [
+    ['no page 1', order({ image2: camera(jpeg(2)) })],
+    ['page 1 empty', order({ image1: 'data:image/jpg;base64,' })],
+    ['page 1 not base64', order({ image1: 'data:image/jpg;base64,kein Bild' })],
+    ['page 3 not base64', order({ image1: camera(jpeg(1)), image3: 'data:image/jpg;base64,QUJD\r\n' })],
+  ];
+}
+
 /** The app's file service, on stand-ins it does not call for packing. */
 function fileService(): FileService {
   TestBed.configureTestingModule({
@@ -279,12 +289,7 @@ describe('FileService.generateZip', () => {
     expect(entriesOf(zip)).toEqual([{ name: '1.jpg', compression: 0, bytes: [...jpeg(5)] }]);
   });
 
-  it.each([
-    ['no page 1', order({ image2: camera(jpeg(2)) })],
-    ['page 1 empty', order({ image1: 'data:image/jpg;base64,' })],
-    ['page 1 not base64', order({ image1: 'data:image/jpg;base64,kein Bild' })],
-    ['page 3 not base64', order({ image1: camera(jpeg(1)), image3: 'data:image/jpg;base64,QUJD\r\n' })],
-  ])('rejects without a reason: %s', async (_case, item) => {
+  it.each(unpackable())('rejects without a reason: %s', async (_case, item) => {
     const failure = await fileService()
       .generateZip(item)
       .then(
@@ -306,12 +311,7 @@ describe('FileService.packUpload', () => {
     expect(entriesOf(file!.bytes)).toEqual([{ name: '1.jpg', compression: 0, bytes: [...jpeg(5)] }]);
   });
 
-  it.each([
-    ['no page 1', order({ image2: camera(jpeg(2)) })],
-    ['page 1 empty', order({ image1: 'data:image/jpg;base64,' })],
-    ['page 1 not base64', order({ image1: 'data:image/jpg;base64,kein Bild' })],
-    ['page 3 not base64', order({ image1: camera(jpeg(1)), image3: 'data:image/jpg;base64,QUJD\r\n' })],
-  ])('rejects without a reason: %s', async (_case, item) => {
+  it.each(unpackable())('rejects without a reason: %s', async (_case, item) => {
     const failure = await fileService()
       .packUpload(item, { fileName: 'x.zip', base64: false })
       .then(
