@@ -49,13 +49,13 @@ interface Load {
 async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
   const page = await context.newPage();
-  const bodies: Promise<Buffer>[] = [];
+  const bodies: { url: string; body: Promise<Buffer> }[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     const body = response.body();
     body.catch(() => undefined); // a late chunk may still be loading when the context closes
-    bodies.push(body);
+    bodies.push({ url: response.url(), body });
   });
   // tsx names the functions it compiles through a helper that the page does not have.
   await page.addInitScript('globalThis.__name = (fn) => fn');
@@ -76,7 +76,18 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   await page.goto(target.url);
   await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined);
   const ms = await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt);
-  const loadedBefore = bodies.slice();
+  // What was asked for before the tiles showed: code the app loads once idle afterwards does not count.
+  const askedBefore = new Set(
+    await page.evaluate(
+      (readyAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= readyAt)
+          .map((entry) => entry.name),
+      ms,
+    ),
+  );
+  const loadedBefore = bodies.filter((loaded) => askedBefore.has(loaded.url)).map((loaded) => loaded.body);
   const gzipBytes = (await Promise.all(loadedBefore)).reduce((sum, body) => sum + gzipSync(body).length, 0);
   await context.close();
   return { ms, gzipBytes };

@@ -23,7 +23,10 @@ declare global {
 }
 
 export interface AppInChromium {
-  /** A fresh page of the app on its home screen; with `badge`, once the badge counts that many orders. */
+  /**
+   * A fresh page of the app on its home screen, settled (no request for half a second); with `badge`,
+   * once the badge counts that many orders.
+   */
   freshApp(badge?: number): Promise<Page>;
   close(): Promise<void>;
 }
@@ -51,6 +54,8 @@ export async function appInChromium(options: { acceptSelfSignedTls?: boolean } =
       await page.goto(`${app.url}/?platform=mobileweb`);
       await page.locator('page-home .tile').first().waitFor();
       if (badge) await page.locator('page-home ion-badge', { hasText: String(badge) }).waitFor();
+      // Settled, as the app is by the time an agent taps: the other screens' code loaded once it was idle.
+      await page.waitForLoadState('networkidle');
       return page;
     },
     async close() {

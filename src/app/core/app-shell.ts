@@ -94,6 +94,8 @@ export class AppShell {
     afterNextRender(() => {
       this.navigation.attach(this.nav());
       this.screenFocus.attach(this.navElement().nativeElement as HTMLElement);
+      // Once the home screen is up and the app idle, the other screens' code, so a first tap waits for none.
+      whenIdle(() => void this.navigation.preload());
     });
     void runStartup({
       ...this.startupDeps,
@@ -105,4 +107,10 @@ export class AppShell {
   protected screenChanged(): void {
     this.screenFocus.screenChanged();
   }
+}
+
+/** Runs `work` when the browser is idle, or after a moment where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 500);
 }

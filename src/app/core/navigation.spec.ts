@@ -200,6 +200,35 @@ describe('Navigation', () => {
       expect(archiv.calls).toBe(1);
     });
 
+    it('is loaded ahead by a preload, and then shown at once without loading again', async () => {
+      const { navigation, stack, archiv } = setUp();
+      const loading = navigation.preload();
+      await settle();
+      archiv.give(ArchivStub);
+      await loading;
+      const shown = navigation.push('page-archiv');
+      await settle();
+      expect(stack.journal).toEqual(['push ArchivStub']);
+      stack.finish();
+      expect(await shown).toBe(true);
+      expect(archiv.calls).toBe(1);
+    });
+
+    it('that failed to preload is loaded when pushed', async () => {
+      const { navigation, stack, archiv } = setUp();
+      const preloaded = navigation.preload();
+      await settle();
+      archiv.fail(new Error('offline'));
+      await preloaded;
+      const pushed = navigation.push('page-archiv');
+      await settle();
+      expect(archiv.calls).toBe(2);
+      archiv.give(ArchivStub);
+      await settle();
+      stack.finish();
+      expect(await pushed).toBe(true);
+    });
+
     it('is part of the screen change: what is asked while it loads is dropped', async () => {
       const { navigation, stack, archiv } = setUp();
       const pushed = navigation.push('page-archiv');

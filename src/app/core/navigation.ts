@@ -61,6 +61,21 @@ export class Navigation {
   }
 
   /**
+   * Loads the code of every screen that is loaded on first use, one after the other, so that the first
+   * change to one waits for no download; one that fails to load is loaded again when it is opened.
+   */
+  async preload(): Promise<void> {
+    for (const [name, page] of Object.entries(this.pages) as [PageName, PageRegistry[PageName]][]) {
+      if (!page || typeof page === 'function' || this.loaded.has(name)) continue;
+      try {
+        this.loaded.set(name, await page.load());
+      } catch {
+        // Loaded again when the screen is opened.
+      }
+    }
+  }
+
+  /**
    * The class of a screen that is there at start (the root); throws for an unknown name and for a
    * screen that is loaded on first use.
    */
