@@ -39,15 +39,20 @@ try {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>order store</title>' }),
   );
   const pages = [1, 2, 3, 4].map(cameraPage);
-  console.log(
-    `OrderStore in Chromium on the dev shell's file store, four-page orders of 1 MB pages, medians of ${ROUNDS}:`,
-  );
-  for (const rate of [1, 4]) {
+  /** A page with the store's bundle loaded and ready. */
+  const benchPage = async () => {
     const page = await context.newPage();
     await page.goto(ORIGIN);
     await page.addScriptTag({ content: bundle.outputFiles[0].text, type: 'module' });
     await page.waitForFunction(() => 'orderStoreBench' in window);
     await page.evaluate(() => window.orderStoreBench.prepare());
+    return page;
+  };
+  console.log(
+    `OrderStore in Chromium on the dev shell's file store, four-page orders of 1 MB pages, medians of ${ROUNDS}:`,
+  );
+  for (const rate of [1, 4]) {
+    const page = await benchPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate });
     const times = { set: [] as number[], put: [] as number[], get: [] as number[], read: [] as number[] };
@@ -96,11 +101,7 @@ try {
 
   // Listing: N stored orders of four 1 MB pages, OrderStore.summaries against the same summaries read
   // straight from the plugin's database (the folder's entries and each record file, in one transaction).
-  const page = await context.newPage();
-  await page.goto(ORIGIN);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text, type: 'module' });
-  await page.waitForFunction(() => 'orderStoreBench' in window);
-  await page.evaluate(() => window.orderStoreBench.prepare());
+  const page = await benchPage();
   const session = await context.newCDPSession(page);
   let stored = await page.evaluate(() => window.orderStoreBench.count());
   for (const count of LISTED) {

@@ -35,6 +35,28 @@ export function cameraJpeg(seed: number, size = PAGE_BYTES): Uint8Array {
 }
 
 /** The page as the camera hands it over: a data URL of the base64 text. */
+/** The bytes of a data URL's base64, by the engine's own decoder (Chromium's), unchecked. */
+export function engineDecoded(page: string): Uint8Array<ArrayBuffer> {
+  return (Uint8Array as unknown as { fromBase64(text: string): Uint8Array<ArrayBuffer> }).fromBase64(
+    page.slice(page.indexOf(',') + 1),
+  );
+}
+
+/**
+ * The floor of packing an order's pages: each page's base64 decoded by the engine and copied into one
+ * block, as any archive of them needs at least. Gives the block's length.
+ */
+export function decodeAndCopy(pages: readonly unknown[]): number {
+  const decoded = pages.map((page) => engineDecoded(String(page)));
+  const block = new Uint8Array(decoded.reduce((sum, bytes) => sum + bytes.length, 0));
+  let at = 0;
+  for (const bytes of decoded) {
+    block.set(bytes, at);
+    at += bytes.length;
+  }
+  return block.length;
+}
+
 export function cameraPage(seed: number): string {
   return 'data:image/jpg;base64,' + Buffer.from(cameraJpeg(seed)).toString('base64');
 }

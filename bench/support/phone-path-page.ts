@@ -25,11 +25,7 @@ import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
 import type { UploadRequest } from '../../src/app/transmission/packaging';
 import { packUploadOffThread } from '../../src/app/transmission/packing-client';
 import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
-
-interface Engine {
-  fromBase64(text: string): Uint8Array;
-}
-const engine = Uint8Array as unknown as Engine;
+import { cameraJpeg, decodeAndCopy, engineDecoded } from './figures';
 
 let item: ArchivItem;
 /** The pages as the phone's store gives them to the batch: the pictures' bytes. */
@@ -91,39 +87,13 @@ const store = {
 let packingAt = 0;
 let packedAt = 0;
 
-function floor(): number {
-  const decoded = [item.image1, item.image2, item.image3, item.image4].map((page) =>
-    engine.fromBase64(String(page).slice(String(page).indexOf(',') + 1)),
-  );
-  const block = new Uint8Array(decoded.reduce((sum, bytes) => sum + bytes.length, 0));
-  let at = 0;
-  for (const bytes of decoded) {
-    block.set(bytes, at);
-    at += bytes.length;
-  }
-  return block.length;
-}
-
-function noise(seed: number, size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let state = seed * 2654435761 || 1;
-  for (let i = 0; i < size; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 255;
-  }
-  return bytes;
-}
-
 const bench = {
   setUp(pageBytes: number): void {
     const [image1, image2, image3, image4] = [1, 2, 3, 4].map(
-      (seed) => 'data:image/jpg;base64,' + (noise(seed, pageBytes) as unknown as { toBase64(): string }).toBase64(),
+      (seed) =>
+        'data:image/jpg;base64,' + (cameraJpeg(seed, pageBytes) as unknown as { toBase64(): string }).toBase64(),
     );
-    storedBytes = [image1, image2, image3, image4].map(
-      (page) => engine.fromBase64(page.slice(page.indexOf(',') + 1)) as Uint8Array<ArrayBuffer>,
-    );
+    storedBytes = [image1, image2, image3, image4].map(engineDecoded);
     item = {
       token: 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln',
       uuid: 'bench-phone',
@@ -174,7 +144,7 @@ const bench = {
   },
   floor(): number {
     const start = performance.now();
-    sink += floor();
+    sink += decodeAndCopy([item.image1, item.image2, item.image3, item.image4]);
     return performance.now() - start;
   },
 };

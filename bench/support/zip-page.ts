@@ -8,43 +8,11 @@ import { crc32 } from '../../src/lib/crc32';
 import type { ArchivItem } from '../../src/app/core/records';
 import { packOrder } from '../../src/app/transmission/packaging';
 import { packOrderOffThread } from '../../src/app/transmission/packing-client';
-
-interface Engine {
-  fromBase64(text: string): Uint8Array;
-}
-const engine = Uint8Array as unknown as Engine;
-
-/** A camera page's JPEG of `size` bytes: markers around noise from a fixed seed (packing never looks inside). */
-function cameraJpeg(seed: number, size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let state = seed * 2654435761 || 1;
-  for (let i = 0; i < size; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 255;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], size - 2);
-  return bytes;
-}
+import { cameraJpeg, decodeAndCopy } from './figures';
 
 let jpegs: Uint8Array[] = [];
 let item: ArchivItem;
 let sink = 0;
-
-function floor(): number {
-  const decoded = [item.image1, item.image2, item.image3, item.image4].map((page) =>
-    engine.fromBase64(String(page).slice(String(page).indexOf(',') + 1)),
-  );
-  const block = new Uint8Array(decoded.reduce((sum, bytes) => sum + bytes.length, 0));
-  let at = 0;
-  for (const bytes of decoded) {
-    block.set(bytes, at);
-    at += bytes.length;
-  }
-  return block.length;
-}
 
 const bench = {
   setUp(pageBytes: number): void {
@@ -62,7 +30,7 @@ const bench = {
   },
   async time(kind: 'floor' | 'pack' | 'generateZip' | 'crc'): Promise<number> {
     const start = performance.now();
-    if (kind === 'floor') sink += floor();
+    if (kind === 'floor') sink += decodeAndCopy([item.image1, item.image2, item.image3, item.image4]);
     else if (kind === 'pack') sink += packOrder(item).length;
     else if (kind === 'generateZip') sink += (await packOrderOffThread(item)).length;
     else for (const bytes of jpegs) sink += crc32(bytes);

@@ -62,12 +62,9 @@ export class FileService {
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
   packingAtOnce = BATCH_PACKING_AT_ONCE;
 
-  /**
-   * The order's pages as a ZIP of "1.jpg" to "4.jpg", or of the `stored` pages read for it; rejects
-   * without a reason when packaging fails.
-   */
-  generateZip(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
-    return packOrderOffThread(item, stored);
+  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
+  generateZip(item: ArchivItem): Promise<Uint8Array> {
+    return packOrderOffThread(item);
   }
 
   /** The order's upload body, the upload form around its ZIP; rejects without a reason when packing fails. */

@@ -151,8 +151,8 @@ const shared = new OrderPacker(
 );
 
 /** The app's one way to pack an order: in the shared worker where there is one. */
-export function packOrderOffThread(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
-  return shared.pack(item, stored);
+export function packOrderOffThread(item: ArchivItem): Promise<Uint8Array> {
+  return shared.pack(item);
 }
 
 /** The app's one way to pack an order for its upload: in the shared worker where there is one. */
