@@ -10,6 +10,8 @@ export const MODES = [
   '500',
   'not-json',
   'json-null',
+  'empty',
+  '204',
   'support',
   'drop',
   'slow',

@@ -18,6 +18,8 @@ const MODE_LABELS: Record<Mode, string> = {
   '500': '500 Serverfehler',
   'not-json': 'Kein JSON (HTML)',
   'json-null': 'JSON null',
+  empty: 'Leere Antwort (200)',
+  '204': '204 Kein Inhalt',
   support: 'Abgelehnt (support)',
   drop: 'Verbindung abbrechen',
   slow: 'Langsam',

@@ -137,6 +137,13 @@ function answersForced(
     case 'json-null':
       void reply.code(200).type('application/json').send('null');
       return true;
+    case 'empty':
+      // A 200 whose body is empty, though it calls itself JSON: no answer to read.
+      void reply.code(200).type('application/json').send('');
+      return true;
+    case '204':
+      void reply.code(204).send();
+      return true;
     default:
       return false;
   }

@@ -142,6 +142,10 @@ export class MemoryStore implements KeyValueStorePort {
     return [...this.values].map(([key, value]) => ({ key, summary: summaryOf(key, value) }));
   }
 
+  async removeDamaged(key: string): Promise<void> {
+    await this.remove(key);
+  }
+
   async count(): Promise<number> {
     return this.values.size;
   }

@@ -22,10 +22,10 @@ import { InfoService } from './info-service';
 import { Navigation } from './navigation';
 import { OverlayStack } from './overlay-stack';
 import { ScreenFocus } from './screen-focus';
-import { runStartup } from './startup';
+import { type ResendTrigger, runStartup } from './startup';
 
 /** The automatic resend, which the shell runs on connect, at start and on resume. */
-export const RECONNECT_HANDLER = new InjectionToken<() => void>('ReconnectHandler');
+export const RECONNECT_HANDLER = new InjectionToken<(trigger: ResendTrigger) => void>('ReconnectHandler');
 
 /** The framework's overlays that take the screens beneath them out of the accessibility tree. */
 const LOCKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet';

@@ -28,6 +28,9 @@ class Entries implements KeyValueStorePort {
   async remove(key: string) {
     this.entries.delete(key);
   }
+  async removeDamaged(key: string) {
+    this.entries.delete(key);
+  }
   async summary(key: string) {
     const entry = this.entries.get(key);
     return entry && { key, summary: entry.summary };
@@ -42,6 +45,8 @@ class Entries implements KeyValueStorePort {
     return {};
   }
 }
+
+const P = 'Risikolebensversicherung';
 
 function storeOn(port: KeyValueStorePort): OrderStore {
   TestBed.resetTestingModule();
@@ -99,6 +104,7 @@ describe('OrderStore', () => {
       type: 'Reisepass (Deutschland)',
       name: 'Erika Mustermann',
       pages: 2,
+      produkt: 'Risikolebensversicherung',
     });
     const back = await store.get('t');
     expect(JSON.stringify(back)).toBe(JSON.stringify(item));
@@ -108,11 +114,29 @@ describe('OrderStore', () => {
   });
 
   it.each<[string, Partial<ArchivItem>, Record<string, unknown>]>([
-    ['photographs only', { metaData: null }, { pages: 2 }],
-    ['a surname only', { metaData: { lastName: ' Müller ' } }, { name: 'Müller', pages: 2 }],
-    ['empty names', { metaData: { firstName: '', lastName: ' ' } }, { pages: 2 }],
-    ['no status or type', { status: undefined, type: undefined, metaData: undefined }, { pages: 2 }],
-    ['four pages', { image3: 'x', image4: 'y' }, { name: 'Erika Mustermann', pages: 4 }],
+    ['photographs only', { metaData: null }, { pages: 2, produkt: P }],
+    ['a surname only', { metaData: { lastName: ' Müller ' } }, { name: 'Müller', pages: 2, produkt: P }],
+    ['empty names', { metaData: { firstName: '', lastName: ' ' } }, { pages: 2, produkt: P }],
+    ['no status or type', { status: undefined, type: undefined, metaData: undefined }, { pages: 2, produkt: P }],
+    ['four pages', { image3: 'x', image4: 'y' }, { name: 'Erika Mustermann', pages: 4, produkt: P }],
+    ['a product that is no text', { produkt: { name: 'RLV' }, metaData: null }, { pages: 2 }],
+    [
+      'a refusal whose pages are gone',
+      {
+        status: 'offen',
+        metaData: null,
+        image1: undefined,
+        image2: undefined,
+        refusedAt: '2026-03-15T10:00:00.000Z',
+        picturesRemovedAt: '2026-03-29T10:00:00.000Z',
+      },
+      {
+        pages: 0,
+        produkt: P,
+        refusedAt: '2026-03-15T10:00:00.000Z',
+        picturesRemovedAt: '2026-03-29T10:00:00.000Z',
+      },
+    ],
   ])('summary with %s', async (_case, extra, expected) => {
     const store = storeOn(new Entries());
     await store.set('t', order('t', extra));
@@ -122,6 +146,19 @@ describe('OrderStore', () => {
     expect(status).toBe(extra.status === undefined && 'status' in extra ? undefined : 'offen');
     expect(type).toBe(extra.type === undefined && 'type' in extra ? undefined : 'Reisepass (Deutschland)');
     expect(rest).toEqual(expected);
+  });
+
+  it('lists the orders oldest first, whatever order the storage keeps them in, damaged ones last', async () => {
+    const port = new Entries();
+    const store = storeOn(port);
+    const at = (time: string) => createArchivItem(new Date(`2026-03-14T${time}.000Z`));
+    await store.set('middle', { ...at('10:10:30'), token: 'middle' });
+    await store.set('late', { ...at('10:10:37'), token: 'late' });
+    await store.set('early', { ...at('10:10:05'), token: 'early' });
+    const summaries = port.summaries.bind(port);
+    port.summaries = async () => [{ key: 'f00d', summary: {}, damaged: true as const }, ...(await summaries())];
+    expect((await store.summaries()).map((summary) => summary.token)).toEqual(['early', 'middle', 'late', 'f00d']);
+    expect((await store.summaries()).at(-1)).toEqual({ token: 'f00d', erstellt: '', pages: 0, damaged: true });
   });
 
   it('reads a summary whose members have other types than expected as if they were absent', async () => {
@@ -175,6 +212,7 @@ describe('OrderStore', () => {
       readPayloads: () => Promise.reject(new Error('payloads')),
       write: () => Promise.reject(new Error('write')),
       remove: () => Promise.reject(new Error('remove')),
+      removeDamaged: () => Promise.reject(new Error('remove damaged')),
       summary: () => Promise.reject(new Error('summary')),
       summaries: () => Promise.reject(new Error('list')),
       count: () => Promise.reject(new Error('count')),

@@ -19,6 +19,14 @@ export interface OrderSummary {
   readonly name?: string;
   /** The number of pages. */
   readonly pages: number;
+  /** The order's product, when it is text. */
+  readonly produkt?: string;
+  /** When the server refused the order, ISO 8601 (orders refused before this was noted have none). */
+  readonly refusedAt?: string;
+  /** When a refused order's pages were removed, ISO 8601. */
+  readonly picturesRemovedAt?: string;
+  /** The order is stored but cannot be read; only deleting it is left. */
+  readonly damaged?: true;
 }
 
 const PAGE_FIELDS = ['image1', 'image2', 'image3', 'image4'] as const;
@@ -36,6 +44,8 @@ const FIELD_ORDER = [
   'metaData',
   ...PAGE_FIELDS,
   'issuer',
+  'refusedAt',
+  'picturesRemovedAt',
 ];
 
 /**
@@ -102,9 +112,20 @@ export class OrderStore {
     return stored === undefined ? undefined : readSummary(stored.key, stored.summary);
   }
 
-  /** Every stored order's summary, in the store's order. */
+  /**
+   * Every stored order's summary, oldest first (by `erstellt`; the store's order where that says
+   * nothing). An order stored but unreadable comes last, marked damaged, under an id of the store's.
+   */
   async summaries(): Promise<OrderSummary[]> {
-    return (await this.store.summaries()).map(({ key, summary }) => readSummary(key, summary));
+    const summaries = (await this.store.summaries()).map(({ key, summary, damaged }) =>
+      damaged ? damagedSummary(key) : readSummary(key, summary),
+    );
+    return summaries.sort(byCreation);
+  }
+
+  /** Removes an order that `summaries` lists as damaged, by the id it gave. */
+  removeDamaged(id: string): Promise<void> {
+    return this.store.removeDamaged(id);
   }
 
   /** Addresses by which a screen shows the stored order's pages, by page number; empty when not stored. */
@@ -153,7 +174,22 @@ export function summaryOf(token: string, stored: unknown): JsonObject {
   const name = holderName(record['metaData']);
   if (name) summary['name'] = name;
   summary['pages'] = PAGE_FIELDS.filter((field) => typeof record[field] === 'string').length;
+  for (const name of ['produkt', 'refusedAt', 'picturesRemovedAt']) {
+    if (typeof record[name] === 'string') summary[name] = record[name];
+  }
   return summary;
+}
+
+function damagedSummary(id: string): OrderSummary {
+  return { token: id, erstellt: '', pages: 0, damaged: true };
+}
+
+/** Oldest first; summaries without a readable moment (damaged ones among them) after the rest. */
+function byCreation(a: OrderSummary, b: OrderSummary): number {
+  const at = Date.parse(a.erstellt);
+  const bt = Date.parse(b.erstellt);
+  if (Number.isNaN(at) || Number.isNaN(bt)) return Number(Number.isNaN(at)) - Number(Number.isNaN(bt));
+  return at - bt;
 }
 
 /** A stored summary as the screens use it; members of another type than expected count as absent. */
@@ -167,6 +203,9 @@ function readSummary(key: string, summary: JsonObject): OrderSummary {
     ...(text('type') === undefined ? {} : { type: text('type') }),
     ...(text('name') === undefined ? {} : { name: text('name') }),
     pages: typeof pages === 'number' && Number.isInteger(pages) && pages >= 0 ? pages : 0,
+    ...(text('produkt') === undefined ? {} : { produkt: text('produkt') }),
+    ...(text('refusedAt') === undefined ? {} : { refusedAt: text('refusedAt') }),
+    ...(text('picturesRemovedAt') === undefined ? {} : { picturesRemovedAt: text('picturesRemovedAt') }),
   };
 }
 

@@ -37,6 +37,10 @@ export interface ArchivItem {
   image3?: string;
   image4?: string;
   issuer?: unknown;
+  /** When the server refused the order (its status set to one of refusal), ISO 8601. */
+  refusedAt?: string;
+  /** When the refused order's pages were removed from the phone, ISO 8601; it has none since. */
+  picturesRemovedAt?: string;
 }
 
 /** The outcome of one recognition run. */

@@ -35,8 +35,13 @@ export class RemoteService {
       console.debug(`checkFile failed: status ${failure.status} at ${address}`);
       throw { response: failure } satisfies RemoteResponse;
     }
-    // An empty body reads as null, as it does with Angular's HttpClient.
-    return { response: JSON.stringify(answer) ?? 'null' };
+    const text = JSON.stringify(answer);
+    // A port that gave back nothing at all gave no JSON answer.
+    if (text === undefined) {
+      const failure: HttpFailure = { status: 0, statusText: 'Unknown Error', url: address, message: 'no answer body' };
+      throw { response: failure } satisfies RemoteResponse;
+    }
+    return { response: text };
   }
 
   /**
@@ -135,6 +140,15 @@ export function judgeUpload(outcome: PromiseSettledResult<RemoteResponse>): Uplo
     return typeof response === 'string' && response.includes('support') ? 'refused' : 'done';
   }
   return failureStatus(outcome.reason) === 401 ? 'unauthorized' : 'failed';
+}
+
+/**
+ * Whether the server answered the request at all: any answer (a body that is not JSON, a redirect the
+ * phone shows, any status) says it was reached; no connection, a time-out or a dropped answer do not.
+ */
+export function wasAnswered(outcome: PromiseSettledResult<RemoteResponse>): boolean {
+  if (outcome.status === 'fulfilled') return true;
+  return (failureStatus(outcome.reason) ?? 0) > 0;
 }
 
 /** The HTTP status of a rejection, bare or inside a `RemoteResponse`; undefined when it carries none. */

@@ -205,6 +205,9 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
   it.each([
     [401, 'application/json', '{}'],
     [200, 'text/html', '<html>kein JSON</html>'],
+    [200, 'application/json', ''],
+    [200, 'text/plain', ''],
+    [204, 'application/json', ''],
   ])('rejects a check answered %s %s with the numeric status', async (status, type, body) => {
     answer = { status, type, body };
     await expect(TestBed.inject(RemoteService).checkFile('a-1', TOKEN, `${base}/`)).rejects.toMatchObject({

@@ -7,6 +7,9 @@ import { ignore } from '../../lib/ignore';
 
 export const IMPRESSUM_FILE = 'impressum.html';
 
+/** What started a run of the automatic resend. */
+export type ResendTrigger = 'start' | 'resume' | 'connect';
+
 export interface StartupDeps {
   readonly lifecycle: LifecyclePort;
   readonly files: FilesPort;
@@ -19,7 +22,7 @@ export interface StartupDeps {
    * The automatic resend: subscribed to the network's connect event and to the app's return to the
    * foreground, and run once at start, inside the native shell.
    */
-  readonly onReconnect?: () => void;
+  readonly onReconnect?: (trigger: ResendTrigger) => void;
 }
 
 /**
@@ -38,9 +41,10 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   notifications.cancelAll().catch(ignore);
   notifications.clearDelivered().catch(ignore);
   if (deps.onReconnect) {
-    network.onConnect(deps.onReconnect);
-    lifecycle.onResume(deps.onReconnect);
-    deps.onReconnect();
+    const resend = deps.onReconnect;
+    network.onConnect(() => resend('connect'));
+    lifecycle.onResume(() => resend('resume'));
+    resend('start');
   }
   void network
     .connectionType()

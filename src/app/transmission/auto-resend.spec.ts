@@ -135,11 +135,11 @@ describe('AutoResend', () => {
     const presence = deferred<boolean>();
     deps.notifications.isPresent = () => presence.promise;
 
-    resend.onConnect();
+    resend.onTrigger();
     expect(resend.inProgress).toBe(true);
-    resend.onConnect();
+    resend.onTrigger();
     await flush();
-    resend.onConnect();
+    resend.onTrigger();
     expect(batches).toHaveLength(1);
 
     batch.resolve([true]);
@@ -147,7 +147,7 @@ describe('AutoResend', () => {
     // Outcomes counted and the notification asked for; its answer is still out.
     expect(resend.inProgress).toBe(false);
     answerWith(() => Promise.resolve([false]));
-    resend.onConnect();
+    resend.onTrigger();
     await flush();
     expect(batches).toHaveLength(2);
 
@@ -245,7 +245,7 @@ describe('AutoResend: waits between automatic tries', () => {
     await vi.advanceTimersByTimeAsync(10 * BACKOFF_LONGEST_MS);
     expect(batches).toHaveLength(2);
     network.type = 'wifi';
-    resend.onConnect();
+    resend.onTrigger();
     await vi.advanceTimersByTimeAsync(0);
     expect(batches).toHaveLength(3);
   });
@@ -290,13 +290,13 @@ describe('AutoResend: waits between automatic tries', () => {
       network: { connectionType: async () => (online ? 'wifi' : 'none') },
     });
     const start = Date.now();
-    resend.onConnect();
+    resend.onTrigger();
     // Off for 3 s, on for 4 s, over and over: every coming online is a connect event.
     while (Date.now() - start < 10 * 60_000) {
       online = false;
       await vi.advanceTimersByTimeAsync(3_000);
       online = true;
-      resend.onConnect();
+      resend.onTrigger();
       await vi.advanceTimersByTimeAsync(4_000);
     }
     for (const token of ['a', 'b', 'c']) {

@@ -2,6 +2,7 @@ import { type Provider, inject } from '@angular/core';
 import { AppEvents } from '../core/app-events';
 import { RECONNECT_HANDLER } from '../core/app-shell';
 import { OrderStore, type OrderSummary } from '../core/order-store';
+import type { ResendTrigger } from '../core/startup';
 import { STATUS_OFFEN, STORAGE_CHANGED } from '../core/records';
 import {
   LOCAL_NOTIFICATIONS,
@@ -47,8 +48,11 @@ export class AutoResend {
 
   constructor(private readonly deps: AutoResendDeps) {}
 
-  /** The handler of every trigger: connect, start, resume. */
-  readonly onConnect = (): void => void this.run();
+  /**
+   * The handler of every trigger: start and resume, and (with `'connect'`) the network's connect event,
+   * on which an order whose last try reached no server goes at once.
+   */
+  readonly onTrigger = (trigger?: ResendTrigger): void => void this.run(trigger);
 
   /** Loads every stored order whose status is "offen" into `items`. */
   async loadArchiv(): Promise<void> {
@@ -57,7 +61,7 @@ export class AutoResend {
   }
 
   /** One run; never rejects, and whatever fails shows nothing. */
-  async run(): Promise<void> {
+  async run(trigger?: ResendTrigger): Promise<void> {
     if (this.inProgress) return;
     this.inProgress = true;
     this.stopTimer();
@@ -66,14 +70,15 @@ export class AutoResend {
       const listedAt = this.deps.inFlight.listingMark();
       await this.loadArchiv();
       const now = this.now();
-      const due = this.items.filter((item) => this.deps.backoff.isDue(String(item.token), now));
+      const onConnect = trigger === 'connect';
+      const due = this.items.filter((item) => this.deps.backoff.isDue(String(item.token), now, onConnect));
       waiting = this.items.map((item) => String(item.token));
       if (due.length === 0) return;
       const results = await this.deps.fileService.sendEach(due, { listedAt });
       const ended = this.now();
       for (const result of results) {
         if (SETTLED.includes(result.outcome)) this.deps.backoff.reset(result.token);
-        else this.deps.backoff.failed(result.token, ended);
+        else this.deps.backoff.failed(result.token, ended, result.answered ?? true);
       }
       const settled = new Set(results.filter((result) => SETTLED.includes(result.outcome)).map((r) => r.token));
       waiting = waiting.filter((token) => !settled.has(token));
@@ -168,6 +173,6 @@ export function provideAutoResend(): Provider {
         backoff: inject(ResendBackoff),
         inFlight: inject(OrdersInFlight),
         events: inject(AppEvents),
-      }).onConnect,
+      }).onTrigger,
   };
 }

@@ -47,6 +47,8 @@ export interface BatchResult {
   readonly token: string;
   readonly sent: boolean;
   readonly outcome: AttemptOutcome['kind'];
+  /** For a failure: whether the server answered the try at all. */
+  readonly answered?: boolean;
 }
 
 /**
@@ -123,7 +125,8 @@ export class FileService {
       report(index, 1);
       await settled;
       if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
-      return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind };
+      const answered = 'answered' in outcome ? { answered: outcome.answered } : {};
+      return { token, sent: outcome.kind === 'delivered', outcome: outcome.kind, ...answered };
     };
     const attempts: Promise<BatchResult | undefined>[] = [];
     for (const [index, item] of open.entries()) {

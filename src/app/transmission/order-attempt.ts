@@ -1,7 +1,7 @@
 import type { OrderStore } from '../core/order-store';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
-import { type RemoteService, judgeUpload, readCheck, settle } from '../core/remote-service';
+import { type RemoteService, judgeUpload, readCheck, settle, wasAnswered } from '../core/remote-service';
 import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
 import type { UploadRequest } from './packaging';
@@ -73,16 +73,19 @@ export type AttemptOutcome =
   | { readonly kind: 'exists' }
   /** The server refused the check as such: a 401, or JSON null for an answer. */
   | { readonly kind: 'check-refused' }
-  /** No verdict: no answer, a time-out, a redirect, a body that is not JSON, any other status. */
-  | { readonly kind: 'check-no-answer' }
+  /**
+   * No verdict: no answer, a time-out, a redirect, a body that is not JSON (an empty one among them), any
+   * other status. `answered` tells whether the server answered at all.
+   */
+  | { readonly kind: 'check-no-answer'; readonly answered: boolean }
   | { readonly kind: 'pack-failed' }
   | { readonly kind: 'delivered' }
   /** The server read the documents and refused them ("support"). */
   | { readonly kind: 'upload-refused' }
   /** The upload's token is refused (401); `marked` tells, once known, whether a stored record took the status. */
   | { readonly kind: 'unauthorized'; readonly marked: Promise<boolean> }
-  /** The upload got no answer, or a failure other than 401. */
-  | { readonly kind: 'upload-failed' };
+  /** The upload got no answer, or a failure other than 401; `answered` tells whether the server answered. */
+  | { readonly kind: 'upload-failed'; readonly answered: boolean };
 
 export interface Attempt {
   readonly outcome: AttemptOutcome;
@@ -114,7 +117,7 @@ export async function attemptOrder(
   try {
     outcome = await run(deps, token, listing, options, storeWork);
   } catch {
-    outcome = { kind: 'upload-failed' };
+    outcome = { kind: 'upload-failed', answered: false };
   }
   const settled = Promise.allSettled(storeWork).then(() => {
     if (!options.keepClaim) inFlight.release(token);
@@ -154,8 +157,9 @@ async function run(
   const uuid = String(address.uuid);
   const url = String(address.url);
 
-  const check = readCheck(await settle(remote.checkFile(uuid, token, url)));
-  if (check.kind === 'no-answer') return { kind: 'check-no-answer' };
+  const checked = await settle(remote.checkFile(uuid, token, url));
+  const check = readCheck(checked);
+  if (check.kind === 'no-answer') return { kind: 'check-no-answer', answered: wasAnswered(checked) };
   if (check.kind === 'token-refused' || check.answer === null) {
     if (options.brandRefusedCheck) mark(listing, STATUS_FEHLERHAFT);
     return { kind: 'check-refused' };
@@ -224,7 +228,7 @@ async function run(
         return { kind: 'unauthorized', marked };
       }
       default:
-        return { kind: 'upload-failed' };
+        return { kind: 'upload-failed', answered: wasAnswered(upload) };
     }
   });
 }

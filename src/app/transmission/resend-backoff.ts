@@ -12,18 +12,29 @@ export const BACKOFF_LONGEST_MS = 60 * 60_000;
  */
 @Injectable({ providedIn: 'root' })
 export class ResendBackoff {
-  private readonly waits = new Map<string, { readonly failures: number; readonly dueAt: number }>();
+  private readonly waits = new Map<
+    string,
+    { readonly failures: number; readonly dueAt: number; readonly answered: boolean }
+  >();
 
-  /** Whether an automatic try of the order may go now. */
-  isDue(token: string, now: number): boolean {
-    return (this.waits.get(token)?.dueAt ?? 0) <= now;
+  /**
+   * Whether an automatic try of the order may go now. On a connect, an order whose last try reached no
+   * server is due at once: the phone was likely offline then, and it is online now.
+   */
+  isDue(token: string, now: number, onConnect = false): boolean {
+    const wait = this.waits.get(token);
+    if (wait === undefined) return true;
+    return wait.dueAt <= now || (onConnect && !wait.answered);
   }
 
-  /** Notes a failed automatic try: the order waits longer each time. */
-  failed(token: string, now: number): void {
+  /**
+   * Notes a failed automatic try: the order waits longer each time. `answered` tells whether the server
+   * answered it (with a failure); a try that got no answer at all waits only until the next connect.
+   */
+  failed(token: string, now: number, answered = true): void {
     const failures = (this.waits.get(token)?.failures ?? 0) + 1;
     const wait = Math.min(BACKOFF_FIRST_MS * 2 ** (failures - 1), BACKOFF_LONGEST_MS);
-    this.waits.set(token, { failures, dueAt: now + wait });
+    this.waits.set(token, { failures, dueAt: now + wait, answered });
   }
 
   /** Clears the order's wait: delivered, given up, or sent by the agent. */

@@ -348,6 +348,9 @@ export class SendFlow {
         return undefined;
       case 'check-refused':
       case 'check-no-answer':
+        // Nothing was saved, as far as the agent is told: a new order's early record, written only to
+        // outlast a kill while the check was out, goes again. The screen keeps the order to try again.
+        if (!this.fromArchiv && this.kept) pending.push(this.dropEarlyRecord());
         close();
         info.presentAlert(TEXT_CHECK_FAILED);
         return undefined;
@@ -373,6 +376,19 @@ export class SendFlow {
         return this.processError(close);
       default:
         return this.processError(close);
+    }
+  }
+
+  /**
+   * Removes the record that the screen wrote before the check, under the attempt's claim. Should the
+   * removal fail, the screen still counts the record as its own, so that a discard removes it.
+   */
+  private async dropEarlyRecord(): Promise<void> {
+    try {
+      await this.deps.store.remove(this.token);
+      this.kept = false;
+    } catch {
+      // Still kept: "Auftrag löschen" or leaving the screen tries again.
     }
   }
 

@@ -26,8 +26,25 @@ const SLOWEST_UPLOAD_BYTES_PER_SECOND = 4 * 1024;
 export class AngularHttpAdapter implements HttpPort {
   private readonly http = inject(HttpClient);
 
-  getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
-    return this.request(this.http.get<unknown>(url, { ...options(headers), timeout: answerLimit() }), url);
+  /** An empty body (a 204, or a 200 with nothing) is no JSON answer: a failure with the answer's status. */
+  async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
+    const answer = await this.request(
+      this.http.get(url, { ...options(headers), responseType: 'text', observe: 'response', timeout: answerLimit() }),
+      url,
+    );
+    const text = answer.body ?? '';
+    const failure = (message: string): HttpFailure => ({
+      status: answer.status,
+      statusText: answer.statusText,
+      url: answer.url ?? url,
+      message,
+    });
+    if (text.trim() === '') throw failure(`Http failure during parsing for ${url}: empty body`);
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw failure(`Http failure during parsing for ${url}`);
+    }
   }
 
   getText(url: string, headers: HttpHeaders = {}): Promise<string> {

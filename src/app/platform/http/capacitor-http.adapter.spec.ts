@@ -335,11 +335,20 @@ describe('native HTTP answers and failures', () => {
   it.each<[string, unknown, unknown]>([
     ['text of a JSON object', ' { "Existiert" : false } ', { Existiert: false }],
     ['a value the native side parsed already', { Existiert: true }, { Existiert: true }],
-    ['an empty body', '', null],
     ['null parsed by the native side', null, null],
   ])('reads %s as JSON', async (_case, data, value) => {
     native.answer = { status: 200, data };
     await expect(TestBed.inject(HTTP).getJson('https://a.example/x')).resolves.toEqual(value);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a 200 with an empty body', 200, ''],
+    ['a 200 with blanks only', 200, ' \n'],
+    ['a 204', 204, ''],
+    ["iOS's parser error for an empty body declared as JSON", 200, 'The data couldn’t be read because it isn’t in the correct format.'],
+  ])('rejects %s as no JSON answer, with its status', async (_case, status, data) => {
+    native.answer = { status, data };
+    await expect(TestBed.inject(HTTP).getJson('https://a.example/x')).rejects.toMatchObject({ status });
   });
 
   it('rejects an answer that is not JSON with its status', async () => {

@@ -65,8 +65,13 @@ export class CapacitorHttpAdapter implements HttpPort {
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
     const answer = await this.send({ url, method: 'GET', headers: { ...headers }, responseType: 'text' });
     const data: unknown = answer.data;
-    if (typeof data !== 'string') return data ?? null;
-    if (data.trim() === '') return null;
+    // An empty body (a 204, or a 200 with nothing) is no JSON answer, whatever its content type says.
+    // The native sides give it as empty text (Android), or as their parser's error text (iOS); null is
+    // a JSON null they parsed.
+    if (data === undefined || (typeof data === 'string' && data.trim() === '')) {
+      throw failure(answer.status, url, `Http failure during parsing for ${url}: empty body`);
+    }
+    if (typeof data !== 'string') return data;
     try {
       return JSON.parse(data) as unknown;
     } catch {

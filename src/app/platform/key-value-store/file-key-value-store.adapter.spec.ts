@@ -189,6 +189,7 @@ describe('the order store on files, one folder per order', () => {
         type: 'Personalausweis (Deutschland)',
         name: 'Erika Müller',
         pages: 3,
+        produkt: 'Risikolebensversicherung',
       },
       {
         token: 'b',
@@ -196,6 +197,7 @@ describe('the order store on files, one folder per order', () => {
         status: 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.',
         type: 'Personalausweis (Deutschland)',
         pages: 3,
+        produkt: 'Risikolebensversicherung',
       },
     ]);
     expect(await orders.length()).toBe(2);
@@ -383,8 +385,20 @@ describe('the order store on files, one folder per order', () => {
       encoding: 'utf8' as never,
     });
     await expect(orders.get('t')).rejects.toThrow();
-    // Passed over in the listing, so that it does not hide the others.
-    await expect(orders.summaries()).resolves.toEqual([]);
+    // Listed as damaged, so that it hides none of the others and the agent can delete it; the badge's
+    // count and the list agree.
+    await orders.set('u', order('u'));
+    const listed = await orders.summaries();
+    expect(listed.map((summary) => summary.damaged ?? summary.token)).toEqual(['u', true]);
+    await expect(orders.length()).resolves.toBe(2);
+    const damaged = listed[1].token;
+    expect(damaged).toMatch(/^[0-9a-f]{64}$/);
+    await orders.removeDamaged(damaged);
+    expect((await orders.summaries()).map((summary) => summary.token)).toEqual(['u']);
+    await expect(orders.length()).resolves.toBe(1);
+    expect(Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'))).toHaveLength(1);
+    // Only an id the listing gives is taken.
+    await expect(orders.removeDamaged('../x')).rejects.toThrow();
   });
 });
 

@@ -148,27 +148,34 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   }
 
   remove(key: string): Promise<void> {
-    return this.run(async () => {
-      const folder = folderName(key);
-      const present = await this.readRecord(folder).then(
-        () => true,
-        () => this.isStored(folder),
-      );
-      if (!present) return;
-      await this.writeText(markerPath(folder), key);
-      try {
-        // The record first: a folder that a crash leaves half removed then holds no complete order.
-        await this.files
-          .deleteFile({ path: `${folderPath(folder)}/${RECORD}`, directory: STORE_DIRECTORY })
-          .catch(() => undefined);
-        await this.files.rmdir({ path: folderPath(folder), directory: STORE_DIRECTORY, recursive: true });
-      } catch (error) {
-        this.unsettled.add(folder);
-        throw error;
-      }
-      this.unsettled.delete(folder);
-      await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY }).catch(() => undefined);
-    });
+    return this.run(() => this.removeFolder(folderName(key), key));
+  }
+
+  removeDamaged(id: string): Promise<void> {
+    if (!FOLDER_NAME.test(id)) return Promise.reject(new Error('not an id of a stored order'));
+    return this.run(() => this.removeFolder(id, id));
+  }
+
+  /** Removes one order's folder, the record first; `key` goes into the marker while it happens. */
+  private async removeFolder(folder: string, key: string): Promise<void> {
+    const present = await this.readRecord(folder).then(
+      () => true,
+      () => this.isStored(folder),
+    );
+    if (!present) return;
+    await this.writeText(markerPath(folder), key);
+    try {
+      // The record first: a folder that a crash leaves half removed then holds no complete order.
+      await this.files
+        .deleteFile({ path: `${folderPath(folder)}/${RECORD}`, directory: STORE_DIRECTORY })
+        .catch(() => undefined);
+      await this.files.rmdir({ path: folderPath(folder), directory: STORE_DIRECTORY, recursive: true });
+    } catch (error) {
+      this.unsettled.add(folder);
+      throw error;
+    }
+    this.unsettled.delete(folder);
+    await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY }).catch(() => undefined);
   }
 
   summary(key: string): Promise<StoredSummary | undefined> {
@@ -185,8 +192,10 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
         [...folders].map((folder) =>
           this.readRecord(folder).then(
             (file): StoredSummary => ({ key: file.key, summary: file.summary }),
-            // A record that cannot be read is passed over, so that it does not hide the others.
-            () => undefined,
+            // A record that cannot be read does not hide the others; it is listed as damaged, unless it
+            // is one that a failed operation of this run left for settling (counted as the count does).
+            (): StoredSummary | undefined =>
+              this.unsettled.has(folder) ? undefined : { key: folder, summary: {}, damaged: true },
           ),
         ),
       );

@@ -23,6 +23,11 @@ export interface StoredEntry {
 export interface StoredSummary {
   readonly key: string;
   readonly summary: JsonObject;
+  /**
+   * The entry is there but cannot be read: `key` is then the store's own id of it (its key is lost with
+   * it), for `removeDamaged`, and the summary is empty.
+   */
+  readonly damaged?: true;
 }
 
 /**
@@ -47,8 +52,10 @@ export interface KeyValueStorePort {
   remove(key: string): Promise<void>;
   /** The entry's summary, without reading its pages; undefined when the key is not stored. */
   summary(key: string): Promise<StoredSummary | undefined>;
-  /** The summary of every stored entry, in the store's order. */
+  /** The summary of every stored entry, in the store's order; an unreadable one as damaged. */
   summaries(): Promise<StoredSummary[]>;
+  /** Removes an entry listed as damaged, by the id the listing gave; completes once it is gone. */
+  removeDamaged(id: string): Promise<void>;
   /** The number of stored entries. */
   count(): Promise<number>;
   /**
