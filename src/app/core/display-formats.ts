@@ -14,6 +14,12 @@ export function formatMoment(value: unknown): string {
   );
 }
 
+/** The day of a moment in the phone's local time, "dd.MM.yyyy"; unreadable text as it is. */
+export function formatDay(value: unknown): string {
+  const moment = formatMoment(value);
+  return /^\d\d\.\d\d\.-?\d{4,} /.test(moment) ? moment.slice(0, moment.indexOf(' ')) : moment;
+}
+
 /** A claim value as text. */
 export function claimText(value: unknown): string {
   if (value === null || value === undefined) return '';

@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject, signal } from '@angular/core';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 
 export const TEXT_OFFLINE_LINE =
   'Offline: Gespeicherte Aufträge werden automatisch versendet, sobald Ihr Mobiltelefon online ist.';
+/** The line where no automatic resend runs (in a mobile browser): the agent sends from the archive. */
+export const TEXT_OFFLINE_LINE_MANUAL =
+  'Offline: Gespeicherte Aufträge können Sie im Archiv versenden, sobald Ihr Mobiltelefon online ist.';
 
 /**
  * Whether the phone is offline, as the network reports it: read once when first asked for, then
@@ -53,5 +57,6 @@ export class NetworkStatus {
 })
 export class OfflineLine {
   protected readonly status = inject(NetworkStatus);
-  protected readonly text = TEXT_OFFLINE_LINE;
+  // Only the native shell sends stored orders by itself.
+  protected readonly text = inject(LIFECYCLE).is('mobileweb') ? TEXT_OFFLINE_LINE_MANUAL : TEXT_OFFLINE_LINE;
 }

@@ -1,4 +1,5 @@
-import type { ArchivItem, RemoteResponse } from '../core/records';
+import type { OrderSummary } from '../core/order-store';
+import type { RemoteResponse } from '../core/records';
 import { existiertAnyValueSet } from '../core/remote-service';
 import { ShareService } from '../core/share-service';
 import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
@@ -22,7 +23,7 @@ interface Setup {
   scan?: QrScanResult | 'fails';
   accepted?: boolean;
   /** 'never': the lookup never settles; a number: it answers "nothing stored" after that many ms. */
-  stored?: Partial<ArchivItem> | 'fails' | 'never' | number;
+  stored?: Partial<OrderSummary> | 'fails' | 'never' | number;
   offline?: boolean;
   check?: string | 'fails';
 }

@@ -38,7 +38,7 @@ class GatedStore {
   readonly reads: string[] = [];
   unreadable = new Set<string>();
   private readonly known = new Map<string, ArchivItem>();
-  constructor(readonly items: ArchivItem[]) {}
+  constructor(public items: ArchivItem[]) {}
 
   async summaries(): Promise<OrderSummary[]> {
     const snapshot = this.items.map((item) => {
@@ -49,6 +49,10 @@ class GatedStore {
     this.gates.push({ open: () => gate.resolve() });
     await gate.promise;
     return snapshot;
+  }
+
+  async removeDamaged(id: string): Promise<void> {
+    this.items = this.items.filter((item) => item.token !== id);
   }
 
   async get(token: string): Promise<ArchivItem | undefined> {
@@ -234,8 +238,9 @@ describe('ArchivPage', () => {
   function createPage() {
     const memory = new MemoryStore();
     const resumed = new Set<() => void>();
-    const lifecycle: Pick<LifecyclePort, 'onResume'> = {
+    const lifecycle: Pick<LifecyclePort, 'onResume' | 'is'> = {
       onResume: (handler) => (resumed.add(handler), () => resumed.delete(handler)),
+      is: () => false,
     };
     const push = vi.fn((_name: string, _params?: Record<string, unknown>) => Promise.resolve(true));
     TestBed.configureTestingModule({

@@ -6,6 +6,7 @@ import type { ProgressOverlay } from '../core/progress-overlay';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './file-service';
 import type { OrdersInFlight } from './orders-in-flight';
+import type { RefusedRetention } from './refused-retention';
 import type { ResendBackoff } from './resend-backoff';
 
 export const TEXT_ARCHIV_OFFLINE = 'Sie sind aktuell offline, kein senden möglich.';
@@ -15,7 +16,7 @@ export const TEXT_ARCHIV_NOT_ALL_SENT = 'Es konnten nicht alle Aufträge versend
 export const TEXT_ARCHIV_NOT_PROCESSED = 'Es konnten nicht alle Aufträge abgearbeitet werden.';
 
 export interface ArchivFlowDeps {
-  readonly store: Pick<OrderStore, 'summaries'>;
+  readonly store: Pick<OrderStore, 'summaries' | 'removeDamaged'>;
   readonly files: Pick<FileService, 'send'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
@@ -24,6 +25,10 @@ export interface ArchivFlowDeps {
   readonly backoff: Pick<ResendBackoff, 'reset'>;
   /** Opens a loading overlay with a progress bar over work already running. */
   readonly showProgress: (text: string) => ProgressOverlay;
+  /** Removes refused orders' pages once their time is over; the list shows them without. */
+  readonly retention?: Pick<RefusedRetention, 'isDue' | 'prune'>;
+  /** Asks whether the damaged order is to be deleted: true for "Ja". */
+  readonly confirmDeleteDamaged?: () => Promise<boolean>;
 }
 
 /** The archive's list of stored orders and its sending of all open ones. */
@@ -36,6 +41,7 @@ export class ArchivFlow {
   /** The listing mark taken when the list on screen was read. */
   private listedAt = 0;
   private sending = false;
+  private deleting = false;
 
   constructor(private readonly deps: ArchivFlowDeps) {}
 
@@ -46,8 +52,14 @@ export class ArchivFlow {
    */
   async loadArchiv(): Promise<void> {
     const load = ++this.loadsStarted;
-    const listedAt = this.deps.inFlight.listingMark();
-    const items = await this.deps.store.summaries();
+    let listedAt = this.deps.inFlight.listingMark();
+    let items = await this.deps.store.summaries();
+    const { retention } = this.deps;
+    if (retention?.isDue(items)) {
+      await retention.prune(items);
+      listedAt = this.deps.inFlight.listingMark();
+      items = await this.deps.store.summaries();
+    }
     if (load !== this.loadsStarted) return;
     this.items.set(items);
     this.open.set(items.some((item) => item.status === STATUS_OFFEN));
@@ -65,6 +77,19 @@ export class ArchivFlow {
     }
   }
 
+  /** A damaged order's row: asks, and on "Ja" removes it and reloads the list. */
+  async deleteDamaged(item: OrderSummary): Promise<void> {
+    if (!item.damaged || this.sending || this.deleting) return;
+    this.deleting = true;
+    try {
+      if (!(await this.deps.confirmDeleteDamaged?.().catch(() => false))) return;
+      await this.deps.store.removeDamaged(item.token).catch(() => undefined);
+      await this.loadArchiv().catch(() => undefined);
+    } finally {
+      this.deleting = false;
+    }
+  }
+
   private async sendBatch(): Promise<void> {
     const { info, files } = this.deps;
     if ((await this.deps.network.connectionType()) === 'none') {
@@ -77,9 +102,11 @@ export class ArchivFlow {
       const items = this.items();
       for (const item of items) if (item.status === STATUS_OFFEN) this.deps.backoff.reset(item.token);
       // The batch reads each order's pages just before its packing; one it cannot read counts as not sent.
+      // An order that another send holds right now is waited for, and its outcome counts here too.
       const outcomes = await files.send(items, {
         listedAt: this.listedAt,
         onProgress: (progress) => overlay.update(progress),
+        awaitHeld: true,
       });
       close();
       if (outcomes.length > 0) {

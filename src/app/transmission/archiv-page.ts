@@ -18,7 +18,8 @@ import { STORAGE_CHANGED } from '../core/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
-import { pageCountText } from './archiv-rows';
+import { TEXT_DELETE_DAMAGED, TEXT_ORDER_DAMAGED, documentLine, removalLine } from './archiv-rows';
+import { REFUSED_PICTURES_KEPT_MS, RefusedPictures, isRefused } from './refused-retention';
 import { formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
@@ -54,6 +55,8 @@ export class ArchivPage {
     inFlight: inject(OrdersInFlight),
     backoff: inject(ResendBackoff),
     showProgress: (message: string) => this.info.showProgress(message),
+    retention: inject(RefusedPictures),
+    confirmDeleteDamaged: () => this.info.ask('Auftrag löschen', TEXT_DELETE_DAMAGED),
   });
   readonly items = this.flow.items;
   readonly open = this.flow.open;
@@ -61,7 +64,12 @@ export class ArchivPage {
   /** A load has ended: only then may an empty list say that there is nothing. */
   protected readonly loaded = signal(false);
   protected readonly formatMoment = formatMoment;
-  protected readonly pageCountText = pageCountText;
+  protected readonly documentLine = documentLine;
+  protected readonly removalLine = removalLine;
+  protected readonly isRefused = isRefused;
+  protected readonly keptMs = inject(REFUSED_PICTURES_KEPT_MS);
+  protected readonly textDamaged = TEXT_ORDER_DAMAGED;
+  protected readonly textDeleteDamaged = 'Antippen zum Löschen';
 
   constructor() {
     // The automatic resend publishes it too, after a run that changed the store.
@@ -102,6 +110,10 @@ export class ArchivPage {
       .push('page-send', { archivItem: item })
       .catch(() => undefined)
       .finally(() => (this.opening = false));
+  }
+
+  deleteDamaged(item: OrderSummary): void {
+    void this.flow.deleteDamaged(item);
   }
 
   sendAll(): void {

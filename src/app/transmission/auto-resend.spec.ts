@@ -250,6 +250,31 @@ describe('AutoResend: waits between automatic tries', () => {
     expect(batches).toHaveLength(3);
   });
 
+  it('on a connect tries at once an order whose last try reached no server; one the server answered waits', async () => {
+    const { resend, deps, batches } = setUp([order('unreached'), order('answered')]);
+    deps.fileService.sendEach = async (items) => {
+      batches.push([...(items as ArchivItem[])]);
+      return items.map((item) => ({
+        token: String(item.token),
+        sent: false,
+        outcome: 'check-no-answer' as const,
+        answered: item.token === 'answered',
+      }));
+    };
+    await resend.run('start');
+    // Start and resume keep every wait; only a connect ends the wait of an order that reached nobody.
+    await resend.run('resume');
+    await resend.run('start');
+    expect(tried(batches)).toEqual([['unreached', 'answered']]);
+    await resend.run('connect');
+    expect(tried(batches)).toEqual([['unreached', 'answered'], ['unreached']]);
+    // Once per connect: straight after it, the order waits again until the next one.
+    await resend.run('resume');
+    expect(batches).toHaveLength(2);
+    await resend.run('connect');
+    expect(tried(batches).at(-1)).toEqual(['unreached']);
+  });
+
   it('tells an open archive after a run that tried something, and nothing after one that tried nothing', async () => {
     const { resend, events, answerWith } = setUp([order('a')]);
     answerWith(() => Promise.resolve([]));
@@ -336,7 +361,7 @@ describe("the automatic resend as the shell's reconnect handler", () => {
     remote.check = (token) => (token === 'refused' ? failed(401) : answered('{"Existiert":false}'));
     const reconnect = TestBed.inject(RECONNECT_HANDLER);
 
-    reconnect();
+    reconnect('connect');
     await vi.waitFor(() => expect(scheduled).toHaveLength(1));
     expect(scheduled[0].body).toBe('1 Auftrag wurde versendet. \n1 Auftrag konnten nicht versendet werden.');
     expect(memory.status('refused')).toBe(STATUS_FEHLERHAFT);
@@ -344,7 +369,7 @@ describe("the automatic resend as the shell's reconnect handler", () => {
 
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     remote.requests.length = 0;
-    reconnect();
+    reconnect('connect');
     await flush();
     expect(remote.requests).toEqual([]);
     expect(scheduled).toHaveLength(1);

@@ -12,6 +12,7 @@ import {
 import { NETWORK, type NetworkPort } from '../platform/network/network.port';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
+import { RefusedPictures, type RefusedRetention } from './refused-retention';
 import { ResendBackoff } from './resend-backoff';
 
 export const SUMMARY_ID = 1;
@@ -27,6 +28,8 @@ export interface AutoResendDeps {
   readonly backoff: Pick<ResendBackoff, 'isDue' | 'failed' | 'reset' | 'nextDue'>;
   readonly inFlight: Pick<OrdersInFlight, 'listingMark'>;
   readonly events: Pick<AppEvents, 'publish'>;
+  /** Removes refused orders' pages once their time is over, as each run finds them. */
+  readonly retention?: Pick<RefusedRetention, 'isDue' | 'prune'>;
   readonly now?: () => number;
 }
 
@@ -57,7 +60,9 @@ export class AutoResend {
   /** Loads every stored order whose status is "offen" into `items`. */
   async loadArchiv(): Promise<void> {
     this.items = [];
-    this.items = (await this.deps.store.summaries()).filter((item) => item.status === STATUS_OFFEN);
+    const all = await this.deps.store.summaries();
+    if (this.deps.retention?.isDue(all)) void this.deps.retention.prune(all);
+    this.items = all.filter((item) => item.status === STATUS_OFFEN);
   }
 
   /** One run; never rejects, and whatever fails shows nothing. */
@@ -173,6 +178,7 @@ export function provideAutoResend(): Provider {
         backoff: inject(ResendBackoff),
         inFlight: inject(OrdersInFlight),
         events: inject(AppEvents),
+        retention: inject(RefusedPictures),
       }).onTrigger,
   };
 }

@@ -225,6 +225,31 @@ describe('FileService.send: the batch', () => {
     inFlight.release('held');
   });
 
+  it.each([
+    ['delivers it', true],
+    ['keeps it', false],
+  ])(
+    '"alle Aufträge senden" waits for an order another send holds and counts its outcome: the other send %s',
+    async (_case, delivered) => {
+      const { remote, memory, fileService, inFlight, stored } = setUp();
+      const listedAt = inFlight.listingMark();
+      const items = stored(order('held'));
+      expect(inFlight.claim('held')).toBe(true);
+      let done = false;
+      const batch = fileService.send(items, { listedAt, awaitHeld: true }).finally(() => (done = true));
+      await flush();
+      expect(done).toBe(false);
+      if (delivered) {
+        inFlight.markDelivered('held');
+        memory.values.delete('held');
+      }
+      inFlight.release('held');
+      expect(await batch).toEqual([delivered]);
+      // The batch asked the server nothing itself.
+      expect(remote.requests).toEqual([]);
+    },
+  );
+
   it('never writes back a record that a delivery removed after its list was read', async () => {
     const { remote, memory, fileService, inFlight, stored } = setUp();
     const listedAt = inFlight.listingMark();

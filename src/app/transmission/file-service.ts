@@ -40,6 +40,11 @@ export interface BatchOptions {
   /** The listing mark (`OrdersInFlight.listingMark`) taken when the list was read from the store. */
   readonly listedAt?: number;
   readonly onProgress?: (progress: BatchProgress) => void;
+  /**
+   * Waits for an order that another send holds and takes that send's outcome as its own (the archive's
+   * "alle Aufträge senden"); without it such an order is left out.
+   */
+  readonly awaitHeld?: boolean;
 }
 
 /** The fate of one order a batch tried. */
@@ -122,6 +127,11 @@ export class FileService {
       });
       // The order's share is done whatever became of it; its status or removal is in the store before
       // the batch ends, so that a list read then shows it.
+      if (outcome.kind === 'held' && options.awaitHeld) {
+        const result = await this.heldElsewhere(token, listedAt);
+        report(index, 1);
+        return result;
+      }
       report(index, 1);
       await settled;
       if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
@@ -154,6 +164,17 @@ export class FileService {
     }
     const results = await Promise.all(attempts);
     return results.filter((result) => result !== undefined);
+  }
+
+  /**
+   * The outcome of the send that holds the order, once it ends: delivered, or still stored and so not
+   * sent; nothing when it is gone otherwise (deleted by the agent meanwhile).
+   */
+  private async heldElsewhere(token: string, listedAt: number): Promise<BatchResult | undefined> {
+    await this.inFlight.settled(token);
+    if (this.inFlight.deliveredSince(token, listedAt)) return { token, sent: true, outcome: 'delivered' };
+    const stored = await this.store.summary(token).catch(() => undefined);
+    return stored === undefined ? undefined : { token, sent: false, outcome: 'held' };
   }
 
   /** The base64 payload of a page image. */

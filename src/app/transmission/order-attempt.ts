@@ -133,6 +133,7 @@ async function run(
   storeWork: Promise<unknown>[],
 ): Promise<AttemptOutcome> {
   const { remote, store, inFlight } = deps;
+  const now = deps.now ?? Date.now;
   const listedBefore = inFlight.listingMark();
   if (options.beforeCheck && !(await options.beforeCheck())) return { kind: 'stopped' };
   const given = options.listedAt;
@@ -142,7 +143,7 @@ async function run(
   const mayWrite = (): boolean => (options.stored?.() ?? true) && !inFlight.deliveredSince(token, listedAt);
   const mark = (item: ArchivItem | OrderListing, status: string): void => {
     if (!mayWrite()) return;
-    storeWork.push(markStored(store, token, item, status));
+    storeWork.push(markStored(store, token, item, status, now()));
   };
 
   let address: OrderListing | undefined = options.record ?? listing;
@@ -193,7 +194,7 @@ async function run(
       }
       options.onPacking?.();
       const request: UploadRequest = {
-        fileName: `${(deps.now ?? Date.now)()}.zip`,
+        fileName: `${now()}.zip`,
         metaData: JSON.stringify(item.metaData ?? null),
         base64: remote.uploadsTakeBase64,
       };
@@ -219,7 +220,7 @@ async function run(
         const marked = store.summary(token).then(
           async (stored) => {
             if (stored === undefined || !mayWrite()) return false;
-            await markStored(store, token, record, STATUS_BEREITS_VERWENDET);
+            await markStored(store, token, record, STATUS_BEREITS_VERWENDET, now());
             return true;
           },
           () => false,
@@ -234,19 +235,21 @@ async function run(
 }
 
 /**
- * Gives the stored record the status. A listing without the record's pages is completed from the store
- * first, so that a status write never drops pages; a record gone meanwhile is not written back.
+ * Gives the stored record the status of a refusal, and notes when (its pages are kept only so long). A
+ * listing without the record's pages is completed from the store first, so that a status write never
+ * drops pages; a record gone meanwhile is not written back.
  */
 async function markStored(
   store: OrderAttemptDeps['store'],
   token: string,
   item: ArchivItem | OrderListing,
   status: string,
+  at: number,
 ): Promise<void> {
   try {
     const whole = isWholeRecord(item) ? item : await store.get(token);
     if (whole === undefined) return;
-    await store.set(token, { ...whole, status });
+    await store.set(token, { ...whole, status, refusedAt: new Date(at).toISOString() });
   } catch {
     // A failed write leaves the record as it was; the next attempt asks again.
     return;

@@ -231,6 +231,7 @@ describe('SendFlow.send: every path of the failure table', () => {
     ['null', () => answered('null')],
     ['not JSON', () => answered('<html>Wartung</html>')],
     ['no answer', () => failed(0)],
+    ['empty', () => answered('')],
     ['401', () => failed(401)],
     ['500', () => failed(500)],
   ];
@@ -315,12 +316,13 @@ describe('SendFlow.send: every path of the failure table', () => {
       REMOVED,
       false,
     ]),
-    // Written "offen" before its check went out, the order stays kept when the check gets no verdict.
+    // Written "offen" only to outlast a kill while its check was out, the order is taken out again when
+    // the check gets no verdict: nothing was saved, as the notice says; the screen keeps it to try again.
     ...failedChecks.map(([name, check]): Row => [
       `check ${name}`,
       { check },
       [`alert ${TEXT_CHECK_FAILED}`],
-      STATUS_OFFEN,
+      REMOVED,
       false,
     ]),
     [

@@ -26,6 +26,9 @@ export const TEXT_OFFLINE_STORED_ORDER =
   '<p>Ihr Mobiltelefon hat aktuell keine Internetverbindung.</p><p>Bitte versuchen Sie es zu einem späteren Zeitpunkt.</p>';
 export const TEXT_OFFLINE_NEW_ORDER =
   '<p>Ihr Mobiltelefon hat aktuell keine Internetverbindung.</p><p>Die Kopien wurden gespeichert und sobald Ihr Mobiltelefon wieder online ist versendet.</p>';
+/** The same where no automatic resend runs (in a mobile browser): the agent sends from the archive. */
+export const TEXT_OFFLINE_NEW_ORDER_MANUAL =
+  '<p>Ihr Mobiltelefon hat aktuell keine Internetverbindung.</p><p>Die Kopien wurden gespeichert. Bitte senden Sie sie im Archiv, sobald Ihr Mobiltelefon wieder online ist.</p>';
 export const TEXT_CHECK_FAILED = 'Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.';
 export const TEXT_UPLOAD_DONE = 'Upload erfolgreich';
 export const TEXT_SEND_FAILED = 'Fehler beim Senden.';
@@ -52,6 +55,8 @@ export interface SendFlowDeps {
   readonly confirmDelete: () => Promise<boolean>;
   /** Whether the send screen is still on the navigation stack (the back key may have closed it). */
   readonly isShown: () => boolean;
+  /** Whether stored orders go out by themselves once online (not in a mobile browser). */
+  readonly resendsByItself?: boolean;
   readonly now?: () => number;
 }
 
@@ -255,7 +260,7 @@ export class SendFlow {
       info.presentAlert(TEXT_OFFLINE_STORED_ORDER);
       return;
     }
-    info.presentInfo(TEXT_OFFLINE_NEW_ORDER);
+    info.presentInfo(this.deps.resendsByItself === false ? TEXT_OFFLINE_NEW_ORDER_MANUAL : TEXT_OFFLINE_NEW_ORDER);
     await this.navigate();
   }
 

@@ -7,19 +7,22 @@ import { Navigation } from '../core/navigation';
 import { type ArchivItem, STATUS_BEREITS_VERWENDET, createArchivItem } from '../core/records';
 import { ShareService } from '../core/share-service';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { FileService } from './file-service';
 import { RemoteService } from '../core/remote-service';
-import { SendPage, TEXT_ORDER_NOT_LOADED, identityRows } from './send-page';
+import { SendPage, identityRows } from './send-page';
+import { TEXT_DELETE_DAMAGED } from './archiv-rows';
 import { MemoryStore } from '../../testing/transmission-fakes';
 
 const PAGE_1 = 'data:image/jpg;base64,/9j/AAAA';
 const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';
 
-async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
+async function open(archivItem?: ArchivItem, memory = new MemoryStore(), answer = false) {
   const pop = vi.fn(async () => true);
   const show = vi.fn(async () => undefined);
   const presentAlert = vi.fn();
+  const ask = vi.fn(async () => answer);
   TestBed.configureTestingModule({
     providers: [
       { provide: KEY_VALUE_STORE, useValue: memory },
@@ -32,11 +35,12 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
         },
       },
       { provide: FileService, useValue: { packUpload: () => Promise.reject() } },
-      { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn() } },
+      { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn(), ask } },
       { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: RemoteService, useValue: {} },
       { provide: ImageViewerService, useValue: { show } },
+      { provide: LIFECYCLE, useValue: { is: () => false } },
     ],
   });
   const share = TestBed.inject(ShareService);
@@ -71,7 +75,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore()) {
     );
   const buttons = () =>
     [...element.querySelectorAll('.actions ion-button')].map((button) => button.textContent?.trim());
-  return { page: fixture.componentInstance, element, rows, buttons, share, pop, presentAlert, show };
+  return { page: fixture.componentInstance, element, rows, buttons, share, pop, presentAlert, show, ask };
 }
 
 /** "dd.MM.yyyy HH:mm:ss" in the local time of the machine running the test. */
@@ -156,20 +160,31 @@ describe('SendPage, the viewer of a stored order', () => {
 describe('SendPage for a stored order that cannot be loaded', () => {
   beforeAll(registerAppIcons);
 
-  it.each<[string, (memory: MemoryStore) => void]>([
-    ['one gone meanwhile', () => undefined],
-    [
-      'one the store cannot read',
-      (memory) => {
-        memory.values.set('eyJ.stored.sig', {});
-        memory.get = () => Promise.reject(new Error('I/O error'));
-      },
-    ],
-  ])('%s: says so and goes back, showing nothing of it', async (_case, prepare) => {
+  it('one gone meanwhile (sent a moment before): goes back quietly to the list, which reloads', async () => {
+    const screen = await open({ ...createArchivItem(), token: 'eyJ.stored.sig' }, new MemoryStore());
+    expect(screen.presentAlert).not.toHaveBeenCalled();
+    expect(screen.ask).not.toHaveBeenCalled();
+    expect(screen.pop).toHaveBeenCalledTimes(1);
+    expect(screen.element.querySelector('table')).toBeNull();
+  });
+
+  it.each([
+    [true, 'deleted'],
+    [false, 'kept'],
+  ])('one stored but unreadable: offers to delete it; answered %s, it is %s', async (answer) => {
     const memory = new MemoryStore();
-    prepare(memory);
-    const screen = await open({ ...createArchivItem(), token: 'eyJ.stored.sig' }, memory);
-    expect(screen.presentAlert).toHaveBeenCalledWith(TEXT_ORDER_NOT_LOADED);
+    memory.values.set('eyJ.stored.sig', { erstellt: 'e', token: 'eyJ.stored.sig', status: 'offen' });
+    const readable = memory.get.bind(memory);
+    // Its pages cannot be read; its summary can.
+    memory.read = async (key, options) => {
+      if (options?.pages === false)
+        return (await readable(key)) === null ? undefined : { record: {}, summary: {}, pages: {} };
+      throw new Error('I/O error');
+    };
+    const screen = await open({ ...createArchivItem(), token: 'eyJ.stored.sig' }, memory, answer);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.ask).toHaveBeenCalledWith('Auftrag löschen', TEXT_DELETE_DAMAGED);
+    expect(memory.values.has('eyJ.stored.sig')).toBe(!answer);
     expect(screen.pop).toHaveBeenCalledTimes(1);
     expect(screen.element.querySelector('table')).toBeNull();
   });

@@ -15,9 +15,10 @@ import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { OfflineLine } from '../core/network-status';
 import { OrderStore } from '../core/order-store';
-import { type ArchivItem, type MetaData, STATUS_OFFEN } from '../core/records';
+import { type ArchivItem, type MetaData, STATUS_OFFEN, STORAGE_CHANGED } from '../core/records';
 import type { PageTexts } from '../platform/key-value-store/key-value-store.port';
 import { ShareService } from '../core/share-service';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { claimText, formatMoment } from '../core/display-formats';
 import { FileService } from './file-service';
@@ -25,6 +26,7 @@ import { OrdersInFlight } from './orders-in-flight';
 import { ResendBackoff } from './resend-backoff';
 import { RemoteService } from '../core/remote-service';
 import { SendFlow, newOrderRecord } from './send-flow';
+import { TEXT_DELETE_DAMAGED } from './archiv-rows';
 
 export const TEXT_ORDER_NOT_LOADED = 'Der Auftrag konnte nicht geladen werden.';
 
@@ -72,6 +74,7 @@ export class SendPage implements OnInit {
     showProgress: (message: string) => this.info.showProgress(message),
     confirmDelete: () => this.info.ask('Auftrag löschen', 'Möchten Sie den Auftrag löschen?'),
     isShown: () => this.shown,
+    resendsByItself: !inject(LIFECYCLE).is('mobileweb'),
   };
 
   flow!: SendFlow;
@@ -110,14 +113,39 @@ export class SendPage implements OnInit {
     }
     if (!this.shown) return;
     if (!item) {
-      this.info.presentAlert(TEXT_ORDER_NOT_LOADED);
-      void this.deps.navigation.pop().catch(() => undefined);
+      await this.notLoaded(token);
       return;
     }
     this.flow = new SendFlow(this.deps, item, true);
     this.thumbnails = this.thumbnailsOf(item, addresses);
     this.identity = identityRows(item.metaData);
     this.loaded.set(true);
+  }
+
+  /**
+   * A stored order that could not be loaded. One gone since the list was read (sent by the automatic
+   * resend a moment before, say) leaves quietly: the list, shown again, reloads. One still stored but
+   * unreadable is damaged: the agent may delete it.
+   */
+  private async notLoaded(token: string): Promise<void> {
+    const back = () => void this.deps.navigation.pop().catch(() => undefined);
+    let stored: boolean;
+    try {
+      stored = (await this.store.summary(token)) !== undefined;
+    } catch {
+      stored = true;
+    }
+    if (!this.shown) return;
+    if (!stored) {
+      back();
+      return;
+    }
+    const remove = await this.info.ask('Auftrag löschen', TEXT_DELETE_DAMAGED).catch(() => false);
+    if (remove) {
+      await this.store.remove(token).catch(() => this.info.presentAlert(TEXT_ORDER_NOT_LOADED));
+      this.deps.events.publish(STORAGE_CHANGED);
+    }
+    if (this.shown) back();
   }
 
   /** The order shown: the stored record passed in, or the new record built at opening. */
@@ -174,6 +202,8 @@ export class SendPage implements OnInit {
 
   /** Page n goes to thumbnail n: page 1 always, pages 2 to 4 when the order has them. */
   private loadImages(item: ArchivItem): Thumbnail[] {
+    // A refused order whose pages were removed has none to show.
+    if (item.picturesRemovedAt !== undefined) return [];
     const pages: [number, string | undefined][] = [
       [1, item.image1 ?? ''],
       [2, item.image2],

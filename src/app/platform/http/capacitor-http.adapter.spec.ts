@@ -345,7 +345,11 @@ describe('native HTTP answers and failures', () => {
     ['a 200 with an empty body', 200, ''],
     ['a 200 with blanks only', 200, ' \n'],
     ['a 204', 204, ''],
-    ["iOS's parser error for an empty body declared as JSON", 200, 'The data couldn’t be read because it isn’t in the correct format.'],
+    [
+      "iOS's parser error for an empty body declared as JSON",
+      200,
+      'The data couldn’t be read because it isn’t in the correct format.',
+    ],
   ])('rejects %s as no JSON answer, with its status', async (_case, status, data) => {
     native.answer = { status, data };
     await expect(TestBed.inject(HTTP).getJson('https://a.example/x')).rejects.toMatchObject({ status });

@@ -1,0 +1,117 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { OrderStore, type OrderSummary } from '../core/order-store';
+import { type ArchivItem, STATUS_OFFEN } from '../core/records';
+import { OrdersInFlight } from './orders-in-flight';
+
+/** How many days a refused order's pages stay on the phone after the refusal, unless set otherwise. */
+export const REFUSED_PICTURES_KEPT_DAYS = 14;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long a refused order's pages stay on the phone after the refusal, in milliseconds. */
+export const REFUSED_PICTURES_KEPT_MS = new InjectionToken<number>('RefusedPicturesKeptMs', {
+  providedIn: 'root',
+  factory: () => REFUSED_PICTURES_KEPT_DAYS * DAY_MS,
+});
+
+export interface RefusedRetentionDeps {
+  readonly store: Pick<OrderStore, 'summaries' | 'get' | 'set'>;
+  readonly inFlight: Pick<OrdersInFlight, 'claim' | 'release'>;
+  readonly keptMs: number;
+  readonly now?: () => number;
+}
+
+/** Whether the summary is of an order the server refused (stored, readable, no longer open). */
+export function isRefused(summary: OrderSummary): boolean {
+  return !summary.damaged && summary.status !== undefined && summary.status !== STATUS_OFFEN;
+}
+
+/** When a refused order's pages go (or went): its refusal plus the time they are kept; undefined if unknown. */
+export function picturesRemovalDue(summary: OrderSummary, keptMs: number): number | undefined {
+  const refused = summary.refusedAt === undefined ? Number.NaN : Date.parse(summary.refusedAt);
+  return Number.isNaN(refused) ? undefined : refused + keptMs;
+}
+
+/**
+ * Refused orders keep the customer's pictures only for a while: once the time after their refusal is
+ * over, their pages are removed from the phone and the record notes when; the record itself stays until
+ * the agent deletes it. An order refused before the moment of refusal was noted gets it noted now, so its
+ * clock starts at the first look.
+ */
+export class RefusedRetention {
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly deps: RefusedRetentionDeps) {}
+
+  /** Whether one of the listed orders has something due: pages to remove, or a refusal to date. */
+  isDue(summaries: readonly OrderSummary[]): boolean {
+    const now = this.now();
+    return summaries.some((summary) => this.dueFor(summary, now));
+  }
+
+  /**
+   * One pass over the stored orders (or over those listed, as read just before); a pass asked for while
+   * one runs joins it. Never rejects.
+   */
+  prune(listed?: readonly OrderSummary[]): Promise<void> {
+    this.running ??= this.pass(listed).finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private dueFor(summary: OrderSummary, now: number): boolean {
+    if (!isRefused(summary) || summary.picturesRemovedAt !== undefined) return false;
+    const due = picturesRemovalDue(summary, this.deps.keptMs);
+    return due === undefined || due <= now;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private async pass(listed?: readonly OrderSummary[]): Promise<void> {
+    let summaries: readonly OrderSummary[];
+    try {
+      summaries = listed ?? (await this.deps.store.summaries());
+    } catch {
+      return;
+    }
+    const now = this.now();
+    for (const summary of summaries) {
+      if (!this.dueFor(summary, now)) continue;
+      const due = picturesRemovalDue(summary, this.deps.keptMs);
+      await this.settle(summary.token, (item) =>
+        due === undefined
+          ? { ...item, refusedAt: new Date(now).toISOString() }
+          : { ...withoutPages(item), picturesRemovedAt: new Date(now).toISOString() },
+      );
+    }
+  }
+
+  /** Rewrites one refused order under its claim, as it lies now; one held by a send waits for the next pass. */
+  private async settle(token: string, change: (item: ArchivItem) => ArchivItem): Promise<void> {
+    const { store, inFlight } = this.deps;
+    if (!inFlight.claim(token)) return;
+    try {
+      const item = await store.get(token);
+      if (item === undefined || item.status === STATUS_OFFEN || item.picturesRemovedAt !== undefined) return;
+      await store.set(token, change(item));
+    } catch {
+      // Unreadable or not written: the next pass tries again.
+    } finally {
+      inFlight.release(token);
+    }
+  }
+}
+
+function withoutPages(item: ArchivItem): ArchivItem {
+  const { image1: _1, image2: _2, image3: _3, image4: _4, ...rest } = item;
+  return rest;
+}
+
+/** The retention as the app runs it. */
+@Injectable({ providedIn: 'root' })
+export class RefusedPictures extends RefusedRetention {
+  constructor() {
+    super({ store: inject(OrderStore), inFlight: inject(OrdersInFlight), keptMs: inject(REFUSED_PICTURES_KEPT_MS) });
+  }
+}
