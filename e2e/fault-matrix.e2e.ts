@@ -18,7 +18,8 @@ import { answerExistsAsOne, cameraPage, openArchiv, openOrder, watchUploads } fr
 const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 const FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.';
 
-type Check = 'not there' | 'exists' | '1' | 'null' | 'not JSON' | '401' | '404' | '429' | '500' | 'dropped';
+type Check =
+  'not there' | 'exists' | '1' | 'null' | 'not JSON' | 'empty 200' | '204' | '401' | '404' | '429' | '500' | 'dropped';
 type Upload = 'done' | 'support' | '401' | '500' | 'dropped';
 
 const CHECKS: readonly Check[] = [
@@ -27,6 +28,8 @@ const CHECKS: readonly Check[] = [
   '1',
   'null',
   'not JSON',
+  'empty 200',
+  '204',
   '401',
   '404',
   '429',
@@ -41,6 +44,8 @@ const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
   '1': 'answer 1',
   null: 'json-null',
   'not JSON': 'not-json',
+  'empty 200': 'empty',
+  '204': '204',
   '401': '401',
   '404': '404',
   '429': '429',
@@ -108,9 +113,9 @@ interface NewOrderFate {
 }
 
 /**
- * A new order: written "offen" before its check goes out, it stays kept behind a failed check (on its
- * screen) and is taken out again when the server says it exists; a failed upload keeps it and opens the
- * archive.
+ * A new order: written "offen" before its check goes out (to outlast a kill), it is taken out again when
+ * the check fails or the server says it exists, and stays only on its screen; a failed upload keeps it and
+ * opens the archive.
  */
 function newOrderCase(check: Check, upload: Upload): NewOrderFate {
   const stays = { uploads: 0, received: false, screen: 'page-send' } as const;
@@ -118,7 +123,7 @@ function newOrderCase(check: Check, upload: Upload): NewOrderFate {
   if (check !== 'not there') {
     return {
       ...stays,
-      stored: 'offen',
+      stored: null,
       boxes: ['Fehler beim Fotoversand. Bitte versuchen Sie es zu einem späteren Zeitpunkt erneut.'],
       shown: 'offen',
     };
@@ -356,16 +361,22 @@ test.describe('automatic resend', () => {
         await expectFate(page, stack, order, fates[index], () => sent(order.jti));
       }
 
-      // The server now takes everything. Coming online again within the minute tries nothing: each order
-      // that failed waits. Once the wait is over, the timer sends the orders still open, once; the ones
+      // The server now takes everything. Coming online again within the minute sends at once only the
+      // orders whose try reached no server (a dropped connection): every order that the server answered
+      // with a failure waits. Once the wait is over, the timer sends the orders still open, once; the ones
       // it branded are never tried again; the first summary, still there, stays the only one.
       await page.unrouteAll();
       for (const order of orders) await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+      const unreached = UPLOADS.map((upload) => check === 'dropped' || (check === 'not there' && upload === 'dropped'));
       const before = orders.map((order) => sent(order.jti));
       await switchNetwork(page, false);
       await switchNetwork(page, true);
+      for (const [index, order] of orders.entries()) {
+        if (!unreached[index]) continue;
+        await expectFate(page, stack, order, { status: null, uploads: 1 }, () => sent(order.jti) - before[index]);
+      }
       await page.waitForTimeout(500);
-      expect(orders.map((order) => sent(order.jti))).toEqual(before);
+      expect(orders.map((order, index) => sent(order.jti) - (unreached[index] ? 1 : 0))).toEqual(before);
       await page.clock.fastForward('01:01');
       for (const [index, order] of orders.entries()) {
         const open = fates[index].status === 'offen';
@@ -406,7 +417,8 @@ test.describe('a redirect to another origin', () => {
             : 'Fehler beim Senden. Die Kopien wurden gespeichert.',
         ]);
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+        // Behind a failed check nothing is kept but the screen's order; a failed upload keeps it stored.
+        expect((await readOrders(page))[order.token]?.['status']).toBe(at === 'check' ? undefined : 'offen');
         expect(uploads(order.jti)).toBe(at === 'check' ? 0 : 1);
         expect(await stack.uploadCount(order.jti)).toBe(0);
         expect(outside.requests.filter((request) => request.includes(order.jti))).toEqual([]);
@@ -446,7 +458,8 @@ test.describe('an answer that never ends', () => {
           : 'Fehler beim Senden. Die Kopien wurden gespeichert.',
       ]);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+      // Behind a failed check nothing is kept but the screen's order; a failed upload keeps it stored.
+      expect((await readOrders(page))[order.token]?.['status']).toBe(at === 'check' ? undefined : 'offen');
       expect(await stack.uploadCount(order.jti)).toBe(0);
     });
   }
