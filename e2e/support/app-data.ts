@@ -189,3 +189,31 @@ export function storedOrder(token: string, status = 'offen'): Record<string, unk
     issuer: 'Gwg',
   };
 }
+
+/** An order whose record was left unreadable (half written by a failing disk): its folder and a broken record. */
+export async function storeDamagedOrder(page: Page, token: string): Promise<void> {
+  await appStoreReady(page);
+  const files = orderFiles(token, storedOrder(token)).map((file) =>
+    file.path.endsWith('/auftrag.json') ? { ...file, content: '{"key":"', size: 8 } : file,
+  );
+  await putFiles(page, files);
+}
+
+/** Takes one order out of the app's store behind the app's back, as another send that delivered it would. */
+export async function removeStoredOrder(page: Page, token: string): Promise<void> {
+  const folder = `${ROOT}/${createHash('sha256').update(token).digest('hex')}`;
+  await page.evaluate(async (prefix) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('FileStorage', 'readwrite');
+      tx.objectStore('FileStorage').delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, folder);
+}

@@ -36,7 +36,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore(), answer 
       },
       { provide: FileService, useValue: { packUpload: () => Promise.reject() } },
       { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn(), ask } },
-      { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn() } },
+      { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn(), changeDone: async () => undefined } },
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: RemoteService, useValue: {} },
       { provide: ImageViewerService, useValue: { show } },

@@ -128,7 +128,12 @@ export class SendPage implements OnInit {
    * unreadable is damaged: the agent may delete it.
    */
   private async notLoaded(token: string): Promise<void> {
-    const back = () => void this.deps.navigation.pop().catch(() => undefined);
+    // The screen may still be sliding in: its way back waits for that change to end, or it would be dropped.
+    const back = () =>
+      void this.deps.navigation
+        .changeDone()
+        .then(() => (this.shown ? this.deps.navigation.pop() : false))
+        .catch(() => undefined);
     let stored: boolean;
     try {
       stored = (await this.store.summary(token)) !== undefined;
@@ -145,7 +150,7 @@ export class SendPage implements OnInit {
       await this.store.remove(token).catch(() => this.info.presentAlert(TEXT_ORDER_NOT_LOADED));
       this.deps.events.publish(STORAGE_CHANGED);
     }
-    if (this.shown) back();
+    back();
   }
 
   /** The order shown: the stored record passed in, or the new record built at opening. */
