@@ -97,17 +97,45 @@ describe('RemoteService.checkFile', () => {
       '6f1c',
       'https://server.example/auftraege6f1c',
     ],
+    ['a query the id ends', 'https://server.example/?id=', 'a b ü', 'https://server.example/?id=a%20b%20%C3%BC'],
+    // Read once by the browser's parser and sent as it wrote it: no other parser reads another host into it.
     [
-      'a guid with a slash, a blank and an umlaut',
-      'https://server.example/?id=',
-      'a b/ü%20',
-      'https://server.example/?id=a b/ü%20',
+      'a backslash before an "@"',
+      'http://127.0.0.1:8200\\@127.0.0.1:9/x/',
+      'id-1',
+      'http://127.0.0.1:8200/@127.0.0.1:9/x/id-1',
     ],
-    ['an empty guid', 'http://localhost:8200/test-auftraege/', '', 'http://localhost:8200/test-auftraege/'],
-  ])('gets the order address glued as it is: %s', async (_case, url, guid, address) => {
+  ])('gets the order address glued, read once and written out again: %s', async (_case, url, guid, address) => {
     const { remote, http } = setUp();
     await remote.checkFile(guid, TOKEN, url);
     expect(http.calls).toEqual([{ method: 'getJson', url: address, headers: { Authorization: `Bearer ${TOKEN}` } }]);
+  });
+
+  it.each([
+    ['a slash', '../../control/log?x='],
+    ['a slash only', 'a/b'],
+    ['a backslash', 'a\\b'],
+    ['a query', 'a?b'],
+    ['a fragment', 'a#b'],
+    ['a percent sign', 'a%2Fb'],
+    ['two dots', 'a..b'],
+    ['a control character', 'a\u0000b'],
+    ['a line feed', 'a\nb'],
+    ['nothing', ''],
+  ])('sends nothing for an id with %s, as if no answer came', async (_case, guid) => {
+    const { remote, http } = setUp();
+    await expect(remote.checkFile(guid, TOKEN, 'https://server.example/auftraege/')).rejects.toMatchObject({
+      response: { status: 0 },
+    });
+    await expect(
+      remote.uploadOrder(
+        guid,
+        TOKEN,
+        'https://server.example/auftraege/',
+        formBody(new Uint8Array([1]), 'a.zip', 'null'),
+      ),
+    ).rejects.toMatchObject({ response: { status: 0 } });
+    expect(http.calls).toEqual([]);
   });
 
   it('sends the token exactly as given', async () => {

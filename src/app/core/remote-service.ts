@@ -9,13 +9,47 @@ import {
   type UploadProgress,
 } from '../platform/http/http.port';
 
-/** The address of an order: its server URL and its id glued as they are, nothing between. */
+/**
+ * The address of an order: its server URL and its id glued as they are, nothing between, read once by
+ * the browser's URL parser and written out again. The allowlist checks this very text and the requests
+ * go to it, so no other parser on the way (the phone's native HTTP) can read another host into it.
+ * Throws when the glued text is no URL.
+ */
 export function orderAddress(url: string, guid: string): string {
-  return url + guid;
+  return new URL(url + guid).href;
+}
+
+/** Characters an order id must not hold: it is one path segment of the address, nothing more. */
+const UNSAFE_ORDER_ID = /[/\\?#%\u0000-\u001f\u007f]|\.\./;
+
+/** Whether an order id is one plain path segment: no "/", "\\", "?", "#", "%", ".." or control character. */
+export function isSafeOrderId(guid: unknown): boolean {
+  // A claim of another type is judged by the text the address glues of it.
+  const text = String(guid);
+  return text !== '' && !UNSAFE_ORDER_ID.test(text);
+}
+
+/** The order's address, or a failure without an answer when its id or the glued text cannot be one. */
+function requestAddress(url: string, guid: string): string {
+  let address: string | undefined;
+  try {
+    if (isSafeOrderId(guid)) address = orderAddress(url, guid);
+  } catch {
+    address = undefined;
+  }
+  if (address !== undefined) return address;
+  const failure: HttpFailure = {
+    status: 0,
+    statusText: 'Unknown Error',
+    url: '',
+    message: 'the order has no address a request may go to',
+  };
+  throw { response: failure } satisfies RemoteResponse;
 }
 
 /**
- * Requests to an order's own server. The order address is `url + guid`, glued as they are.
+ * Requests to an order's own server. The order address is `url + guid`, glued as they are and read
+ * once (`orderAddress`); an id that is not one plain path segment is sent nowhere.
  * Every answer resolves with `{ response: text }`; every failure rejects with `{ response: HttpFailure }`.
  * No retry of its own; the time limits and the refusal of redirects are the HTTP port's.
  */
@@ -25,7 +59,7 @@ export class RemoteService {
 
   /** Asks whether documents exist for the order; resolves with the answer JSON as text. */
   async checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> {
-    const address = orderAddress(url, guid);
+    const address = requestAddress(url, guid);
     let answer: unknown;
     try {
       answer = await this.http.getJson(address, authorization(token));
@@ -63,7 +97,7 @@ export class RemoteService {
     body: MultipartBody,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<RemoteResponse> {
-    const address = orderAddress(url, guid);
+    const address = requestAddress(url, guid);
     try {
       return { response: await this.http.postMultipart(address, body, authorization(token), onProgress) };
     } catch (error) {

@@ -335,6 +335,15 @@ describe('readAndCheckToken', () => {
     ['an id that moves the host', 'https://auftrag.versicherer.example', '.evil.example/a', false],
     ['an id that adds user info', 'https://auftrag.versicherer.example', '@evil.example/a', false],
     ['an id that changes the port', 'https://auftrag.versicherer.example', ':8443/a', false],
+    ['an id that climbs to another path', 'https://auftrag.versicherer.example/a/', '../../control/log?x=', false],
+    ['an id with a slash', 'https://auftrag.versicherer.example/a/', 'A/1', false],
+    ['an id with a backslash', 'https://auftrag.versicherer.example/a/', 'A\\1', false],
+    ['an id with a query', 'https://auftrag.versicherer.example/a/', 'A?1', false],
+    ['an id with a fragment', 'https://auftrag.versicherer.example/a/', 'A#1', false],
+    ['an id with a percent sign', 'https://auftrag.versicherer.example/a/', 'A%2E%2E', false],
+    ['an id with two dots', 'https://auftrag.versicherer.example/a/', 'A..1', false],
+    ['an id with a control character', 'https://auftrag.versicherer.example/a/', 'A\t1', false],
+    ['an id with one dot and a dash', 'https://auftrag.versicherer.example/a/', 'A.1-b_c', true],
     ['a script address', 'javascript:alert(1)//', 'x', false],
     ['a relative address', '/auftraege/', 'A-1', false],
   ])('judges the order address of %s: %s', (_case, url, jti, accepted) => {
@@ -607,6 +616,11 @@ function expectationOf(
   if (typeof exp === 'number' && exp <= NOW_SECONDS)
     return { accepted: false, box: TEXT_TOKEN_EXPIRED, claims, address };
   if ([...fields, address].some(isMissing)) return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
+  // The id, as the address glues it, is one plain path segment.
+  const id = String(claims['jti']);
+  if (id === '' || /[/\\?#%\u0000-\u001f\u007f]|\.\./.test(id)) {
+    return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
+  }
   if (!ORDER_SERVER_ADDRESSES.includes(address!))
     return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
   return { accepted: true, claims, address };

@@ -3,7 +3,7 @@ import { InfoService } from '../core/info-service';
 import { ShareService } from '../core/share-service';
 import { decodeTokenPayload, payloadObject } from '../core/token-payload';
 import { APP_SETTINGS } from '../core/app-settings';
-import { orderAddress } from '../core/remote-service';
+import { isSafeOrderId, orderAddress } from '../core/remote-service';
 import { decipherCba } from './cba-cipher';
 import { type OrderServerOrigin, isAllowedOrderAddress, parseOrderServerOrigins } from '../../lib/order-server-origins';
 
@@ -46,7 +46,9 @@ function refusalOf(text: string, { share, cbaPassphrase, orderServers, now }: Or
     if (claims !== undefined) takeClaims(claims, share, cbaPassphrase);
     if (share.isTokenAbgelaufen(now?.())) return TEXT_TOKEN_EXPIRED;
     if (share.isTokenFehlerhaft()) return TEXT_TOKEN_UNREADABLE;
-    // The whole address the requests will go to, so that an id cannot move them to another host.
+    // An id is one path segment; the whole address the requests will go to, read once, so that an id
+    // can move them neither to another host nor to another path.
+    if (!isSafeOrderId(share.guid)) return TEXT_TOKEN_UNREADABLE;
     if (!isAllowedOrderAddress(orderAddress(String(share.url), String(share.guid)), orderServers)) {
       return TEXT_TOKEN_UNREADABLE;
     }

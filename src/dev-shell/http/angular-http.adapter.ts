@@ -3,6 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import {
   HTTP_TIME_LIMITS,
+  isWebPage,
+  uploadLimitMs,
   type HttpFailure,
   type HttpHeaders,
   type HttpPort,
@@ -10,12 +12,6 @@ import {
   type UploadProgress,
 } from '../../app/platform/http/http.port';
 import { multipartBlobOf } from '../../lib/multipart';
-
-/**
- * The slowest upload rate the browser waits for. Fetch shows nothing of an upload's progress, so the
- * limit of an upload grows with its size, to be sure not to cut one whose bytes still flow.
- */
-const SLOWEST_UPLOAD_BYTES_PER_SECOND = 4 * 1024;
 
 /**
  * The HTTP port on Angular's HttpClient over fetch, in the browser. A redirect is not followed: the
@@ -66,14 +62,23 @@ export class AngularHttpAdapter implements HttpPort {
     }
     const total = blob.size;
     onProgress?.({ sent: 0, total });
-    const timeout = answerLimit() + Math.ceil((total / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+    // Fetch shows nothing of an upload's progress: its limit grows with its size, at a slow mobile link's rate.
+    const timeout = uploadLimitMs(total);
     const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
     const answer = await this.request(
-      this.http.post(url, blob, { ...options(requestHeaders), responseType: 'text', timeout }),
+      this.http.post(url, blob, { ...options(requestHeaders), responseType: 'text', observe: 'response', timeout }),
       url,
     );
+    if (isWebPage(answer.headers.get('content-type'))) {
+      throw {
+        status: answer.status,
+        statusText: answer.statusText,
+        url: answer.url ?? url,
+        message: `a web page, not an answer of the order server, for ${url}`,
+      } satisfies HttpFailure;
+    }
     onProgress?.({ sent: total, total });
-    return answer;
+    return answer.body ?? '';
   }
 
   private async request<T>(answer: Observable<T>, url: string): Promise<T> {
@@ -85,13 +90,14 @@ export class AngularHttpAdapter implements HttpPort {
   }
 }
 
+/** No redirect followed, and nothing from or into the browser's cache (a 301 it kept would be followed). */
 function options(headers: HttpHeaders) {
-  return { headers: new NgHttpHeaders({ ...headers }), redirect: 'manual' as const };
+  return { headers: new NgHttpHeaders({ ...headers }), redirect: 'manual' as const, cache: 'no-store' as const };
 }
 
 /** Connection and answer together: the client's limit counts from the start of the request. */
 function answerLimit(): number {
-  return HTTP_TIME_LIMITS.connectMs + HTTP_TIME_LIMITS.readMs;
+  return HTTP_TIME_LIMITS.totalMs;
 }
 
 function withoutContentType(headers: HttpHeaders): Record<string, string> {

@@ -4,6 +4,7 @@ import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@cap
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
   HTTP_TIME_LIMITS,
+  isWebPage,
   type HttpFailure,
   type HttpHeaders,
   type HttpPort,
@@ -63,7 +64,7 @@ export class CapacitorHttpAdapter implements HttpPort {
   readonly takesBase64 = true;
 
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
-    const answer = await this.send({ url, method: 'GET', headers: { ...headers }, responseType: 'text' });
+    const answer = await this.get(url, headers);
     const data: unknown = answer.data;
     // An empty body (a 204, or a 200 with nothing) is no JSON answer, whatever its content type says.
     // The native sides give it as empty text (Android), or as their parser's error text (iOS); null is
@@ -80,8 +81,30 @@ export class CapacitorHttpAdapter implements HttpPort {
   }
 
   async getText(url: string, headers: HttpHeaders = {}): Promise<string> {
-    const answer = await this.send({ url, method: 'GET', headers: { ...headers }, responseType: 'text' });
-    return asText(answer.data);
+    return asText((await this.get(url, headers)).data);
+  }
+
+  /**
+   * A GET within `HTTP_TIME_LIMITS.totalMs` in all: the native time-outs count per read, so an answer that
+   * trickles a byte at a time would never end them. Native HTTP cannot be cancelled; its late answer is
+   * dropped. Nothing is taken from or left in a cache on the way.
+   */
+  private async get(url: string, headers: HttpHeaders): Promise<HttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(failure(0, url, `no whole answer from ${url} in time`, 'Request timeout')),
+        HTTP_TIME_LIMITS.totalMs,
+      );
+    });
+    try {
+      return await Promise.race([
+        this.send({ url, method: 'GET', headers: { ...headers, ...NO_CACHE }, responseType: 'text' }),
+        deadline,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async postMultipart(
@@ -172,6 +195,7 @@ export class CapacitorHttpAdapter implements HttpPort {
       if (!(status >= 200 && status <= 299)) {
         throw failure(status || 0, url, `Http failure response for ${url}: ${result.responseCode}`);
       }
+      if (isWebPage(headerOf(result.headers, 'content-type'))) throw webPage(status, url);
       return result.response ?? '';
     } catch (error) {
       throw isStoragePermissionRefusal(error) ? error : transferFailure(error, url);
@@ -197,6 +221,7 @@ export class CapacitorHttpAdapter implements HttpPort {
       dataType: 'file',
       responseType: 'text',
     });
+    if (isWebPage(headerOf(answer.headers, 'content-type'))) throw webPage(answer.status, url);
     onProgress?.({ sent: total, total });
     return asText(answer.data);
   }
@@ -240,6 +265,21 @@ function transferFailure(error: unknown, url: string): HttpFailure {
     status ? `Http failure response for ${url}: ${status}` : messageOf(error),
     status ? '' : 'Unknown Error',
   );
+}
+
+/** Request headers that keep a GET out of the native HTTP stack's cache (iOS's URL session keeps one). */
+const NO_CACHE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' } as const;
+
+/** A header of an answer, whatever case the native side gives its name in. */
+function headerOf(headers: Readonly<Record<string, string>> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const found = Object.keys(headers).find((key) => key.toLowerCase() === name);
+  return found === undefined ? undefined : headers[found];
+}
+
+/** A 2xx answer that is a web page (a gateway's block or sign-in page): no answer of the order server. */
+function webPage(status: number, url: string): HttpFailure {
+  return failure(status, url, `a web page, not an answer of the order server, for ${url}`);
 }
 
 /** The native sides give the address back as their URL type writes it. */

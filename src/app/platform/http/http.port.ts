@@ -32,7 +32,31 @@ export interface UploadProgress {
  * stops arriving for `readMs`, ends as a failure without an answer. An upload is not cut while its bytes
  * still go out: its limit counts from the last byte sent.
  */
-export const HTTP_TIME_LIMITS = { connectMs: 15_000, readMs: 30_000 } as const;
+export const HTTP_TIME_LIMITS = {
+  connectMs: 15_000,
+  readMs: 30_000,
+  /** The whole of a request without a body (a check, the legal notice), however its answer trickles. */
+  totalMs: 45_000,
+  /**
+   * The slowest upload rate waited for where an upload's progress is not known (the browser's fetch): its
+   * limit is `totalMs` plus its size at this rate, a slow mobile link.
+   */
+  slowestUploadBytesPerSecond: 64 * 1024,
+} as const;
+
+/** The overall limit of an upload of `bytes` whose progress cannot be followed. */
+export function uploadLimitMs(bytes: number): number {
+  return HTTP_TIME_LIMITS.totalMs + Math.ceil((bytes / HTTP_TIME_LIMITS.slowestUploadBytesPerSecond) * 1000);
+}
+
+/**
+ * Whether an answer's content type makes it a web page (a gateway's sign-in or block page, say), which no
+ * order server answers with: such an answer is no answer of the order protocol, whatever its status.
+ */
+export function isWebPage(contentType: string | null | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
 
 /** HTTP client. Every method rejects with an `HttpFailure`; no method follows a redirect. */
 export interface HttpPort {
