@@ -19,7 +19,7 @@ import {
 } from '../platform/http/capacitor-http.adapter';
 import { HTTP, type HttpFailure } from '../platform/http/http.port';
 import { uploadFormBody } from '../../testing/multipart-parts';
-import { RemoteService } from './remote-service';
+import { RemoteService, judgeUpload, settle } from './remote-service';
 
 /** What the local server received. */
 interface Received {
@@ -149,7 +149,12 @@ const fileTransfer: NativeFileTransfer = {
         data: { code: 'OS-PLUG-FLTR-0010', httpStatus: answer.status, body: text },
       });
     }
-    return { bytesSent: body.length, responseCode: String(answer.status), response: text };
+    return {
+      bytesSent: body.length,
+      responseCode: String(answer.status),
+      response: text,
+      headers: Object.fromEntries(answer.headers),
+    };
   },
   async addListener(): Promise<PluginListenerHandle> {
     return { remove: async () => undefined };
@@ -270,6 +275,23 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
       response: '{"Hinweis":"bitte an den support wenden"}',
     });
   });
+
+  it.each(['text/html; charset=utf-8', 'application/xhtml+xml', 'TEXT/HTML'])(
+    'takes no upload answered by a web page (%s, a gateway’s sign-in page) as the server’s answer',
+    async (type) => {
+      answer = { status: 200, type, body: '<html><body><h1>Bitte melden Sie sich an</h1></body></html>' };
+      const outcome = await settle(
+        TestBed.inject(RemoteService).uploadOrder(
+          'a-1',
+          TOKEN,
+          `${base}/`,
+          uploadFormBody(new Uint8Array([1]), 'x.zip'),
+        ),
+      );
+      expect(outcome).toMatchObject({ status: 'rejected', reason: { response: { status: 200 } } });
+      expect(judgeUpload(outcome)).toBe('failed');
+    },
+  );
 
   it.each([301, 302, 303, 307, 308])(
     'follows no %s to another origin: check and upload fail without a verdict, the other origin receives nothing',

@@ -287,12 +287,60 @@ describe('the upload on the phone', () => {
 });
 
 describe('native HTTP answers and failures', () => {
-  it('asks the native side to follow no redirect, within the time limits', async () => {
-    await TestBed.inject(HTTP).getText('https://a.example/x');
+  it('asks the native side to follow no redirect, within the time limits, past every cache', async () => {
+    await TestBed.inject(HTTP).getText('https://a.example/x', { Authorization: 'Bearer t' });
     expect(native.requests[0]).toMatchObject({
       disableRedirects: true,
       connectTimeout: HTTP_TIME_LIMITS.connectMs,
       readTimeout: HTTP_TIME_LIMITS.readMs,
+      headers: { Authorization: 'Bearer t', 'Cache-Control': 'no-store', Pragma: 'no-cache' },
+    });
+  });
+
+  it('ends a check and the legal notice as no answer once their whole limit is over, however the answer trickles', async () => {
+    vi.useFakeTimers();
+    try {
+      // The native read time-out counts per read: an answer that trickles never ends it.
+      native.request = (options) => (native.requests.push(options), new Promise<never>(() => undefined));
+      const http = TestBed.inject(HTTP);
+      const check = http.getJson('https://a.example/x').then(
+        () => 'answered',
+        (failure: { status: number }) => failure.status,
+      );
+      const notice = http.getText('https://a.example/i.html').then(
+        () => 'answered',
+        (failure: { status: number }) => failure.status,
+      );
+      let ended = false;
+      void Promise.all([check, notice]).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(HTTP_TIME_LIMITS.totalMs - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await check).toBe(0);
+      expect(await notice).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the file-transfer plugin', 'transfer'],
+    ['native HTTP (Android before 11)', 'memory'],
+  ] as const)('takes no upload answered by a web page as the server’s answer, through %s', async (_case, way) => {
+    const page = '<html><body>Bitte melden Sie sich an</body></html>';
+    if (way === 'transfer') {
+      transfer.answer = {
+        bytesSent: 1,
+        responseCode: '200',
+        response: page,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      };
+    } else {
+      transfer.answer = { data: { code: 'OS-PLUG-FLTR-0006', message: 'permission denied' } };
+      native.answer = { status: 200, data: page, headers: { 'content-type': 'text/html' } };
+    }
+    await expect(TestBed.inject(HTTP).postMultipart('https://a.example/u', emptyBody())).rejects.toMatchObject({
+      status: 200,
     });
   });
 
