@@ -3,6 +3,7 @@ import type { HttpFailure, UploadProgress } from '../app/platform/http/http.port
 import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order-store';
 import { decodeBase64, isStrictBase64 } from '../lib/base64';
 import type {
+  AmendedEntry,
   JsonObject,
   KeyValueStorePort,
   PagePayloads,
@@ -140,6 +141,21 @@ export class MemoryStore implements KeyValueStorePort {
 
   async summaries(): Promise<StoredSummary[]> {
     return [...this.values].map(([key, value]) => ({ key, summary: summaryOf(key, value) }));
+  }
+
+  async amend(
+    key: string,
+    change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry,
+  ): Promise<boolean> {
+    this.writes.push(`amend ${key}`);
+    if (this.failWrites) throw new Error('storage full');
+    // The record alone is read, as the store reads it: no page, and no read a test holds up.
+    if (!this.values.has(key)) return false;
+    const value: unknown = structuredClone(this.values.get(key));
+    const { record, pages } = splitPages(value);
+    const amended = change({ record, summary: summaryOf(key, value) });
+    this.values.set(key, structuredClone(joinPages(amended.record, pages)));
+    return true;
   }
 
   async removeDamaged(key: string): Promise<void> {

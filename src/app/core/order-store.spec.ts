@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import {
+  type AmendedEntry,
+  type JsonObject,
   KEY_VALUE_STORE,
   type KeyValueStorePort,
   type StoredEntry,
@@ -30,6 +32,12 @@ class Entries implements KeyValueStorePort {
   }
   async removeDamaged(key: string) {
     this.entries.delete(key);
+  }
+  async amend(key: string, change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry) {
+    const entry = this.entries.get(key);
+    if (!entry) return false;
+    this.entries.set(key, { ...entry, ...change(entry) });
+    return true;
   }
   async summary(key: string) {
     const entry = this.entries.get(key);
@@ -213,6 +221,7 @@ describe('OrderStore', () => {
       write: () => Promise.reject(new Error('write')),
       remove: () => Promise.reject(new Error('remove')),
       removeDamaged: () => Promise.reject(new Error('remove damaged')),
+      amend: () => Promise.reject(new Error('amend')),
       summary: () => Promise.reject(new Error('summary')),
       summaries: () => Promise.reject(new Error('list')),
       count: () => Promise.reject(new Error('count')),

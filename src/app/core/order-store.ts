@@ -25,6 +25,8 @@ export interface OrderSummary {
   readonly refusedAt?: string;
   /** When a refused order's pages were removed, ISO 8601. */
   readonly picturesRemovedAt?: string;
+  /** When an upload of the order began, ISO 8601: a later "exists" is its delivery. */
+  readonly uploadBegunAt?: string;
   /** The order is stored but cannot be read; only deleting it is left. */
   readonly damaged?: true;
 }
@@ -46,6 +48,7 @@ const FIELD_ORDER = [
   'issuer',
   'refusedAt',
   'picturesRemovedAt',
+  'uploadBegunAt',
 ];
 
 /**
@@ -89,6 +92,18 @@ export class OrderStore {
 
   remove(token: string): Promise<void> {
     return this.store.remove(token);
+  }
+
+  /**
+   * Notes in the stored record, its pages left as they lie, that an upload of the order has begun (at
+   * `at`, ISO 8601): should the app end before it learns the upload's outcome, a later "exists" of the
+   * server is that upload's delivery. False when the order is not stored.
+   */
+  noteUploadBegun(token: string, at: string): Promise<boolean> {
+    return this.store.amend(token, ({ record, summary }) => ({
+      record: { ...record, uploadBegunAt: at },
+      summary: { ...summary, uploadBegunAt: at },
+    }));
   }
 
   /**
@@ -174,7 +189,7 @@ export function summaryOf(token: string, stored: unknown): JsonObject {
   const name = holderName(record['metaData']);
   if (name) summary['name'] = name;
   summary['pages'] = PAGE_FIELDS.filter((field) => typeof record[field] === 'string').length;
-  for (const name of ['produkt', 'refusedAt', 'picturesRemovedAt']) {
+  for (const name of ['produkt', 'refusedAt', 'picturesRemovedAt', 'uploadBegunAt']) {
     if (typeof record[name] === 'string') summary[name] = record[name];
   }
   return summary;
@@ -206,6 +221,7 @@ function readSummary(key: string, summary: JsonObject): OrderSummary {
     ...(text('produkt') === undefined ? {} : { produkt: text('produkt') }),
     ...(text('refusedAt') === undefined ? {} : { refusedAt: text('refusedAt') }),
     ...(text('picturesRemovedAt') === undefined ? {} : { picturesRemovedAt: text('picturesRemovedAt') }),
+    ...(text('uploadBegunAt') === undefined ? {} : { uploadBegunAt: text('uploadBegunAt') }),
   };
 }
 

@@ -41,6 +41,8 @@ export interface ArchivItem {
   refusedAt?: string;
   /** When the refused order's pages were removed from the phone, ISO 8601; it has none since. */
   picturesRemovedAt?: string;
+  /** When an upload of the order began, ISO 8601: a later "exists" of the server is that delivery. */
+  uploadBegunAt?: string;
 }
 
 /** The outcome of one recognition run. */

@@ -137,7 +137,8 @@ describe('FileService.send: the fate of one stored order', () => {
     expect(await fileService.send([item])).toEqual([true]);
     await flush();
     expect(memory.values.has('t1')).toBe(false);
-    expect(memory.writes).toEqual(['remove t1']);
+    // The upload was noted as begun before it went out, and the record went once it was done.
+    expect(memory.writes).toEqual(['amend t1', 'remove t1']);
   });
 });
 
@@ -250,6 +251,26 @@ describe('FileService.send: the batch', () => {
     },
   );
 
+  it('counts an order whose upload began and whose check now says "exists" as delivered; one never begun as refused', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    const items = stored(order('begun', { uploadBegunAt: '2026-12-01T08:00:00.000Z' }), order('fresh'));
+    remote.check = () => answered('{"Existiert":true}');
+    expect(await fileService.send(items)).toEqual([true, false]);
+    expect(memory.values.has('begun')).toBe(false);
+    expect(memory.status('fresh')).toBe(STATUS_BEREITS_VERWENDET);
+  });
+
+  it('notes in the stored record that its upload has begun before the upload goes out', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    let noted: unknown;
+    remote.upload = () => {
+      noted = (memory.values.get('t1') as { uploadBegunAt?: unknown } | undefined)?.uploadBegunAt;
+      return answered('Upload gespeichert');
+    };
+    expect(await fileService.send(stored(order('t1')))).toEqual([true]);
+    expect(noted).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
   it('never writes back a record that a delivery removed after its list was read', async () => {
     const { remote, memory, fileService, inFlight, stored } = setUp();
     const listedAt = inFlight.listingMark();
@@ -260,7 +281,7 @@ describe('FileService.send: the batch', () => {
     expect(await fileService.send(loadedEarlier, { listedAt })).toEqual([false]);
     await flush();
     expect(memory.values.has('t1')).toBe(false);
-    expect(memory.writes).toEqual(['remove t1']);
+    expect(memory.writes).toEqual(['amend t1', 'remove t1']);
   });
 
   it('asks the server again for an order captured anew after its delivery, and sends it when told to', async () => {
@@ -367,7 +388,8 @@ describe('FileService.send: the batch', () => {
 
     expect(await batch).toEqual([false]);
     await flush();
-    expect(memory.writes).toEqual([]);
+    // Only the note that the upload began, written before it went out.
+    expect(memory.writes).toEqual(['amend t1']);
     expect(memory.values.has('t1')).toBe(false);
   });
 
@@ -384,7 +406,7 @@ describe('FileService.send: the batch', () => {
       expect(await fileService.send(items)).toEqual([false, false, true]);
       await flush();
       await flush();
-      expect(memory.writes).toEqual(['set gone', 'set bad', 'remove sent']);
+      expect(memory.writes).toEqual(['set gone', 'set bad', 'amend sent', 'remove sent']);
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', note);

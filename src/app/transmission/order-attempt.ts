@@ -9,7 +9,10 @@ import { ignore } from '../../lib/ignore';
 
 export interface OrderAttemptDeps {
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
-  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove'>;
+  readonly store: Pick<
+    OrderStore,
+    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun'
+  >;
   readonly inFlight: Pick<
     OrdersInFlight,
     'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
@@ -28,6 +31,8 @@ export interface OrderListing {
   readonly status?: unknown;
   readonly uuid?: unknown;
   readonly url?: unknown;
+  /** When an upload of it began, as the store noted. */
+  readonly uploadBegunAt?: unknown;
 }
 
 export interface AttemptOptions {
@@ -166,6 +171,14 @@ async function run(
     return { kind: 'check-refused' };
   }
   if (options.exists(check.answer)) {
+    // An upload of this order began and its outcome never came back (the app ended, or the answer was
+    // lost): the server holding documents for it is that delivery, not a refusal.
+    const begun = [options.record, listing, address].some((known) => typeof known?.uploadBegunAt === 'string');
+    if (begun) {
+      inFlight.markDelivered(token);
+      if (options.stored?.() ?? true) storeWork.push(store.remove(token).catch(ignore));
+      return { kind: 'delivered' };
+    }
     if (options.onExists === 'remove') {
       if (mayWrite()) storeWork.push(store.remove(token).catch(ignore));
     } else {
@@ -206,6 +219,7 @@ async function run(
     });
     if ('kind' in packed) return packed;
     const { item } = packed;
+    await noteUploadBegun(store, token, options.record, mayWrite(), new Date(now()).toISOString());
     const upload = await settle(remote.uploadOrder(uuid, token, url, packed.body, options.onProgress));
     switch (judgeUpload(upload)) {
       case 'done':
@@ -232,6 +246,21 @@ async function run(
         return { kind: 'upload-failed', answered: wasAnswered(upload) };
     }
   });
+}
+
+/**
+ * Notes in the stored record (and in the sender's own copy) that the upload begins. Should the note fail,
+ * the upload goes all the same: the copy is stored, and only a kill before its outcome is lost on it.
+ */
+async function noteUploadBegun(
+  store: OrderAttemptDeps['store'],
+  token: string,
+  record: ArchivItem | undefined,
+  stored: boolean,
+  at: string,
+): Promise<void> {
+  if (stored) await store.noteUploadBegun(token, at).catch(ignore);
+  if (record !== undefined) record.uploadBegunAt = at;
 }
 
 /**

@@ -427,6 +427,34 @@ describe('SendFlow.send: every path of the failure table', () => {
     expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `set ${TOKEN}`]);
   });
 
+  it('keeps a new order that it said it kept, when a later check on the same screen fails', async () => {
+    const screen = setUp({ upload: () => failed(500) });
+    await screen.flow.send();
+    expect(screen.notices()).toEqual([`alert ${TEXT_SEND_FAILED_KEPT}`, 'push page-archiv']);
+    // The upload was noted as begun before it went out.
+    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `amend ${TOKEN}`]);
+    screen.remote.check = () => failed(0);
+    await screen.flow.send();
+    await flush();
+    expect(screen.notices().at(-1)).toBe(`alert ${TEXT_CHECK_FAILED}`);
+    expect(screen.memory.status(TOKEN)).toBe(STATUS_OFFEN);
+  });
+
+  it('counts a check saying "exists" after an upload of the order began as that delivery, not as a refusal', async () => {
+    const screen = setUp({ stored: storedRecord({ uploadBegunAt: '2026-03-14T09:06:00.000Z' }) });
+    screen.remote.check = () => answered('{"Existiert":true}');
+    await screen.flow.send();
+    await flush();
+    expect(screen.notices()).toEqual([
+      `info ${TEXT_UPLOAD_DONE}`,
+      `event ${STORAGE_CHANGED}`,
+      `event ${STORAGE_CHANGED}`,
+      'pop',
+    ]);
+    expect(screen.memory.values.has(TOKEN)).toBe(false);
+    expect(screen.remote.uploads).toHaveLength(0);
+  });
+
   it("moves the overlay's bar with the upload and clears the order's wait for an automatic try", async () => {
     const screen = setUp();
     screen.remote.progress = [

@@ -37,7 +37,10 @@ export const TEXT_SEND_FAILED_KEPT = 'Fehler beim Senden. Die Kopien wurden gesp
 export interface SendFlowDeps {
   readonly share: Pick<ShareService, 'clear'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
-  readonly store: Pick<OrderStore, 'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove'>;
+  readonly store: Pick<
+    OrderStore,
+    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun'
+  >;
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly files: Pick<FileService, 'packUpload'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
@@ -124,6 +127,8 @@ export class SendFlow {
   readonly status: WritableSignal<string | undefined>;
   /** Whether the store holds this (new) order because the screen wrote it. */
   private kept = false;
+  /** Whether the agent was told that the copies were kept: then a later failed check leaves them so. */
+  private toldKept = false;
   /** The listing mark when the record the screen holds was read or last written by it. */
   private readAt: number;
   private busy = false;
@@ -237,6 +242,7 @@ export class SendFlow {
       this.deps.info.presentAlert(TEXT_SEND_FAILED);
       return undefined;
     }
+    this.toldKept = true;
     this.deps.info.presentAlert(TEXT_SEND_FAILED_KEPT);
     return () => {
       if (this.deps.isShown()) void this.deps.navigation.push('page-archiv').catch(ignore);
@@ -260,6 +266,7 @@ export class SendFlow {
       info.presentAlert(TEXT_OFFLINE_STORED_ORDER);
       return;
     }
+    this.toldKept = true;
     info.presentInfo(this.deps.resendsByItself === false ? TEXT_OFFLINE_NEW_ORDER_MANUAL : TEXT_OFFLINE_NEW_ORDER);
     await this.navigate();
   }
@@ -355,7 +362,7 @@ export class SendFlow {
       case 'check-no-answer':
         // Nothing was saved, as far as the agent is told: a new order's early record, written only to
         // outlast a kill while the check was out, goes again. The screen keeps the order to try again.
-        if (!this.fromArchiv && this.kept) pending.push(this.dropEarlyRecord());
+        if (!this.fromArchiv && this.kept && !this.toldKept) pending.push(this.dropEarlyRecord());
         close();
         info.presentAlert(TEXT_CHECK_FAILED);
         return undefined;

@@ -77,3 +77,47 @@ describe('the dev shell filesystem', () => {
     );
   });
 });
+
+describe('the dev shell filesystem on a disk whose commits fail', () => {
+  const directory = Directory.LibraryNoCloud;
+
+  /** Every write request succeeds and then its transaction is aborted, as a commit on a full disk fails. */
+  async function failingCommits(): Promise<() => void> {
+    const db = await new FilesystemWeb().initDb();
+    const proto = Object.getPrototypeOf(db.transaction('FileStorage', 'readonly').objectStore('FileStorage')) as {
+      put: (...args: unknown[]) => IDBRequest;
+    };
+    const put = proto.put;
+    proto.put = function (this: IDBObjectStore, ...args: unknown[]) {
+      const request = put.apply(this, args);
+      request.addEventListener('success', () => this.transaction.abort());
+      return request;
+    };
+    return () => (proto.put = put);
+  }
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  it('reports a write whose commit failed as failed, where the plugin alone reports it done', async () => {
+    const plugin = new FilesystemWeb();
+    const files = new PageBytesFilesystem(new FilesystemWeb());
+    await files.mkdir({ path: 'auftraege', directory, recursive: true });
+    const restore = await failingCommits();
+    try {
+      await expect(
+        plugin.writeFile({ path: 'auftraege/alone.txt', directory, data: 'x', encoding: Encoding.UTF8 }),
+      ).resolves.toBeDefined();
+      await expect(
+        files.writeFile({ path: 'auftraege/auftrag.json', directory, data: '{}', encoding: Encoding.UTF8 }),
+      ).rejects.toBeDefined();
+      await expect(files.writeFile({ path: 'auftraege/1.jpg', directory, data: '/9j/4AAQ' })).rejects.toBeDefined();
+    } finally {
+      restore();
+    }
+    // Neither was kept, though the plugin said so of its own.
+    const names = (await files.readdir({ path: 'auftraege', directory })).files.map((file) => file.name);
+    expect(names).toEqual([]);
+  });
+});

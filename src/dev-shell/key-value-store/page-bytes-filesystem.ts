@@ -40,7 +40,9 @@ interface Reading {
 export class PageBytesFilesystem implements StoreFilesystem {
   private readings: Reading[] | undefined;
 
-  constructor(private readonly web: FilesystemWeb = new FilesystemWeb()) {}
+  constructor(private readonly web: FilesystemWeb = new FilesystemWeb()) {
+    committingWrites(web);
+  }
 
   /** As the plugin reads a file; the reads asked for in one turn of the event loop share a transaction. */
   readFile(options: ReadFileOptions): Promise<ReadFileResult> {
@@ -126,6 +128,34 @@ export class PageBytesFilesystem implements StoreFilesystem {
   rename: StoreFilesystem['rename'] = (options) => this.web.rename(options);
   deleteFile: StoreFilesystem['deleteFile'] = (options) => this.web.deleteFile(options);
   getUri: StoreFilesystem['getUri'] = (options) => this.web.getUri(options);
+}
+
+/** The commands of the plugin's database that change it. */
+const WRITE_COMMANDS = new Set(['add', 'put', 'delete', 'clear']);
+
+/**
+ * Makes the plugin's web side report a change only once its transaction has committed, as the phone's
+ * file calls return once the file system has taken the change. The plugin itself resolves on the
+ * request's success, before the commit: a commit that then fails (a full disk) went unnoticed, and the
+ * store wrote its record over pages that were never kept.
+ */
+function committingWrites(web: FilesystemWeb): void {
+  const request = web.dbRequest.bind(web);
+  web.dbRequest = async (cmd: string, args: unknown[]): Promise<unknown> => {
+    if (!WRITE_COMMANDS.has(cmd)) return request(cmd, args);
+    const db = await web.initDb();
+    return new Promise((resolve, reject) => {
+      const transaction = db.transaction('FileStorage', 'readwrite');
+      const files = transaction.objectStore('FileStorage') as unknown as Record<
+        string,
+        (...args: unknown[]) => IDBRequest
+      >;
+      const change = files[cmd](...args);
+      transaction.oncomplete = () => resolve(change.result);
+      transaction.onerror = transaction.onabort = () =>
+        reject(transaction.error ?? change.error ?? new Error(`${cmd} was not committed`));
+    });
+  };
 }
 
 /** Where the plugin's web side keeps a file of a directory: "/DIRECTORY/path", no slash at the end. */

@@ -203,6 +203,31 @@ describe('the order store on files, one folder per order', () => {
     expect(await orders.length()).toBe(2);
   });
 
+  it('notes that an upload began by rewriting the record alone, pages untouched, and a kill in it loses no page', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    const before = await disk.tree();
+    disk.calls.length = 0;
+    expect(await orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z')).toBe(true);
+    expect(disk.calls.filter((call) => /\.(jpg|txt)$/.test(call))).toEqual([]);
+    expect(await orders.get('a')).toMatchObject({
+      uploadBegunAt: '2026-12-23T09:05:00.000Z',
+      image1: order('a').image1,
+    });
+    expect(await orders.summary('a')).toMatchObject({ uploadBegunAt: '2026-12-23T09:05:00.000Z', pages: 3 });
+    const pages = (tree: Record<string, string>) => Object.entries(tree).filter(([path]) => path.endsWith('.jpg'));
+    expect(pages(await disk.tree())).toEqual(pages(before));
+    expect(await orders.noteUploadBegun('nowhere', 'x')).toBe(false);
+
+    // Killed between writing the new record and putting it in place: the next start has one whole order.
+    disk.kill = (method) => method === 'rename';
+    await expect(orders.noteUploadBegun('a', '2026-12-23T09:06:00.000Z')).rejects.toThrow('killed');
+    const next = startOn(new Disk(disk.web));
+    const after = await next.orders.get('a');
+    expect(after?.image1).toBe(order('a').image1);
+    expect(['2026-12-23T09:05:00.000Z', '2026-12-23T09:06:00.000Z']).toContain(after?.uploadBegunAt);
+  });
+
   it('gives a sender the record without its pages, reading no page', async () => {
     const { orders } = startOn(disk);
     const item = order('a');

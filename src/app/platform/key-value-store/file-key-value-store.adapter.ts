@@ -3,6 +3,7 @@ import { Encoding } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type {
+  AmendedEntry,
   JsonObject,
   KeyValueStorePort,
   PagePayloads,
@@ -144,6 +145,35 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
       // Pages of a record that could not be read are known to no record now: settled with the rest.
       if (existed && !old) this.unsettled.add(folder);
       await this.tidy(folder, file, old);
+    });
+  }
+
+  amend(key: string, change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry): Promise<boolean> {
+    return this.run(async () => {
+      const folder = folderName(key);
+      const old = await this.storedRecord(folder);
+      if (!old) return false;
+      const { record, summary } = change({ record: old.record, summary: old.summary });
+      // The same pages under the same version: the record alone is written anew, last and renamed.
+      const file: RecordFile = { ...old, record, summary };
+      await this.writeText(markerPath(folder), key);
+      try {
+        await this.writeText(`${folderPath(folder)}/${TEMPORARY}`, JSON.stringify(file));
+        await this.files.rename({
+          from: `${folderPath(folder)}/${TEMPORARY}`,
+          to: `${folderPath(folder)}/${RECORD}`,
+          directory: STORE_DIRECTORY,
+          toDirectory: STORE_DIRECTORY,
+        });
+      } catch (error) {
+        const kept = await this.settle(folder).catch(() => undefined);
+        if (kept !== undefined && JSON.stringify(kept.record) === JSON.stringify(record)) return true;
+        throw error;
+      }
+      await this.files
+        .deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY })
+        .catch(() => this.unsettled.add(folder));
+      return true;
     });
   }
 

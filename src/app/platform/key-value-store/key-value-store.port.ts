@@ -19,6 +19,12 @@ export interface StoredEntry {
   readonly pages: PageTexts;
 }
 
+/** An entry's new record and summary, its pages unchanged. */
+export interface AmendedEntry {
+  readonly record: JsonObject;
+  readonly summary: JsonObject;
+}
+
 /** A stored entry's summary with its key, as the listing gives it. */
 export interface StoredSummary {
   readonly key: string;
@@ -48,6 +54,11 @@ export interface KeyValueStorePort {
   readPayloads(key: string): Promise<{ readonly record: JsonObject; readonly pages: PagePayloads } | undefined>;
   /** Writes the entry, replacing one stored under the key; completes once all of it is written. */
   write(key: string, entry: StoredEntry): Promise<void>;
+  /**
+   * Rewrites the entry's record and summary as `change` makes them from the stored ones, its pages left
+   * as they lie; completes once that is written, with false when the key is not stored.
+   */
+  amend(key: string, change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry): Promise<boolean>;
   /** Completes once the entry is gone; also when the key was not stored. */
   remove(key: string): Promise<void>;
   /** The entry's summary, without reading its pages; undefined when the key is not stored. */
