@@ -7,8 +7,10 @@ import { RemoteService } from '../core/remote-service';
 import type { MultipartBody } from '../../lib/multipart';
 import { multipartParts } from '../../testing/multipart-parts';
 import { FileService } from './file-service';
+import { MAX_PAGE_BYTES } from '../../lib/jpeg-page';
 import {
   OrderPacking,
+  type PackPage,
   clearBase64,
   packOrder,
   packUpload,
@@ -108,8 +110,27 @@ describe('packaging', () => {
     ['every alphabet character', 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', null],
     ['one leading blank', ' QUJD', [0x41, 0x42, 0x43]],
   ])('decodes a page of %s', (_case, text, bytes) => {
-    const [entry] = entriesOf(packOrder(order({ image1: 'data:image/jpg;base64,' + text })));
-    expect(entry.bytes).toEqual(bytes ?? [...Buffer.from(text.trim(), 'base64')]);
+    // After the JPEG start ("/9j/" is its three bytes), which every page must have.
+    const withStart = text.startsWith(' ') ? ' /9j/' + text.slice(1) : '/9j/' + text;
+    const [entry] = entriesOf(packOrder(order({ image1: 'data:image/jpg;base64,' + withStart })));
+    expect(entry.bytes).toEqual([0xff, 0xd8, 0xff, ...(bytes ?? [...Buffer.from(text.trim(), 'base64')])]);
+  });
+
+  it.each<[string, () => PackPage]>([
+    ['a PNG', () => ({ name: '1.jpg', image: 'data:image/jpg;base64,iVBORw0KGgoAAAANSUhEUg==' })],
+    ['an HTML page', () => ({ name: '1.jpg', image: 'data:image/jpg;base64,' + btoa('<html><body>x</body></html>') })],
+    ['a JPEG start cut short', () => ({ name: '1.jpg', bytes: new Uint8Array([0xff, 0xd8]) })],
+    ['random bytes', () => ({ name: '1.jpg', bytes: new Uint8Array([0x13, 0x37, 0x42, 0x00]) })],
+    [
+      'a JPEG larger than any picture the app takes',
+      () => {
+        const bytes = new Uint8Array(MAX_PAGE_BYTES + 1);
+        bytes.set([0xff, 0xd8, 0xff]);
+        return { name: '1.jpg', bytes };
+      },
+    ],
+  ])('packs no page that is not a JPEG the app takes: %s', (_case, page) => {
+    expect(() => packPages([page()])).toThrow();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { type StoredEntryShape, type StoredZipWriter, storedZipLayout } from '..
 import type { ArchivItem } from '../core/records';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { type UploadForm, uploadParts } from '../core/upload-form';
+import { MAX_PAGE_BYTES, startsAsJpeg } from '../../lib/jpeg-page';
 
 /** The pages of an order in the order of their entries, with the entry names. */
 const PAGES = [
@@ -157,8 +158,8 @@ export class OrderPacking {
 
   /**
    * Takes the page at `index` among the entries, and writes it and every page waiting behind it that is
-   * now in turn. Throws when a page is not base64 or not the entry it was laid out as (the packing is
-   * lost then).
+   * now in turn. Throws when a page is not base64, no JPEG, larger than any picture the app takes, or not
+   * the entry it was laid out as (the packing is lost then).
    */
   add(index: number, page: PackPage): void {
     if (index < this.written || index >= this.entries.length || this.waiting[index]) {
@@ -170,9 +171,12 @@ export class OrderPacking {
       if (next.name !== this.entries[this.written].name) throw new Error('not the page laid out');
       const page = next;
       this.zip.next((slot) => {
-        if (!('bytes' in page)) return decodeBase64Into(pagePayload(page), slot);
-        if (page.bytes.length !== slot.length) throw new Error('not the size laid out');
-        slot.set(page.bytes);
+        if (slot.length > MAX_PAGE_BYTES) throw new Error('a page larger than any picture the app takes');
+        if (!('bytes' in page)) decodeBase64Into(pagePayload(page), slot);
+        else if (page.bytes.length !== slot.length) throw new Error('not the size laid out');
+        else slot.set(page.bytes);
+        // Only a JPEG goes out as "n.jpg".
+        if (!startsAsJpeg(slot)) throw new Error('a page that is no JPEG');
       });
       this.written++;
     }

@@ -6,7 +6,10 @@ import { OrderPacker } from './packing-client';
 import { pageShapes } from './packaging';
 import { PageCollector, type PackReply, type PackRequest, replyToPost, transferables } from './packing-messages';
 
-const page = (...bytes: number[]) => 'data:image/jpg;base64,' + Buffer.from(bytes).toString('base64');
+/** Every page begins as a JPEG does; the tests tell pages apart by the bytes after that start. */
+const JPEG_START = [0xff, 0xd8, 0xff];
+const jpeg = (...bytes: number[]) => new Uint8Array([...JPEG_START, ...bytes]);
+const page = (...bytes: number[]) => 'data:image/jpg;base64,' + Buffer.from(jpeg(...bytes)).toString('base64');
 
 function order(pages: Partial<Pick<ArchivItem, 'image1' | 'image2' | 'image3' | 'image4'>>): ArchivItem {
   return { ...createArchivItem(), token: 'a.b.c', status: 'offen', ...pages };
@@ -55,7 +58,14 @@ function upload(body: MultipartBody) {
   };
 }
 
-const entries = (zip: Uint8Array) => Object.fromEntries(Object.entries(unzipSync(zip)).map(([k, v]) => [k, [...v]]));
+/** The archive's entries, each as its bytes after the JPEG start, which every entry has. */
+const entries = (zip: Uint8Array) =>
+  Object.fromEntries(
+    Object.entries(unzipSync(zip)).map(([name, bytes]) => {
+      expect([...bytes.subarray(0, 3)]).toEqual(JPEG_START);
+      return [name, [...bytes.subarray(3)]];
+    }),
+  );
 
 describe('OrderPacker', () => {
   beforeEach(() => (FakeWorker.started = []));
@@ -149,19 +159,19 @@ describe('OrderPacker', () => {
 
   it('packs on this thread where no worker can be started', async () => {
     expect(entries(await new OrderPacker(undefined).pack(order({ image1: page(7, 7) })))).toEqual({ '1.jpg': [7, 7] });
-    expect(entries(await new OrderPacker(undefined).pack(order({}), { 1: new Uint8Array([7, 8]) }))).toEqual({
+    expect(entries(await new OrderPacker(undefined).pack(order({}), { 1: jpeg(7, 8) }))).toEqual({
       '1.jpg': [7, 8],
     });
   });
 
   it("packs the store's pages instead of the record's: pictures' bytes move to the worker, a part of a larger buffer is copied", async () => {
-    const whole = new Uint8Array([1, 2, 3]);
-    const larger = new Uint8Array([0, 4, 5, 0]);
-    const part = larger.subarray(1, 3);
-    const zip = await packer().pack(order({ image1: page(9) }), { 1: whole, 2: 'data:image/jpg;base64,Bg==', 3: part });
+    const whole = jpeg(1, 2, 3);
+    const larger = new Uint8Array([0, ...jpeg(4, 5), 0]);
+    const part = larger.subarray(1, 6);
+    const zip = await packer().pack(order({ image1: page(9) }), { 1: whole, 2: page(6), 3: part });
     expect(entries(zip)).toEqual({ '1.jpg': [1, 2, 3], '2.jpg': [6], '3.jpg': [4, 5] });
     expect(whole.byteLength).toBe(0);
-    expect([...larger]).toEqual([0, 4, 5, 0]);
+    expect([...larger]).toEqual([0, ...jpeg(4, 5), 0]);
   });
 
   it('rejects stored pages without page 1', async () => {
@@ -203,9 +213,7 @@ describe('PageCollector', () => {
     const short = { name: '1.jpg', bytes: new Uint8Array(0) };
     expect(collector.take(request(2, 0, [page(7)]), short)).toEqual({ id: 2, packed: null });
     expect(
-      entries(
-        collector.take(request(3, 0, [page(7)]), { name: '1.jpg', bytes: new Uint8Array([8]) })!.packed as Uint8Array,
-      ),
+      entries(collector.take(request(3, 0, [page(7)]), { name: '1.jpg', bytes: jpeg(8) })!.packed as Uint8Array),
     ).toEqual({ '1.jpg': [8] });
   });
 
