@@ -13,6 +13,7 @@ import { CapacitorLifecycleAdapter } from './platform/lifecycle/capacitor-lifecy
 import { CapacitorLocalNotificationsAdapter } from './platform/local-notifications/capacitor-local-notifications.adapter';
 import { CapacitorNetworkAdapter } from './platform/network/capacitor-network.adapter';
 import { type PlatformAdapters, providePlatformAdapters } from './platform/platform-adapters';
+import { CapacitorPrivacyScreenAdapter } from './platform/privacy-screen/capacitor-privacy-screen.adapter';
 import { CapacitorQrScannerAdapter } from './platform/qr-scanner/capacitor-qr-scanner.adapter';
 import { BlinkIdCapacitorKitAdapter, KIT_LICENCE_KEY } from './platform/recognition-kit/blinkid-capacitor.adapter';
 
@@ -28,6 +29,7 @@ export const phoneAdapters: PlatformAdapters = {
   localNotifications: CapacitorLocalNotificationsAdapter,
   files: CapacitorFilesAdapter,
   recognitionKit: BlinkIdCapacitorKitAdapter,
+  privacyScreen: CapacitorPrivacyScreenAdapter,
 };
 
 export const platformProviders: Provider[] = [

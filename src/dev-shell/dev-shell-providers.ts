@@ -26,6 +26,7 @@ import { PageBytesFilesystem } from './key-value-store/page-bytes-filesystem';
 import { StoredPageReader } from './key-value-store/stored-page-reader';
 import { BrowserNetworkAdapter } from './network/browser-network.adapter';
 import { BrowserQrScannerAdapter } from './qr-scanner/browser-qr-scanner.adapter';
+import { BrowserPrivacyScreenAdapter } from './privacy-screen/browser-privacy-screen.adapter';
 import { BrowserRecognitionKitAdapter } from './recognition-kit/browser-recognition-kit.adapter';
 
 /** The adapters in the browser. The panel injects some of them by class to play the phone. */
@@ -40,6 +41,7 @@ export const browserAdapters: PlatformAdapters = {
   localNotifications: BrowserLocalNotificationsAdapter,
   files: CapacitorFilesAdapter,
   recognitionKit: BrowserRecognitionKitAdapter,
+  privacyScreen: BrowserPrivacyScreenAdapter,
 };
 
 /** The ports in the browser, and the dev shell that plays the phone around the app. */

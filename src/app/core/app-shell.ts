@@ -16,6 +16,7 @@ import { HTTP } from '../platform/http/http.port';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications/local-notifications.port';
 import { NETWORK } from '../platform/network/network.port';
+import { PRIVACY_SCREEN } from '../platform/privacy-screen/privacy-screen.port';
 import { APP_SETTINGS } from './app-settings';
 import { backKeyHandler } from './back-key-rule';
 import { InfoService } from './info-service';
@@ -64,6 +65,7 @@ export class AppShell {
     notifications: inject(LOCAL_NOTIFICATIONS),
     network: inject(NETWORK),
     http: inject(HTTP),
+    privacyScreen: inject(PRIVACY_SCREEN),
     impressumUrl: inject(APP_SETTINGS).impressumUrl,
   };
 

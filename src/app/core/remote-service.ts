@@ -19,14 +19,19 @@ export function orderAddress(url: string, guid: string): string {
   return new URL(url + guid).href;
 }
 
-/** Characters an order id must not hold: it is one path segment of the address, nothing more. */
-const UNSAFE_ORDER_ID = /[/\\?#%\u0000-\u001f\u007f]|\.\./;
+/** Characters an order id must not hold, beside control characters: it is one path segment, nothing more. */
+const UNSAFE_ORDER_ID_CHARACTERS = '/\\?#%';
 
 /** Whether an order id is one plain path segment: no "/", "\\", "?", "#", "%", ".." or control character. */
 export function isSafeOrderId(guid: unknown): boolean {
   // A claim of another type is judged by the text the address glues of it.
   const text = String(guid);
-  return text !== '' && !UNSAFE_ORDER_ID.test(text);
+  if (text === '' || text.includes('..')) return false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f || UNSAFE_ORDER_ID_CHARACTERS.includes(text[index])) return false;
+  }
+  return true;
 }
 
 /** The order's address, or a failure without an answer when its id or the glued text cannot be one. */

@@ -58,9 +58,15 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
     notifications,
     network,
     http,
+    privacyScreen: {
+      enable: () => (
+        calls.push('privacy screen'),
+        options.failing ? Promise.reject(new Error('refused')) : Promise.resolve()
+      ),
+    },
     impressumUrl: 'https://kelvast.example/Sonstiges/PA/Impressum.html',
     backKeyRule: () => undefined,
-    onReconnect: () => void calls.push('resend'),
+    onReconnect: (trigger) => void calls.push(trigger === 'start' ? 'resend' : `resend on ${trigger}`),
   };
   return { calls, ready, deps };
 }
@@ -79,6 +85,7 @@ describe('start-up steps', () => {
     expect(shell.calls).toEqual([
       'hide splash',
       'back key rule',
+      'privacy screen',
       'clear cache',
       'clear external-cache',
       'cancel notifications',
@@ -93,7 +100,7 @@ describe('start-up steps', () => {
   });
 
   it.each([
-    ['ios' as const, ['hide splash', 'back key rule', 'clear cache', 'cancel notifications']],
+    ['ios' as const, ['hide splash', 'back key rule', 'privacy screen', 'clear cache', 'cancel notifications']],
     ['mobileweb' as const, ['hide splash', 'back key rule']],
   ])('on %s cleans only what applies', async (platform, expected) => {
     const shell = fakeShell({ platform });

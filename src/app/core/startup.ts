@@ -3,6 +3,7 @@ import type { HttpPort } from '../platform/http/http.port';
 import type { LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import type { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
 import type { NetworkPort } from '../platform/network/network.port';
+import type { PrivacyScreenPort } from '../platform/privacy-screen/privacy-screen.port';
 import { ignore } from '../../lib/ignore';
 
 export const IMPRESSUM_FILE = 'impressum.html';
@@ -16,6 +17,7 @@ export interface StartupDeps {
   readonly notifications: LocalNotificationsPort;
   readonly network: NetworkPort;
   readonly http: HttpPort;
+  readonly privacyScreen: PrivacyScreenPort;
   readonly impressumUrl: string;
   readonly backKeyRule: () => void;
   /**
@@ -36,6 +38,8 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   lifecycle.onBackButton(deps.backKeyRule);
   if (lifecycle.is('mobileweb')) return;
 
+  // First of all: no screenshot and no app switcher shows a customer's pictures.
+  deps.privacyScreen.enable().catch(ignore);
   files.clearDirectory('cache').catch(ignore);
   if (lifecycle.is('android')) files.clearDirectory('external-cache').catch(ignore);
   notifications.cancelAll().catch(ignore);

@@ -618,7 +618,8 @@ function expectationOf(
   if ([...fields, address].some(isMissing)) return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
   // The id, as the address glues it, is one plain path segment.
   const id = String(claims['jti']);
-  if (id === '' || /[/\\?#%\u0000-\u001f\u007f]|\.\./.test(id)) {
+  const unsafe = (c: string) => c < ' ' || c === '\u007f' || '/\\?#%'.includes(c);
+  if (id === '' || id.includes('..') || [...id].some(unsafe)) {
     return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
   }
   if (!ORDER_SERVER_ADDRESSES.includes(address!))

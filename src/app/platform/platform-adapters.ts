@@ -7,6 +7,7 @@ import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
 import { LIFECYCLE } from './lifecycle/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
 import { NETWORK } from './network/network.port';
+import { PRIVACY_SCREEN } from './privacy-screen/privacy-screen.port';
 import { QR_SCANNER } from './qr-scanner/qr-scanner.port';
 import { RECOGNITION_KIT } from './recognition-kit/recognition-kit.port';
 
@@ -22,6 +23,7 @@ export const PLATFORM_PORTS = {
   localNotifications: LOCAL_NOTIFICATIONS,
   files: FILES,
   recognitionKit: RECOGNITION_KIT,
+  privacyScreen: PRIVACY_SCREEN,
 } as const;
 
 type PortOf<T> = T extends InjectionToken<infer Port> ? Port : never;
