@@ -5,16 +5,14 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium';
 import { readOrders } from './support/app-data';
 import { type Stack, alertBox, expect, test } from './support/fixtures';
-import { openSendWithNewOrder } from './support/road';
+import { openSendWithNewOrder, shownNotifications } from './support/road';
 import { watchUploads } from './support/sent-orders';
 
 /**
  * The browser killed hard at five points of a new order's send, as a phone's system kills an app or a
  * battery dies, and opened again: the order reaches the server exactly once, either before the kill or
- * by the automatic resend at the next start, and never stays behind as open.
+ * by the automatic resend at the next start, and never stays behind, as open or as refused.
  */
-
-const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 
 type Point =
   | 'before the check'
@@ -128,11 +126,15 @@ test.describe('a new order, the app killed while sending, then opened again', ()
           await expect(again.locator('page-home')).toBeVisible();
           // The resend at start sends what was kept, or learns from the server that it has it.
           await expect.poll(() => stack.uploadCount(order.jti), { timeout: 15_000 }).toBe(1);
-          await expect
-            .poll(async () => ((await readOrders(again))[order.token]?.['status'] as string | undefined) ?? null)
-            .toBe(receivedBefore === 1 && point !== 'after the removal' ? BEREITS : null);
+          // An order whose upload had begun and that the server now has counts as delivered, not refused.
+          await expect.poll(async () => (await readOrders(again))[order.token] ?? null).toBeNull();
           expect(uploads(order.jti)).toBe(receivedBefore === 1 ? 0 : 1);
           expect(await stack.uploadCount(order.jti)).toBe(1);
+          if (point !== 'after the removal') {
+            await expect
+              .poll(() => shownNotifications(again))
+              .toEqual([{ title: 'Offene Aufträge abgearbeitet.', text: '1 Auftrag wurde versendet. \n' }]);
+          }
         } finally {
           await second.close();
         }

@@ -253,10 +253,17 @@ describe('FileService.send: the batch', () => {
 
   it('counts an order whose upload began and whose check now says "exists" as delivered; one never begun as refused', async () => {
     const { remote, memory, fileService, stored } = setUp();
-    const items = stored(order('begun', { uploadBegunAt: '2026-12-01T08:00:00.000Z' }), order('fresh'));
+    const items = stored(
+      order('begun', { uploadBegunAt: '2026-12-01T08:00:00.000Z' }),
+      order('listed', { uploadBegunAt: '2026-12-01T08:00:00.000Z' }),
+      order('fresh'),
+    );
     remote.check = () => answered('{"Existiert":true}');
-    expect(await fileService.send(items)).toEqual([true, false]);
+    // "listed" comes as the archive and the resend list it: its summary, without its address.
+    const listing = [items[0], { token: 'listed', status: STATUS_OFFEN }, items[2]];
+    expect(await fileService.send(listing)).toEqual([true, true, false]);
     expect(memory.values.has('begun')).toBe(false);
+    expect(memory.values.has('listed')).toBe(false);
     expect(memory.status('fresh')).toBe(STATUS_BEREITS_VERWENDET);
   });
 

@@ -160,7 +160,8 @@ export class FileService {
         report(index, 1);
         continue;
       }
-      attempts.push(attempt({ token, status: record.status, uuid: record.uuid, url: record.url }, index));
+      const { status, uuid, url, uploadBegunAt } = record;
+      attempts.push(attempt({ token, status, uuid, url, uploadBegunAt: uploadBegunAt ?? item.uploadBegunAt }, index));
     }
     const results = await Promise.all(attempts);
     return results.filter((result) => result !== undefined);
