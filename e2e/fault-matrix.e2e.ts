@@ -20,7 +20,7 @@ const FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden mögl
 
 type Check =
   'not there' | 'exists' | '1' | 'null' | 'not JSON' | 'empty 200' | '204' | '401' | '404' | '429' | '500' | 'dropped';
-type Upload = 'done' | 'support' | '401' | '500' | 'dropped';
+type Upload = 'done' | 'support' | 'block page' | '401' | '500' | 'dropped';
 
 const CHECKS: readonly Check[] = [
   'not there',
@@ -36,7 +36,7 @@ const CHECKS: readonly Check[] = [
   '500',
   'dropped',
 ];
-const UPLOADS: readonly Upload[] = ['done', 'support', '401', '500', 'dropped'];
+const UPLOADS: readonly Upload[] = ['done', 'support', 'block page', '401', '500', 'dropped'];
 
 const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
   'not there': 'normal',
@@ -55,6 +55,8 @@ const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
 const UPLOAD_MODE: Record<Upload, Mode> = {
   done: 'normal',
   support: 'support',
+  // A gateway's page (200, text/html) in place of the server's answer: no answer of the protocol.
+  'block page': 'not-json',
   '401': '401',
   '500': '500',
   dropped: 'drop',
@@ -338,8 +340,8 @@ test.describe('automatic resend', () => {
     const fates = UPLOADS.map((upload) => batchCase(check, upload));
     const summary =
       check === 'not there'
-        ? '1 Auftrag wurde versendet. \n4 Aufträge konnten nicht versendet werden.'
-        : '5 Aufträge konnten nicht versendet werden.';
+        ? `1 Auftrag wurde versendet. \n${UPLOADS.length - 1} Aufträge konnten nicht versendet werden.`
+        : `${UPLOADS.length} Aufträge konnten nicht versendet werden.`;
     test(`check ${check}, one order per upload answer: ${JSON.stringify(summary)}`, async ({
       page,
       openApp,
@@ -422,14 +424,32 @@ test.describe('a redirect to another origin', () => {
         expect(uploads(order.jti)).toBe(at === 'check' ? 0 : 1);
         expect(await stack.uploadCount(order.jti)).toBe(0);
         expect(outside.requests.filter((request) => request.includes(order.jti))).toEqual([]);
+
+        // The server answers as usual again: the next send reaches it, no redirect kept from before.
+        await alertBox(page).getByRole('button', { name: 'OK' }).click();
+        await expect(alertBox(page)).toHaveCount(0);
+        if (at === 'upload') {
+          await expect(page.locator('page-archiv')).toBeVisible();
+          await page.locator('page-archiv').getByRole('button', { name: 'Startseite' }).click();
+          return;
+        }
+        await stack.control(order.jti, { check: 'normal', upload: 'normal' });
+        await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+        await expectBoxes(page, ['Upload erfolgreich']);
+        expect(await stack.uploadCount(order.jti)).toBe(1);
+        expect(outside.requests.filter((request) => request.includes(order.jti))).toEqual([]);
       });
     }
   }
 });
 
 test.describe('an answer that never ends', () => {
-  for (const at of ['check', 'upload'] as const) {
-    test(`on the ${at}: the time limit ends it as no answer, the overlay closes, the order is kept`, async ({
+  for (const [at, mode] of [
+    ['check', 'slow'],
+    ['check', 'trickle'],
+    ['upload', 'slow'],
+  ] as const) {
+    test(`on the ${at} (${mode}): the time limit ends it as no answer, the overlay closes, the order is kept`, async ({
       page,
       openApp,
       stack,
@@ -438,7 +458,7 @@ test.describe('an answer that never ends', () => {
       await page.clock.install();
       await openApp();
       const order = await openSendWithNewOrder(page, stack, 'photo');
-      await stack.control(order.jti, { [at]: 'slow', delayMs: 10 * 60_000 });
+      await stack.control(order.jti, { [at]: mode, delayMs: 10 * 60_000 });
       const send = page.locator('page-send');
       // The clock passes the limit only once the request is out: packing comes before the upload.
       const requestOut = page.waitForRequest(
@@ -450,7 +470,7 @@ test.describe('an answer that never ends', () => {
       await pressBack(page);
       await expect(send).toBeVisible();
       await requestOut;
-      await page.clock.fastForward('05:00');
+      await page.clock.fastForward('01:00');
 
       await expectBoxes(page, [
         at === 'check'

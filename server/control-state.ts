@@ -15,6 +15,7 @@ export const MODES = [
   'support',
   'drop',
   'slow',
+  'trickle',
   'redirect',
 ] as const;
 export type Mode = (typeof MODES)[number];

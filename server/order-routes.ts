@@ -144,9 +144,36 @@ function answersForced(
     case '204':
       void reply.code(204).send();
       return true;
+    case 'trickle':
+      trickle(reply);
+      return true;
     default:
       return false;
   }
+}
+
+/** The longest a trickling answer goes on, so that a forgotten one ends some time. */
+const TRICKLE_LIMIT_MS = 10 * 60 * 1000;
+
+/**
+ * An answer that never ends: its head at once, then one blank of a JSON body every second, so that no
+ * read ever waits long, until the app gives up (or ten minutes are over).
+ */
+function trickle(reply: FastifyReply): void {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, { 'content-type': 'application/json' });
+  raw.write('{"Existiert":');
+  const started = Date.now();
+  const timer = setInterval(() => {
+    if (raw.destroyed || Date.now() - started > TRICKLE_LIMIT_MS) {
+      clearInterval(timer);
+      raw.end();
+      return;
+    }
+    raw.write(' ');
+  }, 1000);
+  raw.on('close', () => clearInterval(timer));
 }
 
 /** Refuses requests without a good token for this order, and order ids unfit for a folder name. */

@@ -287,7 +287,7 @@ describe('existence check and upload', () => {
 describe('control API and answer modes', () => {
   const REDIRECT_DEFAULTS = { redirectCode: DEFAULT_REDIRECT_CODE, redirectTo: DEFAULT_REDIRECT_TO };
   type Expected = { status: number; type?: RegExp; body?: string; json?: unknown; location?: RegExp };
-  const checkAnswers: Record<Mode, Expected | 'drop'> = {
+  const checkAnswers: Record<Mode, Expected | 'drop' | 'trickle'> = {
     normal: { status: 200, json: { Existiert: false } },
     exists: { status: 200, type: /^application\/json/, json: { Existiert: true } },
     '401': { status: 401 },
@@ -301,9 +301,10 @@ describe('control API and answer modes', () => {
     support: { status: 200, json: { Existiert: false } },
     drop: 'drop',
     slow: { status: 200, json: { Existiert: false } },
+    trickle: 'trickle',
     redirect: { status: 307, location: /^https:\/\/umleitung\.invalid\/auftraege\/.+/ },
   };
-  const uploadAnswers: Record<Mode, (Expected & { stored: boolean }) | 'drop'> = {
+  const uploadAnswers: Record<Mode, (Expected & { stored: boolean }) | 'drop' | 'trickle'> = {
     normal: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
     exists: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
     '401': { status: 401, stored: false },
@@ -317,6 +318,7 @@ describe('control API and answer modes', () => {
     support: { status: 200, body: TEXT_UPLOAD_REFUSED, stored: false },
     drop: 'drop',
     slow: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
+    trickle: 'trickle',
     redirect: { status: 307, location: /^https:\/\/umleitung\.invalid\/auftraege\/.+/, stored: false },
   };
 
@@ -355,7 +357,10 @@ describe('control API and answer modes', () => {
     },
   );
 
-  it.each(MODES)('check in mode %s', async (mode) => {
+  // A trickling answer never ends: it has a test of its own, on a real connection.
+  const ENDING_MODES = MODES.filter((mode) => mode !== 'trickle');
+
+  it.each(ENDING_MODES)('check in mode %s', async (mode) => {
     const { app } = await newServer();
     const { jti, token } = order();
     const set = await app.inject({
@@ -366,7 +371,7 @@ describe('control API and answer modes', () => {
     expect(set.statusCode).toBe(200);
     const expected = checkAnswers[mode];
     const started = Date.now();
-    if (expected === 'drop') {
+    if (expected === 'drop' || expected === 'trickle') {
       await expect(check(app, jti, bearer(token))).rejects.toThrow();
       return;
     }
@@ -374,17 +379,19 @@ describe('control API and answer modes', () => {
     if (mode === 'slow') expect(Date.now() - started).toBeGreaterThanOrEqual(25);
   });
 
-  it.each(MODES)('upload in mode %s', async (mode) => {
+  it.each(ENDING_MODES)('upload in mode %s', async (mode) => {
     const { app, dataDir } = await newServer();
     const { jti, token } = order();
     await app.inject({ method: 'PUT', url: `/control/orders/${jti}`, payload: { upload: mode, delayMs: 30 } });
     const expected = uploadAnswers[mode];
-    if (expected === 'drop') {
+    if (expected === 'drop' || expected === 'trickle') {
       await expect(upload(app, jti, bearer(token), GOOD_PARTS)).rejects.toThrow();
     } else {
       expectAnswer(await upload(app, jti, bearer(token), GOOD_PARTS), expected);
     }
-    expect(await storedFolders(dataDir)).toEqual(expected !== 'drop' && expected.stored ? [jti] : []);
+    expect(await storedFolders(dataDir)).toEqual(
+      expected !== 'drop' && expected !== 'trickle' && expected.stored ? [jti] : [],
+    );
   });
 
   it("lets an order's own mode win over the default, and DELETE puts everything back", async () => {
@@ -663,6 +670,40 @@ describe('listening server', () => {
       body: '{"check":"drop"}',
     });
     await expect(fetch(`${second.url}/auftraege/${jti}`, { headers: bearer(token) })).rejects.toThrow();
+  });
+});
+
+describe('a trickling answer', () => {
+  it('sends its head at once and then a byte a second, never its end', async () => {
+    const server = await startOrderServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: await tempDir(),
+      cbaPassphrase: PASSPHRASE,
+      tokenSecret: SECRET,
+      appOrigins: [APP_ORIGIN],
+    });
+    cleanups.push(() => server.close());
+    const { jti, token } = order();
+    await fetch(`${server.url}/control/orders/${jti}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ check: 'trickle' }),
+    });
+    const aborter = new AbortController();
+    const answer = await fetch(`${server.url}/auftraege/${jti}`, { headers: bearer(token), signal: aborter.signal });
+    expect(answer.status).toBe(200);
+    const reader = answer.body!.getReader();
+    const started = Date.now();
+    let text = '';
+    while (Date.now() - started < 2_500) {
+      const { value, done } = await reader.read();
+      expect(done).toBe(false);
+      text += new TextDecoder().decode(value);
+    }
+    expect(text.startsWith('{"Existiert":')).toBe(true);
+    expect(text.length).toBeGreaterThan('{"Existiert":'.length);
+    aborter.abort();
   });
 });
 

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { MAX_PAGE_BYTES, isJpegPage } from './jpeg-page';
 
 describe('isJpegPage', () => {
