@@ -87,7 +87,9 @@ test.describe('accessibility', () => {
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await page.locator('page-home .tile').nth(1).click();
     await expect(archiv.locator('.order')).toHaveCount(1);
-    await expect(archiv.locator('.order .document')).toHaveText('Ausweisdokumente (Ausland) · 1 Seite');
+    await expect(archiv.locator('.order .document')).toHaveText(
+      'Ausweisdokumente (Ausland) · Risikolebensversicherung Prämie · 1 Seite',
+    );
     await expectAccessible(page);
   });
 
