@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/a11y';
 import { readOrders, removeStoredOrder, storeDamagedOrder, storeOrders } from './support/app-data';
 import { type Mode, alertBox, expect, pressBack, test } from './support/fixtures';
 import { flickerNetwork, openSendWithNewOrder } from './support/road';
@@ -104,6 +105,7 @@ test('a refused order is set apart, and its pictures are removed after the reten
     .locator('.status')
     .evaluateAll((spans) => spans.map((span) => getComputedStyle(span).color));
   expect(colours[0]).not.toBe(colours[1]);
+  await expectAccessible(page);
   expect((await readOrders(page))[refused.token]).toHaveProperty('image1');
 
   await page.clock.fastForward(14 * DAY_MS);
@@ -136,6 +138,7 @@ test('a damaged order is listed as such and can be deleted; a row whose order we
   const archiv = page.locator('page-archiv');
   await expect(archiv.locator('.order')).toHaveCount(2);
   await expect(archiv.locator('.order.damaged .status')).toHaveText('Auftrag beschädigt');
+  await expectAccessible(page);
 
   // The first order goes while the list is shown (delivered by another send a moment before).
   await removeStoredOrder(page, gone.token);
