@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { unzipSync } from 'fflate';
 import {
   type ArchivItem,
+  type RemoteResponse,
   STATUS_BEREITS_VERWENDET,
   STATUS_FEHLERHAFT,
   STATUS_OFFEN,
@@ -278,6 +279,30 @@ describe('FileService.send: the batch', () => {
     expect(noted).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
+  it('has no more checks out at once than its limit, each next one going as one ends', async () => {
+    const { remote, fileService, stored } = setUp();
+    fileService.checksAtOnce = 2;
+    const answers: ReturnType<typeof deferred<RemoteResponse>>[] = [];
+    let out = 0;
+    let most = 0;
+    remote.check = () => {
+      most = Math.max(most, ++out);
+      const answer = deferred<RemoteResponse>();
+      answers.push(answer);
+      return answer.promise.finally(() => out--);
+    };
+    const tokens = ['a', 'b', 'c', 'd', 'e'];
+    const batch = fileService.send(stored(...tokens.map((token) => order(token))));
+    await flush();
+    expect(remote.requests).toEqual(['check a', 'check b']);
+    for (let answered = 0; answered < tokens.length; answered++) {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(answered));
+      answers[answered].resolve({ response: '{"Existiert":true}' });
+    }
+    expect(await batch).toEqual([false, false, false, false, false]);
+    expect(most).toBe(2);
+  });
+
   it('never writes back a record that a delivery removed after its list was read', async () => {
     const { remote, memory, fileService, inFlight, stored } = setUp();
     const listedAt = inFlight.listingMark();
@@ -301,7 +326,7 @@ describe('FileService.send: the batch', () => {
     expect(memory.values.has('t1')).toBe(false);
   });
 
-  it('sends all checks at once, packs and uploads at most K at a time, and gives outcomes in list order', async () => {
+  it('sends the checks of a small batch at once, packs and uploads at most K at a time, outcomes in list order', async () => {
     const { remote, fileService, stored } = setUp();
     fileService.uploadsAtOnce = 2;
     const answers = new Map<string, ReturnType<typeof deferred<string>>>();

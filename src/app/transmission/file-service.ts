@@ -10,7 +10,7 @@ import { packOrderOffThread, packUploadOffThread } from './packing-client';
 import type { MultipartBody } from '../platform/http/http.port';
 
 /**
- * How many orders of a batch are packed or uploading at once; their existence checks all go out at once.
+ * How many orders of a batch are packed or uploading at once.
  * Measured with the archive's batch of 20 four-page orders in the dev shell in Chromium, against a server
  * answering each request after 200 ms (medians of three, as many at once / one order's time): 3 at once
  * 4.1× at 1x CPU and 4.0× at 4x; 6 at once 2.6× and 3.7×; 10 at once 2.0× and 3.5×; 16 at once 1.9×
@@ -19,6 +19,12 @@ import type { MultipartBody } from '../platform/http/http.port';
  * its finished body (a Blob in the browser, a file on the phone by then), not its pages.
  */
 export const BATCH_UPLOADS_AT_ONCE = 10;
+
+/**
+ * How many existence checks of a batch are out at once: no more than its uploads, so that a large
+ * backlog neither floods the insurer's server nor takes a browser's six connections to one host.
+ */
+export const BATCH_CHECKS_AT_ONCE = BATCH_UPLOADS_AT_ONCE;
 
 /**
  * Of those, how many read their pages and pack them at once: the pages of at most this many orders are
@@ -65,9 +71,13 @@ export class FileService {
   private readonly remote = inject(RemoteService);
   private readonly store = inject(OrderStore);
   private readonly inFlight = inject(OrdersInFlight);
-  /** Orders packed or uploading at once, and of those the ones reading and packing; settings for the benchmarks. */
+  /**
+   * Orders packed or uploading at once, of those the ones reading and packing, and checks out at once;
+   * settings for the benchmarks.
+   */
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
   packingAtOnce = BATCH_PACKING_AT_ONCE;
+  checksAtOnce = BATCH_CHECKS_AT_ONCE;
 
   /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
   generateZip(item: ArchivItem): Promise<Uint8Array> {
@@ -88,13 +98,14 @@ export class FileService {
   }
 
   /**
-   * The batch, order by order. The existence checks go out at once; packing and uploads run at most
-   * `uploadsAtOnce` at a time, each order's pages read from the store just before its packing. Resolves
+   * The batch, order by order. At most `checksAtOnce` existence checks are out at once; packing and
+   * uploads run at most `uploadsAtOnce` at a time, each order's pages read from the store just before its packing. Resolves
    * once every order's status write or removal is done, so that a list read afterwards shows them.
    */
   async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
     const listedAt = options.listedAt ?? this.inFlight.listingMark();
     const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
+    const checkSlot = boundedSlots(this.checksAtOnce);
     const slot = boundedSlots(this.uploadsAtOnce);
     const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
@@ -117,6 +128,7 @@ export class FileService {
         exists: existiertAnyValueSet,
         listedAt,
         brandRefusedCheck: true,
+        checkSlot,
         slot,
         packSlot,
         onPacking: () => {

@@ -58,6 +58,8 @@ export interface AttemptOptions {
   readonly brandRefusedCheck?: boolean;
   /** Runs under the claim before the check goes out; false ends the attempt there. */
   readonly beforeCheck?: () => Promise<boolean>;
+  /** Runs the existence check; a batch bounds how many are out at once through it. */
+  readonly checkSlot?: <T>(work: () => Promise<T>) => Promise<T>;
   /** Runs the packing and the upload; a batch bounds how many run at once through it. */
   readonly slot?: <T>(work: () => Promise<T>) => Promise<T>;
   /** Runs the reading of the pages and their packing, inside `slot`; a batch bounds these more tightly. */
@@ -163,7 +165,8 @@ async function run(
   const uuid = String(address.uuid);
   const url = String(address.url);
 
-  const checked = await settle(remote.checkFile(uuid, token, url));
+  const checkSlot = options.checkSlot ?? ((work) => work());
+  const checked = await checkSlot(() => settle(remote.checkFile(uuid, token, url)));
   const check = readCheck(checked);
   if (check.kind === 'no-answer') return { kind: 'check-no-answer', answered: wasAnswered(checked) };
   if (check.kind === 'token-refused' || check.answer === null) {
