@@ -245,3 +245,39 @@ test.describe('repeated taps', () => {
     });
   }
 });
+
+test.describe('a tap just after going back', () => {
+  for (const way of ['the back key', 'the house button'] as const) {
+    for (const afterMs of [0, 50, 100, 200]) {
+      test(`a home tile tapped ${afterMs} ms after leaving the archive by ${way} opens its screen, once`, async ({
+        page,
+        openApp,
+      }) => {
+        const errors = pageErrors(page);
+        await openApp();
+        await page.locator('page-home .tile').nth(1).click();
+        await expect(page.locator('page-archiv ion-title')).toHaveText('offene Aufträge');
+        await screenOpened(page);
+        await page.evaluate(
+          async ({ way, afterMs }) => {
+            if (way === 'the back key') document.dispatchEvent(new Event('backbutton'));
+            else document.querySelector<HTMLElement>('page-archiv ion-header ion-buttons ion-button')?.click();
+            await new Promise((resolve) => setTimeout(resolve, afterMs));
+            const faq = [...document.querySelectorAll<HTMLElement>('page-home .tile')].find((tile) =>
+              tile.textContent?.includes('FAQ'),
+            );
+            // A hurried double tap: the screen still opens once.
+            faq?.click();
+            faq?.click();
+          },
+          { way, afterMs },
+        );
+        await expect(page.locator('page-faq')).toBeVisible();
+        await settle(page);
+        await expect(page.locator('page-faq')).toHaveCount(1);
+        await expect(page.locator('page-archiv')).toHaveCount(0);
+        expect(errors).toEqual([]);
+      });
+    }
+  }
+});

@@ -150,6 +150,60 @@ describe('Navigation', () => {
     expect(await later).toBe(true);
   });
 
+  describe('a screen opened while the stack goes back', () => {
+    it.each([
+      ['one screen back', (n: Navigation) => n.pop(), 'pop'],
+      ['back to the root', (n: Navigation) => n.popToRoot(), 'pop to root'],
+    ])('going %s, opens once the way back has ended, and tells when', async (_case, back, step) => {
+      const { navigation, stack } = setUp();
+      const going = back(navigation);
+      let opened: boolean | undefined;
+      void navigation.push('page-faq').then((result) => (opened = result));
+      await settle();
+      expect(stack.journal).toEqual([step]);
+      expect(opened).toBeUndefined();
+      stack.finish();
+      expect(await going).toBe(true);
+      await settle();
+      expect(stack.journal).toEqual([step, 'push FaqStub']);
+      // Whoever waits for the changes to end hears it only after the screen opened meanwhile.
+      expect(navigation.isChanging()).toBe(true);
+      stack.finish();
+      await settle();
+      expect(opened).toBe(true);
+      expect(navigation.isChanging()).toBe(false);
+    });
+
+    it('opens the last of several, and the same one tapped twice once', async () => {
+      const { navigation, stack } = setUp();
+      void navigation.pop();
+      const first = navigation.push('page-faq');
+      const last = navigation.push('page-impressum');
+      const again = navigation.push('page-impressum');
+      expect(await first).toBe(false);
+      expect(await again).toBe(false);
+      stack.finish();
+      await settle();
+      stack.finish();
+      expect(await last).toBe(true);
+      expect(stack.journal).toEqual(['pop', 'push ImpressumStub']);
+    });
+
+    it('drops a second way back, and any change over a screen sliding in', async () => {
+      const { navigation, stack } = setUp();
+      void navigation.pop();
+      expect(await navigation.pop()).toBe(false);
+      expect(await navigation.popToRoot()).toBe(false);
+      stack.finish();
+      await settle();
+      void navigation.push('page-faq');
+      expect(await navigation.push('page-impressum')).toBe(false);
+      stack.finish();
+      await settle();
+      expect(stack.journal).toEqual(['pop', 'push FaqStub']);
+    });
+  });
+
   it('tells when the screen change is done', async () => {
     const { navigation, stack } = setUp();
     void navigation.push('page-faq');

@@ -36,9 +36,12 @@ export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 's
 /**
  * The app's one navigation stack, held by the shell.
  *
- * One screen change at a time: `push`, `pop`, `popToRoot` and `setRoot` asked while another one runs,
- * or while a flow holds the navigation (`exclusive`), are dropped. They never reject: each resolves
- * true when the screen changed, and false when it was dropped or failed. A failure (an unknown screen
+ * One screen change at a time. While the stack goes back (`pop`, `popToRoot`), the screen beneath is in
+ * view at once: a screen opened from it meanwhile (`push`, `setRoot`, a tap on it) is carried out once
+ * the change ends, the last one of several; the same one asked twice (a double tap) opens once. Every
+ * other change asked while one runs (over a screen sliding in, a second way back), or while
+ * a flow holds the navigation (`exclusive`), is dropped. They never reject: each resolves true when the
+ * screen changed, and false when it was dropped or failed. A failure (an unknown screen
  * name, a screen whose code does not load, the stack not there yet, a screen that cannot be created)
  * goes to the debug log, so the caller's flow simply ends as if the agent had not tapped. Loading a
  * screen's code is part of its change: another change asked meanwhile is dropped.
@@ -49,6 +52,10 @@ export class Navigation {
   private stack?: NavStack;
   /** The screen change under way. */
   private running?: Promise<boolean>;
+  /** What the change under way does, and whether it goes back. */
+  private runningWhat?: { readonly what: string; readonly back: boolean };
+  /** A screen to open once the way back under way has ended. */
+  private queued?: { readonly what: string; readonly start: () => void; readonly drop: () => void };
   /** The flow that holds the navigation. */
   private holder?: symbol;
   private changeWaiters: (() => void)[] = [];
@@ -92,7 +99,12 @@ export class Navigation {
 
   /** One screen back; the screen on top may ask first (`guardBack`), and stays when the answer is no. */
   pop(): Promise<boolean> {
-    return this.change(undefined, 'pop', (nav) => this.guardedPop(nav));
+    return this.change(undefined, 'pop', (nav) => this.guardedPop(nav), true);
+  }
+
+  /** Notes that the change under way now goes back (a screen's question before it, answered). */
+  private goingBack(): void {
+    if (this.runningWhat) this.runningWhat = { ...this.runningWhat, back: true };
   }
 
   /**
@@ -109,7 +121,7 @@ export class Navigation {
   }
 
   popToRoot(): Promise<boolean> {
-    return this.change(undefined, 'pop to root', (nav) => nav.popToRoot());
+    return this.change(undefined, 'pop to root', (nav) => nav.popToRoot(), true);
   }
 
   /** Resets the stack to a new screen of this name as its root. */
@@ -169,6 +181,8 @@ export class Navigation {
   private async guardedPop(nav: NavStack): Promise<boolean> {
     const guard = this.backGuard;
     if (guard && !(await guard.ask().catch(() => false))) return false;
+    // Only now does the screen beneath come into view: what is opened from it from here on is kept.
+    this.goingBack();
     return nav.pop();
   }
 
@@ -188,17 +202,49 @@ export class Navigation {
     );
   }
 
-  private change(by: symbol | undefined, what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {
-    if (this.running !== undefined || (this.holder !== undefined && this.holder !== by)) {
-      return Promise.resolve(false);
+  private change(
+    by: symbol | undefined,
+    what: string,
+    step: (nav: NavStack) => Promise<boolean>,
+    back = false,
+  ): Promise<boolean> {
+    if (this.holder !== undefined && this.holder !== by) return Promise.resolve(false);
+    if (this.running !== undefined) {
+      if (back || by !== undefined || !this.runningWhat?.back) return Promise.resolve(false);
+      return this.queue(what, step);
     }
+    // A pop goes back once its screen's question (if any) lets it: `guardedPop` says when.
+    return this.start(what, step, back && what !== 'pop');
+  }
+
+  private start(what: string, step: (nav: NavStack) => Promise<boolean>, back: boolean): Promise<boolean> {
+    // Known before the step runs: a pop without a question goes back at once.
+    this.runningWhat = { what, back };
     const run = this.attempt(what, step);
     this.running = run;
     void run.then(() => {
       this.running = undefined;
+      this.runningWhat = undefined;
+      // The screen opened meanwhile goes now, before anyone waiting hears that no change runs.
+      const next = this.queued;
+      this.queued = undefined;
+      next?.start();
       for (const resolve of this.changeWaiters.splice(0)) resolve();
     });
     return run;
+  }
+
+  /** Keeps a screen to open after the way back under way; it takes the place of one kept before. */
+  private queue(what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {
+    if (this.queued?.what === what) return Promise.resolve(false);
+    this.queued?.drop();
+    return new Promise<boolean>((resolve) => {
+      this.queued = {
+        what,
+        start: () => void this.start(what, step, false).then(resolve),
+        drop: () => resolve(false),
+      };
+    });
   }
 
   /**
