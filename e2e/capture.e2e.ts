@@ -97,7 +97,7 @@ test.describe('capture screen', () => {
     await expect(alertBox(page)).toHaveCount(0);
   });
 
-  test('the cancelled camera: "Kein Bild erkannt.", pages kept, "weiter" hidden until the next picture', async ({
+  test('the cancelled camera: "Kein Bild erkannt.", pages kept, and "weiter" with them while the order is complete', async ({
     page,
     openApp,
     stack,
@@ -116,7 +116,8 @@ test.describe('capture screen', () => {
     await expect(alertBox(page)).toContainText('Kein Bild erkannt.');
     await answer(page, 'OK');
     await expect(page.locator('page-scan .pages img')).toHaveCount(1);
-    await expect(scan.getByRole('button', { name: 'weiter' })).toHaveCount(0);
+    // Page 1 is all a foreign document needs: the way on stays.
+    await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
 
     // The back key closes the camera the same way, and leaves the capture screen open.
     await scan.getByRole('button', { name: 'Seite 2 aufnehmen (Optional)' }).click();
@@ -126,6 +127,7 @@ test.describe('capture screen', () => {
     await expect(alertBox(page)).toContainText('Kein Bild erkannt.');
     await answer(page, 'OK');
     await expect(page.locator('page-scan ion-title')).toBeVisible();
+    await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
 
     await scan.getByRole('button', { name: 'Seite 1 erneuern' }).click();
     await choosePicture(page, 'Seite 1 neu');
