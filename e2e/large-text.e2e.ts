@@ -83,6 +83,8 @@ for (const way of WAYS) {
       const send = page.locator('page-send');
       await expect(send).toBeVisible();
       await expectNothingCut(page, 'review');
+      // "Auftrag senden" stays in sight at the foot of the review, as "weiter" does on the capture.
+      await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeInViewport();
       await send.getByRole('button', { name: 'Auftrag löschen' }).click();
       await expect(alertBox(page)).toContainText('Möchten Sie den Auftrag löschen?');
       await expectNothingCut(page, 'delete question');
