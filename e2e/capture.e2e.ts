@@ -213,6 +213,28 @@ test.describe('capture screen', () => {
     await expect(page.locator('page-scan .pages img')).toHaveCount(1);
   });
 
+  for (const [platform, word] of [
+    ['ios', 'zurück'],
+    ['android', ''],
+  ] as const) {
+    test(`on ${platform} the back button shows ${word ? `"${word}" beside` : 'only'} its arrow, named "zurück"`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      await openApp(`?platform=${platform}`);
+      await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+      const back = page.locator('page-scan app-back-button ion-button');
+      await expect(page.locator('page-scan').getByRole('button', { name: 'zurück', exact: true })).toBeVisible();
+      await expect(back.locator('ion-icon')).toBeVisible();
+      expect((await back.innerText()).trim()).toBe(word);
+      await expectAccessible(page);
+      await back.click();
+      await expect(page.locator('page-select')).toBeVisible();
+      await expect(page.locator('page-scan')).toHaveCount(0);
+    });
+  }
+
   test('the back arrow returns to the selection, which throws the pages away', async ({ page, openApp, stack }) => {
     await openApp();
     await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
