@@ -7,7 +7,7 @@ import { drawSpecimenPicture } from '../src/dev-shell/recognition-kit/specimen-p
 import { type SpecimenLabel, specimens } from '../src/dev-shell/recognition-kit/specimens';
 import type { Take } from './test-photos';
 
-/** Sensor noise: standard deviation of each pixel's value. */
+/** Sensor noise: standard deviation of each pixel's value, as a phone's camera in good light. */
 const NOISE = 2.5;
 
 function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
@@ -72,7 +72,7 @@ function noise(seed: number): () => number {
 export function drawTestPhoto(
   specimen: SpecimenLabel,
   take: Take,
-  options: { day: Date; width: number; height: number; seed: number; quality?: number },
+  options: { day: Date; width: number; height: number; seed: number; quality?: number; noise?: number },
 ): string {
   const { width, height } = options;
   const sharp = scene(specimen, options.day, width, height);
@@ -114,7 +114,7 @@ export function drawTestPhoto(
   const next = noise(options.seed);
   const data = pixels.data;
   for (let i = 0; i < data.length; i += 4) {
-    const grain = next() * NOISE;
+    const grain = next() * (options.noise ?? NOISE);
     data[i] += grain;
     data[i + 1] += grain;
     data[i + 2] += grain;
