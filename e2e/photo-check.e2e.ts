@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
-import { testPhotos } from '../scripts/test-photos';
+import { FIELD_PHOTOS, testPhotos } from '../scripts/test-photos';
 import { expectAccessible } from './support/a11y';
 import { openCapture, pageBlock } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
@@ -8,7 +8,7 @@ import { expectFocus } from './support/keyboard';
 import { PHOTO_QUESTIONS, captureSettled, chooseTestPhoto, photoQuestion, testPhoto } from './support/photos';
 import { pageBytes, readUpload } from './support/uploads-page';
 
-test("every test photo is sorted by the app's check as drawn to be", async ({ page }) => {
+test("every test photo, drawn or from the field, is sorted by the app's check as it should be", async ({ page }) => {
   const bundle = await build({
     entryPoints: ['src/app/capture/photo-quality.ts'],
     bundle: true,
@@ -18,7 +18,8 @@ test("every test photo is sorted by the app's check as drawn to be", async ({ pa
     logLevel: 'error',
   });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const photos = testPhotos();
+  const drawn = testPhotos();
+  const photos = [...drawn, ...FIELD_PHOTOS];
   const found = await page.evaluate(
     async (files) => {
       const check = (window as unknown as { photoQuality: typeof import('../src/app/capture/photo-quality') })
@@ -38,7 +39,7 @@ test("every test photo is sorted by the app's check as drawn to be", async ({ pa
   expect(found).toEqual(Object.fromEntries(photos.map((photo) => [photo.file, photo.verdict ?? 'good'])));
   // Each set holds photos to keep and photos to take again.
   for (const fault of ['blurred', 'dark', 'glare'] as const) {
-    expect(photos.filter((photo) => photo.verdict === fault).length).toBeGreaterThan(1);
+    expect(drawn.filter((photo) => photo.verdict === fault).length).toBeGreaterThan(1);
   }
 });
 

@@ -81,5 +81,12 @@ export function testPhotos(): TestPhoto[] {
   );
 }
 
+/**
+ * Photos from the field, committed into the same folder beside the drawn ones, each with the verdict
+ * the back office gave it (the draw script leaves them alone). The check's end-to-end test sorts them
+ * with the drawn ones: move `PHOTO_LIMITS` until every one sorts as it should.
+ */
+export const FIELD_PHOTOS: readonly { readonly file: string; readonly verdict: PhotoFault | undefined }[] = [];
+
 /** The day the specimens' dates are counted from, so that the drawn photos do not change with the date. */
 export const TEST_PHOTO_DAY = '2026-01-15T00:00:00Z';

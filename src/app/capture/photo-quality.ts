@@ -5,7 +5,8 @@
  *
  * Every limit of the check is in `PHOTO_LIMITS`, the one place to tune it. They were chosen from the
  * test photos under `e2e/photos/` (drawn by `scripts/draw-test-photos.ts` from the kit stand-in's
- * specimen documents), which a test sorts with them; photos from the field should move them, see there.
+ * specimen documents), which an end-to-end test sorts with them. Drawn photos are not a camera's:
+ * photos from the field, listed in `FIELD_PHOTOS` of `scripts/test-photos.ts`, are to move them.
  */
 
 /** The long side, in pixels, of the copy that is measured. */
