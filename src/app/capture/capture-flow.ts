@@ -116,8 +116,8 @@ export class CaptureFlow {
       const outcome = await this.scanDocument(requested, page);
       if (this.disposed) return;
       const complete = isComplete(type, (number) => this.images()[number] !== undefined);
-      if (outcome.ok) this.deps.pageChanged?.(page, 'renew');
       if (outcome.ok) {
+        this.deps.pageChanged?.(page, 'renew');
         if (complete) this.deps.info.presentInfo(TEXT_RECOGNISED + (outcome.note ?? TEXT_READ));
         this.showSend.set(complete);
       } else if (outcome.message !== undefined) {
