@@ -1,6 +1,7 @@
 import { expectAccessible } from './support/a11y';
 import { choosePicture, openCapture } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
+import { PHOTO_QUESTIONS, captureSettled, chooseTestPhoto, photoQuestion } from './support/photos';
 import { openSendWithNewOrder, switchNetwork } from './support/road';
 import { scanPicture } from './support/scan';
 
@@ -69,10 +70,21 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
     await alertBox(page).getByRole('button', { name: 'Nein' }).click();
     await expect(alertBox(page)).toHaveCount(0);
+    // Page 1 taken again, too dark: the question after it.
+    await scan.getByRole('button', { name: 'Seite 1 erneuern' }).click();
+    await chooseTestPhoto(page, 'reisepass-dunkel.jpg');
+    await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.dark);
+    await expectAccessible(page);
+    await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
+    await captureSettled(page);
+    await expect(alertBox(page)).toHaveCount(0);
     await scan.getByRole('button', { name: 'weiter' }).click();
 
     const send = page.locator('page-send');
     await expect(send).toBeVisible();
+    // The review with "Auftrag senden" in its footer.
+    await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeVisible();
+    await expectAccessible(page);
     await switchNetwork(page, false);
     await expect(send.locator('.offline-line')).toBeVisible();
     await expectAccessible(page);

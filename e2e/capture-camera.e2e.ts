@@ -3,6 +3,7 @@ import { findChromium } from '../scripts/find-chromium';
 import { expectAccessible } from './support/a11y';
 import { openCapture, pageBlock } from './support/capture';
 import { expect, test } from './support/fixtures';
+import { photoQuestion } from './support/photos';
 
 // A browser with a camera: Chromium's fake device films its test picture.
 test.use({
@@ -48,5 +49,11 @@ test('"Aufnehmen" takes a still JPEG of the live camera at its resolution', asyn
   expect(taken).toEqual(filmed);
   expect(Math.max(taken.width, taken.height)).toBeLessThanOrEqual(2048);
   expect(Math.min(taken.width, taken.height)).toBeLessThanOrEqual(1536);
-  await expect(page.locator('page-scan').getByRole('button', { name: 'weiter' })).toBeVisible();
+  // Chromium's fake camera films a flat drawing with few edges, which the photo check may well find
+  // unsharp: the agent keeps it, and the way on is there.
+  const weiter = page.locator('page-scan').getByRole('button', { name: 'weiter' });
+  const question = photoQuestion(page);
+  await expect(question.or(weiter)).toBeVisible();
+  if ((await question.count()) > 0) await question.getByRole('button', { name: 'Foto behalten' }).click();
+  await expect(weiter).toBeVisible();
 });

@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from '../scripts/settings';
 import { expectAccessible } from './support/a11y';
 import { choosePicture, openCapture, pageBlock } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
-import { type SpecimenLabel, cancelKit, failKit, kitView, presentSpecimen } from './support/kit';
+import { type SpecimenLabel, cancelKit, failKit, kitView, presentFinding, presentSpecimen } from './support/kit';
 
 const RECOGNISED = /^data:image\/jpg;base64, \/9j\//;
 const PHOTO = /^data:image\/jpg;base64,\/9j\//;
@@ -286,6 +289,26 @@ test.describe('capture screen with the recognition kit', () => {
       await expect(pageButtons(page)).toHaveText(['Reisepass aufnehmen']);
     });
   }
+
+  test('the README\'s driving-licence "Befund (JSON)", pasted as printed, is recognised with its picture', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+    const example = [...readme.matchAll(/```json\n([\s\S]*?)```/g)]
+      .map((match) => match[1])
+      .find((text) => text.includes('"EudlRecognizer"'));
+    expect(example).toBeDefined();
+    await openApp();
+    await openCapture(page, stack, 'Führerschein (Scheckkarte)', 'Kfz');
+    await scan(page).getByRole('button', { name: 'Führerschein aufnehmen' }).click();
+    await presentFinding(page, example ?? '');
+    await expectInfo(page, SUCCESS);
+    await expect(pageBlock(page, 1).locator('img')).toHaveAttribute('src', RECOGNISED);
+    await expect(pageBlock(page, 1).locator('img')).toHaveJSProperty('naturalWidth', 8);
+    await expect(scan(page).getByRole('button', { name: 'weiter' })).toBeVisible();
+  });
 
   test('EU card licence: the notice, its data and "weiter"; without an expiry date no "Gültig bis:"', async ({
     page,

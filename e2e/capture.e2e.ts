@@ -97,7 +97,7 @@ test.describe('capture screen', () => {
     await expect(alertBox(page)).toHaveCount(0);
   });
 
-  test('the cancelled camera: "Kein Bild erkannt.", pages kept, "weiter" hidden until the next picture', async ({
+  test('the cancelled camera: "Kein Bild erkannt.", pages kept, and "weiter" with them while the order is complete', async ({
     page,
     openApp,
     stack,
@@ -116,7 +116,8 @@ test.describe('capture screen', () => {
     await expect(alertBox(page)).toContainText('Kein Bild erkannt.');
     await answer(page, 'OK');
     await expect(page.locator('page-scan .pages img')).toHaveCount(1);
-    await expect(scan.getByRole('button', { name: 'weiter' })).toHaveCount(0);
+    // Page 1 is all a foreign document needs: the way on stays.
+    await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
 
     // The back key closes the camera the same way, and leaves the capture screen open.
     await scan.getByRole('button', { name: 'Seite 2 aufnehmen (Optional)' }).click();
@@ -126,6 +127,7 @@ test.describe('capture screen', () => {
     await expect(alertBox(page)).toContainText('Kein Bild erkannt.');
     await answer(page, 'OK');
     await expect(page.locator('page-scan ion-title')).toBeVisible();
+    await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
 
     await scan.getByRole('button', { name: 'Seite 1 erneuern' }).click();
     await choosePicture(page, 'Seite 1 neu');
@@ -210,6 +212,28 @@ test.describe('capture screen', () => {
     await expect(page.locator('page-scan ion-title')).toBeVisible();
     await expect(page.locator('page-scan .pages img')).toHaveCount(1);
   });
+
+  for (const [platform, word] of [
+    ['ios', 'zurück'],
+    ['android', ''],
+  ] as const) {
+    test(`on ${platform} the back button shows ${word ? `"${word}" beside` : 'only'} its arrow, named "zurück"`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      await openApp(`?platform=${platform}`);
+      await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+      const back = page.locator('page-scan app-back-button ion-button');
+      await expect(page.locator('page-scan').getByRole('button', { name: 'zurück', exact: true })).toBeVisible();
+      await expect(back.locator('ion-icon')).toBeVisible();
+      expect((await back.innerText()).trim()).toBe(word);
+      await expectAccessible(page);
+      await back.click();
+      await expect(page.locator('page-select')).toBeVisible();
+      await expect(page.locator('page-scan')).toHaveCount(0);
+    });
+  }
 
   test('the back arrow returns to the selection, which throws the pages away', async ({ page, openApp, stack }) => {
     await openApp();

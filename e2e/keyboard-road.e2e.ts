@@ -1,14 +1,37 @@
 import type { FileChooser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { alertBox, expect, test } from './support/fixtures';
-import { countPointerPresses, expectFocus, expectTitleFocus, focusRing, focused, tabTo } from './support/keyboard';
+import {
+  countPointerPresses,
+  expectFocus,
+  expectTitleFocus,
+  focusContrast,
+  focusRing,
+  focused,
+  tabTo,
+} from './support/keyboard';
+import { PHOTO_QUESTIONS, captureSettled, photoQuestion, testPhoto } from './support/photos';
 import { watchUploads } from './support/sent-orders';
+import { openCapture } from './support/capture';
 
-/** The focused control shows the app's focus ring. */
+/**
+ * The focused control shows the app's focus ring, which stands out at 3:1 at least against what lies
+ * around it, and its text stays at 4.5:1 at least against its background while it has the focus.
+ */
 async function expectRing(page: Page): Promise<void> {
   await expect
     .poll(() => focusRing(page))
     .toEqual({ outline: 'solid rgb(255, 255, 255)', boxShadow: 'rgb(0, 51, 92) 0px 0px 0px 5px' });
+  const name = (await focused(page)).name;
+  await expect
+    .poll(
+      async () => {
+        const { text, ring } = await focusContrast(page);
+        return { text: text >= 4.5 || text, ring: ring >= 3 || ring };
+      },
+      { message: `contrasts of the focused "${name}"` },
+    )
+    .toEqual({ text: true, ring: true });
 }
 
 /** A full-screen view has finished opening and holds the focus. */
@@ -77,6 +100,7 @@ test.describe('the keyboard alone', () => {
       ['Rückseite aufnehmen', 'Personalausweis, Rückseite'],
     ] as const) {
       await tabTo(page, button);
+      await expectRing(page);
       await page.keyboard.press('Enter');
       await expect(page.locator('dev-kit-scan-view')).toBeVisible();
       await viewShown(page);
@@ -89,8 +113,12 @@ test.describe('the keyboard alone', () => {
       'Der Ausweis konnte erfolgreich erkannt werden.',
     );
     await expectFocus(page, 'OK');
+    await expectRing(page);
     await page.keyboard.press('Enter');
     await expect(alertBox(page)).toHaveCount(0);
+    // The focus is back on the page just captured.
+    await expectFocus(page, 'Rückseite erneuern');
+    await expectRing(page);
     await expect(scan.locator('figcaption')).toHaveText(['Vorderseite', 'Rückseite']);
     // The image viewer takes the focus, hides the screen beneath, and gives the focus back to its thumbnail.
     await tabTo(page, 'Rückseite ansehen');
@@ -112,6 +140,8 @@ test.describe('the keyboard alone', () => {
     await expectTitleFocus(page, 'Auftrag senden');
     await tabTo(page, 'Auftrag senden');
     expect((await focused(page)).tag).toBe('ion-button');
+    await expectRing(page);
+    await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeInViewport();
     await page.keyboard.press('Enter');
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
     await expectFocus(page, 'OK');
@@ -124,6 +154,65 @@ test.describe('the keyboard alone', () => {
 
     expect(uploads(order.jti)).toBe(1);
     expect(await stack.uploadCount(order.jti)).toBe(1);
+    expect(await pointerPresses()).toBe(0);
+  });
+
+  test('photographed pages by "Bild wählen": the question after a faulty photo, answered by the keyboard alone', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp();
+    const order = await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+    const pointerPresses = await countPointerPresses(page);
+    const scan = page.locator('page-scan');
+    const photograph = async (button: string, file: string) => {
+      await tabTo(page, button);
+      await page.keyboard.press('Enter');
+      await viewShown(page);
+      await tabTo(page, 'Bild wählen');
+      await (await openFileChooser(page)).setFiles(testPhoto(file));
+      await expect(page.locator('dev-camera-capture-view')).toHaveCount(0);
+    };
+
+    // A dark photo: the question takes the focus on "Foto behalten"; "Erneut aufnehmen" is a Tab away.
+    await photograph('Seite 1 aufnehmen (Pflicht)', 'reisepass-sehr-dunkel.jpg');
+    await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.dark);
+    await expectFocus(page, 'Foto behalten');
+    await expectRing(page);
+    await page.keyboard.press('Shift+Tab');
+    await expectFocus(page, 'Erneut aufnehmen');
+    await expectRing(page);
+    await page.keyboard.press('Enter');
+    await viewShown(page);
+    await tabTo(page, 'Bild wählen');
+    await (await openFileChooser(page)).setFiles(testPhoto('reisepass-scharf.jpg'));
+    await captureSettled(page);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expectFocus(page, 'Seite 1 erneuern');
+    await expectRing(page);
+
+    // A glaring one, kept by Enter on "Foto behalten"; the focus stays on the page.
+    await photograph('Seite 2 aufnehmen (Optional)', 'ausweis-zwei-spiegelungen.jpg');
+    await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.glare);
+    await expectFocus(page, 'Foto behalten');
+    await page.keyboard.press('Enter');
+    await captureSettled(page);
+    await expect(alertBox(page)).toHaveCount(0);
+    await expectFocus(page, 'Seite 2 erneuern');
+
+    // Deleting page 2 puts the focus on the capture button in its place.
+    await tabTo(page, 'Seite 2 löschen');
+    await expectRing(page);
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Bild löschen');
+    await tabTo(page, 'Ja');
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expectFocus(page, 'Seite 2 aufnehmen (Optional)');
+    await expectRing(page);
+    await expect(scan.locator('figcaption')).toHaveText(['Seite 1']);
+    expect(order.jti).not.toBe('');
     expect(await pointerPresses()).toBe(0);
   });
 

@@ -1,8 +1,10 @@
 import { type Page } from '@playwright/test';
-import { choosePicture } from './support/capture';
+import { choosePicture, openCapture } from './support/capture';
+import { PHOTO_QUESTIONS, captureSettled, chooseTestPhoto, photoQuestion } from './support/photos';
 import { alertBox, expect, test } from './support/fixtures';
 import { presentSpecimen } from './support/kit';
 import { overflowingElements, smallTargets } from './support/layout';
+import { openSendWithNewOrder } from './support/road';
 import { scanPicture } from './support/scan';
 
 /** What the agent sees now fits: nothing cut off, nothing past the edge, every control at least 44 × 44 px. */
@@ -83,6 +85,8 @@ for (const way of WAYS) {
       const send = page.locator('page-send');
       await expect(send).toBeVisible();
       await expectNothingCut(page, 'review');
+      // "Auftrag senden" stays in sight at the foot of the review, as "weiter" does on the capture.
+      await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeInViewport();
       await send.getByRole('button', { name: 'Auftrag löschen' }).click();
       await expect(alertBox(page)).toContainText('Möchten Sie den Auftrag löschen?');
       await expectNothingCut(page, 'delete question');
@@ -111,6 +115,33 @@ for (const way of WAYS) {
       await expect(faq.locator('accordion').nth(8).getByRole('link')).toBeVisible();
       await expectNothingCut(page, 'FAQ with an answer open');
     });
+
+    test('a photographed page: the question after a dark photo and the review fit, nothing cut', async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      if (way.rootFontSize) {
+        await page.addInitScript((size) => {
+          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+        }, way.rootFontSize);
+      }
+      await openApp(way.query);
+      await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+      const scan = page.locator('page-scan');
+      await scan.getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
+      await chooseTestPhoto(page, 'ausweis-dunkel.jpg');
+      await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.dark);
+      await expectNothingCut(page, 'photo question');
+      await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
+      await captureSettled(page);
+      await expect(alertBox(page)).toHaveCount(0);
+      await scan.locator('ion-footer').getByRole('button', { name: 'weiter' }).click();
+      const send = page.locator('page-send');
+      await expect(send).toBeVisible();
+      await expectNothingCut(page, 'review of a photographed page');
+      await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeInViewport();
+    });
   });
 }
 
@@ -137,4 +168,34 @@ test('a foreign document at 200 % text: page names under the thumbnails, nothing
   await expect(scan.locator('figcaption')).toHaveText(['Seite 1', 'Seite 2', 'Seite 3']);
   await expectNothingCut(page, 'three pages');
   await expect(scan.locator('ion-footer').getByRole('button', { name: 'weiter' })).toBeInViewport();
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('the upload progress box fits the screen, its percentage in full', async ({ page, openApp, stack }) => {
+    await openApp();
+    const order = await openSendWithNewOrder(page, stack, 'photo');
+    await stack.control(order.jti, { upload: 'slow', delayMs: 4_000 });
+    await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    const overlay = page.locator('ion-loading');
+    await expect(overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' })).toBeVisible();
+    // The bar of an upload moves all the time: the box is judged as it stands, not once all is still.
+    const edges = () =>
+      overlay.evaluate((loading) => {
+        const width = document.documentElement.clientWidth;
+        const outside = (element: Element | null | undefined) => {
+          const box = element?.getBoundingClientRect();
+          return !box || box.left < 0 || box.right > width + 1;
+        };
+        const content = loading.querySelector('.loading-content');
+        return {
+          box: outside(loading.querySelector('.loading-wrapper')),
+          percent: outside(loading.querySelector('.progress-percent')),
+          cut: !!content && content.scrollWidth > content.clientWidth + 1,
+        };
+      });
+    await expect.poll(edges).toEqual({ box: false, percent: false, cut: false });
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 10_000 });
+  });
 });

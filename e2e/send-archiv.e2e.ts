@@ -1,6 +1,7 @@
 import { expectAccessible } from './support/a11y';
 import { readOrders, storeOrders, storedOrder } from './support/app-data';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
+import { openSendWithNewOrder } from './support/road';
 import { scanPicture } from './support/scan';
 import { cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
@@ -26,6 +27,40 @@ const IDENTITY = {
 
 test.describe('send screen', () => {
   test.use({ timezoneId: 'America/New_York' });
+
+  test('"Auftrag senden" stays in sight in the footer on a phone, for a new and a stored order; "Auftrag löschen" stays in the content', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp();
+    // A new identity card: its review with two pages and the identity rows reaches below the fold.
+    await openSendWithNewOrder(page, stack, 'kit');
+    const send = page.locator('page-send');
+    const sendButton = send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' });
+    const deleteButton = send.locator('ion-content').getByRole('button', { name: 'Auftrag löschen' });
+    await expect(sendButton).toBeInViewport();
+    await expect(deleteButton).not.toBeInViewport();
+    await expect(send.locator('ion-content').getByRole('button', { name: 'Auftrag senden' })).toHaveCount(0);
+
+    await openApp();
+    const order = stack.issue();
+    const pages = [await cameraPage(page, '#aa0000'), await cameraPage(page, '#00aa00')];
+    await storeOrders(page, {
+      [order.token]: openOrder(order, pages[0], { metaData: IDENTITY, image2: pages[1], image3: pages[0] }),
+    });
+    await openArchiv(page);
+    await page.locator('page-archiv .order').first().click();
+    await expect(send.locator('ion-title')).toHaveText('Auftrag senden');
+    await expect(send.locator('.status')).toHaveText('offen');
+    await expect(sendButton).toBeInViewport();
+    await send
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { scrollToBottom(): Promise<void> }) => content.scrollToBottom());
+    await expect(deleteButton).toBeInViewport();
+    await expect(sendButton).toBeInViewport();
+  });
 
   test('shows a stored order: its table in local time, four pages, identity rows only when set', async ({
     page,

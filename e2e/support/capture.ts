@@ -52,13 +52,17 @@ export async function pictureFile(
   };
 }
 
-/** Hands the open camera view a picture file by "Bild wählen". */
+/**
+ * Hands the open camera view a picture file by "Bild wählen" (a page that passes the photo check), and
+ * waits, as a person would, until the capture screen has taken it.
+ */
 export async function choosePicture(page: Page, text: string, type?: 'image/png' | 'image/jpeg'): Promise<void> {
   const view = page.locator('dev-camera-capture-view');
   await view.waitFor();
   const file = await pictureFile(page, text, type);
   await view.locator('input[type=file]').setInputFiles(file);
   await expect(view).toHaveCount(0);
+  await expect(page.locator('page-scan .pages')).not.toHaveAttribute('aria-busy', 'true');
 }
 
 /** The block of one page on the capture screen. */

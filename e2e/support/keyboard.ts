@@ -71,3 +71,67 @@ export async function focusRing(page: Page): Promise<{ outline: string; boxShado
     return { outline: `${style.outlineStyle} ${style.outlineColor}`, boxShadow: style.boxShadow };
   });
 }
+
+/**
+ * The contrasts of the focused control as drawn now: of its text against its own background (the
+ * framework's focus overlay blended in), and of the better of its two focus rings against what lies
+ * around the control. WCAG's relative luminance; a colour with alpha is laid over what lies beneath.
+ */
+export async function focusContrast(page: Page): Promise<{ text: number; ring: number }> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (colour: string): Rgba => {
+      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba, alpha = top[3]): Rgba => [
+      top[0] * alpha + below[0] * (1 - alpha),
+      top[1] * alpha + below[1] * (1 - alpha),
+      top[2] * alpha + below[2] * (1 - alpha),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (value: number) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    const parentOf = (element: Element): Element | null =>
+      element.parentElement ?? ((element.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    /** The colour behind an element: its own background laid over its ancestors'. */
+    const backdrop = (element: Element | null): Rgba => {
+      const layers: Rgba[] = [];
+      for (let at = element; at; at = parentOf(at)) {
+        const colour = parse(getComputedStyle(at).backgroundColor);
+        layers.push(colour);
+        if (colour[3] >= 1) break;
+      }
+      return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+    };
+    let element: Element | null = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element) return { text: 0, ring: 0 };
+    const host = ((element.getRootNode() as ShadowRoot).host as Element | undefined) ?? element;
+    // The framework's buttons draw their focus as an overlay of their inner button.
+    let background = backdrop(element);
+    const after = getComputedStyle(element, '::after');
+    if (after.content !== 'none' && after.display !== 'none') {
+      background = over(
+        parse(after.backgroundColor),
+        background,
+        parse(after.backgroundColor)[3] * Number(after.opacity),
+      );
+    }
+    const text = ratio(over(parse(getComputedStyle(element).color), background), background);
+    const around = backdrop(parentOf(host));
+    const style = getComputedStyle(host);
+    const rings = [parse(style.outlineColor), parse(style.boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? 'rgba(0,0,0,0)')];
+    const ring = Math.max(...rings.map((colour) => (colour[3] > 0 ? ratio(over(colour, around), around) : 0)));
+    return { text: Math.round(text * 100) / 100, ring: Math.round(ring * 100) / 100 };
+  });
+}

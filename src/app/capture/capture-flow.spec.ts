@@ -3,6 +3,8 @@ import { ShareService } from '../core/share-service';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
 import { CaptureFlow } from './capture-flow';
+import type { PhotoFault } from './photo-quality';
+import { SCAN_CANCELLED } from './recognition-outcome';
 import {
   PHOTO_OPTIONS,
   TEXT_ADDRESS_UNREAD,
@@ -111,6 +113,13 @@ interface Setup {
   scans?: (ScanResult | Error)[];
   photos?: CameraAnswer[];
   answers?: (boolean | 'dismissed')[];
+  /** What the quality check finds in each photo, in turn; nothing once they are used up. */
+  faults?: (PhotoFault | undefined | 'fails')[];
+  /** The answers to the question after a faulty photo: true for "Erneut aufnehmen". */
+  retakes?: (boolean | 'dismissed')[];
+  /** Held back until these settle: the check's answer, the agent's answer to the question. */
+  check?: Promise<void>;
+  question?: Promise<void>;
   push?: 'fails';
   now?: Date;
 }
@@ -120,6 +129,12 @@ function capture(type: number | (() => number), setup: Setup = {}) {
   const scans = [...(setup.scans ?? [])];
   const photos = [...(setup.photos ?? [])];
   const answers = [...(setup.answers ?? [])];
+  const faults = [...(setup.faults ?? [])];
+  const retakes = [...(setup.retakes ?? [])];
+  /** The photos the quality check saw, and whether the navigation was held meanwhile. */
+  const checked: { base64: string; held: boolean }[] = [];
+  const focusMoves: string[] = [];
+  let held = false;
   const share = new ShareService();
   share.clear();
   const cameraCalls: PictureOptions[] = [];
@@ -161,6 +176,27 @@ function capture(type: number | (() => number), setup: Setup = {}) {
         },
       },
       now: () => setup.now ?? NOW,
+      checkPhoto: (base64) => {
+        checked.push({ base64, held });
+        const next = faults.shift();
+        return (setup.check ?? Promise.resolve()).then(() =>
+          next === 'fails' ? Promise.reject(new Error('not measured')) : next,
+        );
+      },
+      askRetake: (message) => {
+        journal.push(`question: ${message}`);
+        const next = retakes.shift() ?? 'dismissed';
+        return (setup.question ?? Promise.resolve()).then(() => next === true);
+      },
+      hold: async (work) => {
+        held = true;
+        try {
+          return await work();
+        } finally {
+          held = false;
+        }
+      },
+      pageChanged: (page, control) => void focusMoves.push(`${control} ${page}`),
     },
     typeOf,
     () => LABELS[typeOf()],
@@ -171,7 +207,7 @@ function capture(type: number | (() => number), setup: Setup = {}) {
     await flow.takePicture(page);
     return [...journal];
   };
-  return { flow, share, journal, cameraCalls, pages, take };
+  return { flow, share, journal, cameraCalls, pages, take, checked, focusMoves };
 }
 
 describe('CaptureFlow', () => {
@@ -460,15 +496,61 @@ describe('CaptureFlow', () => {
     });
 
     it.each(['fails', 'cancelled'] as const)(
-      'a camera that %s hides "weiter" although page 1 exists; the next photo brings it back',
+      'a camera that %s keeps "weiter" while the order is complete, and the pages as they were',
       async (answer) => {
         const screen = capture(3, { photos: ['UDE=', answer, 'UDI='] });
         await screen.take(1);
         expect(await screen.take(2)).toEqual(['camera', `info: ${TEXT_NO_PICTURE}`]);
-        expect(screen.flow.showSend()).toBe(false);
+        expect(screen.flow.showSend()).toBe(true);
         expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
         await screen.take(2);
         expect(screen.flow.showSend()).toBe(true);
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=', 2: 'data:image/jpg;base64,UDI=' });
+      },
+    );
+
+    it.each<[string, number, Setup, (1 | 2)[], string, boolean]>([
+      ['the first photo cancelled: nothing to send', 3, { photos: ['cancelled'] }, [1], TEXT_NO_PICTURE, false],
+      [
+        'old-model card, its back cancelled: the front alone is not enough',
+        1,
+        { scans: [oldCard()], photos: ['cancelled'] },
+        [1, 2],
+        TEXT_NO_PICTURE,
+        false,
+      ],
+      [
+        'old-model card, its back renewed and cancelled: both pages still there',
+        1,
+        { scans: [oldCard()], photos: ['QkFDSw==', 'cancelled'] },
+        [1, 2, 2],
+        TEXT_NO_PICTURE,
+        true,
+      ],
+      [
+        'passport renewed, the kit cancelled: the page still there',
+        2,
+        { scans: [passport(), { error: SCAN_CANCELLED }] },
+        [1, 1],
+        SCAN_CANCELLED,
+        true,
+      ],
+      [
+        'identity card, its back cancelled in the kit: the front alone is not enough',
+        1,
+        { scans: [front(), { error: SCAN_CANCELLED }] },
+        [1, 2],
+        SCAN_CANCELLED,
+        false,
+      ],
+    ])(
+      'a cancelled capture offers "weiter" exactly when the order is complete: %s',
+      async (_, type, setup, takes, notice, shown) => {
+        const screen = capture(type, setup);
+        let last: string[] = [];
+        for (const page of takes) last = await screen.take(page);
+        expect(last.at(-1)).toBe(`info: ${notice}`);
+        expect(screen.flow.showSend()).toBe(shown);
       },
     );
 
@@ -579,6 +661,115 @@ describe('CaptureFlow', () => {
       expect(screen.share.image?.[2] !== undefined).toBe(kept);
       expect(screen.flow.images()[2] !== undefined).toBe(kept);
       expect(screen.flow.showSend()).toBe(true);
+    });
+  });
+
+  describe('the quality check of photos', () => {
+    const question = (fault: string) => `question: <p>${fault}</p><p>Bitte nehmen Sie die Seite erneut auf.</p>`;
+
+    it.each<[PhotoFault, string]>([
+      ['blurred', 'Das Foto ist unscharf.'],
+      ['dark', 'Das Foto ist zu dunkel.'],
+      ['glare', 'Das Foto zeigt Spiegelungen.'],
+    ])('a %s photo is asked about; "Erneut aufnehmen" takes the page again and replaces it', async (fault, text) => {
+      const screen = capture(3, { photos: ['UDE=', 'UDI='], faults: [fault, undefined], retakes: [true] });
+      expect(await screen.take(1)).toEqual(['camera', question(text), 'camera']);
+      expect(screen.checked.map((check) => check.base64)).toEqual(['UDE=', 'UDI=']);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDI=' });
+      expect(screen.flow.showSend()).toBe(true);
+    });
+
+    it.each([false, 'dismissed'] as const)(
+      'answered %s ("Foto behalten", the box closed or the back key): the photo stays as taken',
+      async (answer) => {
+        const screen = capture(5, { photos: ['UDE='], faults: ['dark'], retakes: [answer] });
+        expect(await screen.take(1)).toEqual(['camera', question('Das Foto ist zu dunkel.')]);
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+        expect(screen.flow.images()[1]).toBe('data:image/jpg;base64,UDE=');
+        expect(screen.flow.showSend()).toBe(true);
+      },
+    );
+
+    it('the page is taken before the check and stays while the question is open', async () => {
+      let answer!: () => void;
+      const question = new Promise<void>((resolve) => (answer = resolve));
+      const screen = capture(3, { photos: ['UDE='], faults: ['glare'], retakes: [false], question });
+      const taking = screen.flow.takePicture(1);
+      await vi.waitFor(() => expect(screen.journal).toHaveLength(2));
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+      expect(screen.checked).toEqual([{ base64: 'UDE=', held: true }]);
+      // "weiter" and a second capture wait for the agent's answer.
+      await screen.flow.sendPicture();
+      await screen.flow.takePicture(2);
+      expect(screen.journal.filter((line) => line.startsWith('push') || line === 'camera')).toEqual(['camera']);
+      answer();
+      await taking;
+      expect(screen.flow.showSend()).toBe(true);
+      await screen.flow.sendPicture();
+      expect(screen.journal.at(-1)).toBe('push: page-send');
+    });
+
+    it('a retake whose camera is cancelled leaves the first photo, and "weiter"', async () => {
+      const screen = capture(3, { photos: ['UDE=', 'cancelled'], faults: ['blurred'], retakes: [true] });
+      expect(await screen.take(1)).toEqual([
+        'camera',
+        question('Das Foto ist unscharf.'),
+        'camera',
+        `info: ${TEXT_NO_PICTURE}`,
+      ]);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+      expect(screen.flow.showSend()).toBe(true);
+    });
+
+    it('a check that cannot run takes the photo without a question', async () => {
+      const screen = capture(5, { photos: ['UDE='], faults: ['fails'] });
+      expect(await screen.take(1)).toEqual(['camera']);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+      expect(screen.flow.showSend()).toBe(true);
+    });
+
+    it('pages the kit recognised are not checked', async () => {
+      const screen = capture(1, { scans: [front(), back()], faults: ['blurred', 'blurred'] });
+      await screen.take(1);
+      await screen.take(2);
+      expect(screen.checked).toEqual([]);
+    });
+
+    it('a screen left while the check runs asks nothing', async () => {
+      let done!: () => void;
+      const check = new Promise<void>((resolve) => (done = resolve));
+      const screen = capture(3, { photos: ['UDE='], faults: ['dark'], check });
+      const taking = screen.flow.takePicture(1);
+      await vi.waitFor(() => expect(screen.checked).toHaveLength(1));
+      screen.flow.dispose();
+      done();
+      await taking;
+      expect(screen.journal).toEqual(['camera']);
+    });
+  });
+
+  describe('focus after a change of the pages', () => {
+    it('goes to the renew button of a page just captured, by camera or kit, and to the capture button after a delete', async () => {
+      const photos = capture(3, { photos: ['UDE=', 'UDI='], answers: [true] });
+      await photos.take(1);
+      await photos.take(2);
+      await photos.flow.deletePicture(2);
+      expect(photos.focusMoves).toEqual(['renew 1', 'renew 2', 'capture 2']);
+
+      const kit = capture(1, { scans: [front(), { error: SCAN_CANCELLED }, back()] });
+      await kit.take(1);
+      await kit.take(2);
+      await kit.take(2);
+      // A cancelled scan changes no page: the focus stays where the framework puts it back.
+      expect(kit.focusMoves).toEqual(['renew 1', 'renew 2']);
+    });
+
+    it('stays where it is after a delete answered "Nein"', async () => {
+      const screen = capture(3, { photos: ['UDE=', 'UDI='], answers: [false] });
+      await screen.take(1);
+      await screen.take(2);
+      await screen.flow.deletePicture(2);
+      expect(screen.focusMoves).toEqual(['renew 1', 'renew 2']);
     });
   });
 

@@ -20,6 +20,7 @@ import {
   TEXT_READ,
   TEXT_RECOGNISED,
   backMismatchText,
+  photoFaultQuestion,
   checkAdressData,
   expiryRefusal,
   identityRows,
@@ -30,6 +31,7 @@ import {
   pageControls,
   requestedFor,
 } from './capture-rules';
+import type { PhotoFault } from './photo-quality';
 
 export interface CaptureDeps {
   readonly share: Pick<ShareService, 'image' | 'metaData' | 'type'>;
@@ -40,6 +42,20 @@ export interface CaptureDeps {
   readonly ask: (header: string, message: string) => Promise<boolean>;
   readonly navigation: Pick<Navigation, 'push'>;
   readonly now?: () => Date;
+  /** The quality check of a photo (base64 text of its JPEG): what is wrong with it, if anything. */
+  readonly checkPhoto?: (base64: string) => Promise<PhotoFault | undefined>;
+  /**
+   * The question after a photo that failed its check, with "Erneut aufnehmen" and "Foto behalten";
+   * resolves true for "Erneut aufnehmen" only (closing the box keeps the photo).
+   */
+  readonly askRetake?: (message: string) => Promise<boolean>;
+  /**
+   * Runs work while no screen change can start (a back press finds the flow busy); resolves undefined
+   * when the navigation could not be held.
+   */
+  readonly hold?: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+  /** A page has just been captured (focus to its renew button) or removed (to its capture button). */
+  readonly pageChanged?: (page: PageNumber, control: 'renew' | 'capture') => void;
 }
 
 /** How one recognition ended: with an optional note, or failed with an optional message. */
@@ -61,6 +77,9 @@ export class CaptureFlow {
   readonly record = signal<MetaData | null | undefined>(undefined, { equal: () => false });
   readonly pages = computed(() => pageControls(this.type(), this.images(), !!this.record()));
   readonly identity = computed(() => identityRows(this.record()));
+
+  /** A capture (its camera or kit, a photo's check and question) is under way. */
+  readonly capturing = signal(false);
 
   /** A capture, or the delete question, is under way: further taps wait for it to end. */
   private busy = false;
@@ -85,6 +104,7 @@ export class CaptureFlow {
   async takePicture(page: PageNumber): Promise<void> {
     if (this.busy || this.disposed) return;
     this.busy = true;
+    this.capturing.set(true);
     try {
       const type = this.type();
       if (isPhotoCapture(type, this.deps.share.metaData, page)) {
@@ -97,6 +117,7 @@ export class CaptureFlow {
       if (this.disposed) return;
       const complete = isComplete(type, (number) => this.images()[number] !== undefined);
       if (outcome.ok) {
+        this.deps.pageChanged?.(page, 'renew');
         if (complete) this.deps.info.presentInfo(TEXT_RECOGNISED + (outcome.note ?? TEXT_READ));
         this.showSend.set(complete);
       } else if (outcome.message !== undefined) {
@@ -105,6 +126,7 @@ export class CaptureFlow {
       }
     } finally {
       this.busy = false;
+      this.capturing.set(false);
     }
   }
 
@@ -178,7 +200,10 @@ export class CaptureFlow {
     this.busy = true;
     try {
       const yes = await this.deps.ask(TEXT_DELETE_TITLE, TEXT_DELETE_QUESTION).catch(() => false);
-      if (yes && !this.disposed) this.deleteImage(page);
+      if (yes && !this.disposed) {
+        this.deleteImage(page);
+        this.deps.pageChanged?.(page, 'capture');
+      }
     } finally {
       this.busy = false;
     }
@@ -208,7 +233,8 @@ export class CaptureFlow {
 
   /** "weiter": on to the review of the order. */
   async sendPicture(): Promise<void> {
-    if (this.sending || this.disposed) return;
+    // While a capture runs (its photo being checked, its question open) the order is not settled yet.
+    if (this.sending || this.disposed || this.busy) return;
     const { share } = this.deps;
     if (isEmptyMap(share.image)) {
       this.deps.info.presentInfo(TEXT_PAGES_MISSING);
@@ -225,25 +251,57 @@ export class CaptureFlow {
     }
   }
 
+  /**
+   * A photo of the page, checked for its quality. The page is taken at once and stays until it is
+   * replaced; a photo that fails the check asks whether to take it again, as often as the agent wants.
+   */
   private async takePhoto(page: PageNumber): Promise<void> {
-    let picture: string | undefined;
-    try {
-      picture = await this.deps.camera.getPicture(PHOTO_OPTIONS);
-    } catch {
-      picture = undefined;
-    }
-    if (this.disposed) return;
-    if (typeof picture !== 'string' || picture === '') {
-      this.deps.info.presentInfo(TEXT_NO_PICTURE);
-      this.showSend.set(false);
+    for (;;) {
+      let picture: string | undefined;
+      try {
+        picture = await this.deps.camera.getPicture(PHOTO_OPTIONS);
+      } catch {
+        picture = undefined;
+      }
+      if (this.disposed) return;
+      if (typeof picture !== 'string' || picture === '') {
+        this.deps.info.presentInfo(TEXT_NO_PICTURE);
+        // The pages are as they were: an order that is complete keeps its way on.
+        this.showSend.set(this.isComplete());
+        return;
+      }
+      const image = PHOTO_PREFIX + picture;
+      this.pageMap()[page] = image;
+      this.setImage(page, image);
+      this.deps.pageChanged?.(page, 'renew');
+      const fault = await this.checkPhoto(picture);
+      if (this.disposed) return;
+      if (fault && this.deps.askRetake) {
+        const retake = await this.deps.askRetake(photoFaultQuestion(fault)).catch(() => false);
+        if (this.disposed) return;
+        if (retake) continue;
+      }
+      // A photo completes the order only when every page its type needs is there: an identity card's
+      // front alone is not enough, whichever page was photographed.
+      if (this.isComplete()) this.showSend.set(true);
       return;
     }
-    const image = PHOTO_PREFIX + picture;
-    this.pageMap()[page] = image;
-    this.setImage(page, image);
-    // A photo completes the order only when every page its type needs is there: an identity card's
-    // front alone is not enough, whichever page was photographed.
-    if (isComplete(this.type(), (number) => this.images()[number] !== undefined)) this.showSend.set(true);
+  }
+
+  /** The photo's fault by the quality check; none when there is no check or it could not run. */
+  private async checkPhoto(picture: string): Promise<PhotoFault | undefined> {
+    const check = this.deps.checkPhoto;
+    if (!check) return undefined;
+    const run = () => check(picture).catch(() => undefined);
+    try {
+      return await (this.deps.hold ? this.deps.hold(run) : run());
+    } catch {
+      return undefined;
+    }
+  }
+
+  private isComplete(): boolean {
+    return isComplete(this.type(), (number) => this.images()[number] !== undefined);
   }
 
   /** A new document: its record, and a page map holding only its page 1. */

@@ -2,6 +2,7 @@ import { type IdentityRow, identityTableRows } from '../core/identity-table';
 import { type MetaData, type PageImages, isValidDate } from '../core/records';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
+import type { PhotoFault } from './photo-quality';
 
 /** A page of the order: the whole numbers 1 to 4. */
 export type PageNumber = 1 | 2 | 3 | 4;
@@ -39,6 +40,21 @@ export const TEXT_ADDRESS_UNREAD = 'Die Adressdaten auf dem Aufkleber konnten ni
 export const TEXT_PAGES_MISSING = 'Es sind nicht alle erforderlichen Aufnahmen getätigt worden.';
 export const TEXT_DELETE_TITLE = 'Bild löschen';
 export const TEXT_DELETE_QUESTION = 'Möchten Sie das Bild löschen?';
+export const TEXT_PHOTO_RETAKE = 'Bitte nehmen Sie die Seite erneut auf.';
+export const TEXT_RETAKE = 'Erneut aufnehmen';
+export const TEXT_KEEP = 'Foto behalten';
+
+/** What the quality check of a photo found, as the agent is told it. */
+export const PHOTO_FAULT_TEXTS: Readonly<Record<PhotoFault, string>> = {
+  blurred: 'Das Foto ist unscharf.',
+  dark: 'Das Foto ist zu dunkel.',
+  glare: 'Das Foto zeigt Spiegelungen.',
+};
+
+/** The question after a photo that failed the quality check: the fault, then what to do. */
+export function photoFaultQuestion(fault: PhotoFault): string {
+  return `<p>${PHOTO_FAULT_TEXTS[fault]}</p><p>${TEXT_PHOTO_RETAKE}</p>`;
+}
 
 /** The text shown when the back belongs to another card than the front. */
 export function backMismatchText(frontNumber: string | undefined, backNumber: string | undefined): string {

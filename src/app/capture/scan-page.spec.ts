@@ -9,6 +9,7 @@ import { ShareService } from '../core/share-service';
 import { CAMERA, type CameraPort } from '../platform/camera/camera.port';
 import { BlinkIdService } from './blink-id-service';
 import { ScanPage, pageName } from './scan-page';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 
 const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
 
@@ -31,10 +32,12 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
   TestBed.configureTestingModule({
     providers: [
       { provide: InfoService, useValue: { presentInfo, ask } },
-      { provide: Navigation, useValue: { push, guardBack } },
+      { provide: Navigation, useValue: { push, guardBack, exclusive: <T>(work: () => Promise<T>) => work() } },
       { provide: ImageViewerService, useValue: { show } },
       { provide: AlertController, useValue: {} },
       { provide: CAMERA, useValue: camera },
+      // The back button's look follows the platform.
+      { provide: LIFECYCLE, useValue: { is: () => false } },
       { provide: BlinkIdService, useValue: { scan: () => Promise.resolve(kit.shift() ?? { error: 'leer' }) } },
     ],
   });

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  type OnDestroy,
+  type OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,11 +25,13 @@ import { claimText } from '../core/display-formats';
 import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
+import { ScreenFocus } from '../core/screen-focus';
 import { ShareService } from '../core/share-service';
 import { CAMERA } from '../platform/camera/camera.port';
 import { BlinkIdService } from './blink-id-service';
 import { CaptureFlow } from './capture-flow';
-import { type PageNumber, documentType } from './capture-rules';
+import { type PageNumber, TEXT_KEEP, TEXT_RETAKE, documentType } from './capture-rules';
+import { checkPhoto } from './photo-check';
 
 export const TEXT_DISCARD_QUESTION = 'Aufnahmen verwerfen?';
 
@@ -59,6 +72,9 @@ export class ScanPage implements OnInit, OnDestroy {
   private readonly info = inject(InfoService);
   private readonly viewer = inject(ImageViewerService);
   private readonly navigation = inject(Navigation);
+  private readonly focus = inject(ScreenFocus);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   private liftBackGuard?: () => void;
   protected readonly type = signal(0);
   readonly flow = new CaptureFlow(
@@ -69,6 +85,10 @@ export class ScanPage implements OnInit, OnDestroy {
       camera: inject(CAMERA),
       navigation: this.navigation,
       ask: (header, message) => this.info.ask(header, message),
+      checkPhoto,
+      askRetake: (message) => this.info.choose(message, TEXT_RETAKE, TEXT_KEEP),
+      hold: (work) => this.navigation.exclusive(work),
+      pageChanged: (page, control) => this.focusControl(page, control),
     },
     () => this.type(),
     () => this.IDlabel(),
@@ -103,6 +123,21 @@ export class ScanPage implements OnInit, OnDestroy {
     return this.info.ask(TEXT_DISCARD_QUESTION, '');
   }
 
+  /** Once the screen shows the change, the focus goes to the page's renew or capture button. */
+  private focusControl(page: PageNumber, control: 'renew' | 'capture'): void {
+    afterNextRender(
+      async () => {
+        const button = this.host.querySelector<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(
+          `.page[data-page="${page}"] .${control}-button`,
+        );
+        // The framework's button draws its inner button a moment after it is placed.
+        await button?.componentOnReady?.();
+        this.focus.focusWhenFree(() => button);
+      },
+      { injector: this.injector },
+    );
+  }
+
   protected pageName(page: number): string {
     return pageName(this.type(), page);
   }
@@ -116,6 +151,8 @@ export class ScanPage implements OnInit, OnDestroy {
   }
 
   presentImage(image: string, page: PageNumber): void {
+    // While a capture runs, a tap meant for its question (the second of a double tap) must not open the viewer.
+    if (this.flow.capturing()) return;
     void this.viewer.show(image, this.pageName(page));
   }
 

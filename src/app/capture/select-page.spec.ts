@@ -4,6 +4,7 @@ import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { ShareService } from '../core/share-service';
 import { SelectPage } from './select-page';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 
 function open(order: Partial<ShareService>) {
   const push = vi.fn((_name: string, _params?: Record<string, unknown>) => Promise.resolve(true));
@@ -12,6 +13,8 @@ function open(order: Partial<ShareService>) {
     providers: [
       { provide: Navigation, useValue: { push } },
       { provide: InfoService, useValue: { presentInfo } },
+      // The back button's look follows the platform.
+      { provide: LIFECYCLE, useValue: { is: () => false } },
     ],
   });
   const share = TestBed.inject(ShareService);

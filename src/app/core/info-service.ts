@@ -66,6 +66,26 @@ export class InfoService {
     return role === 'confirm';
   }
 
+  /**
+   * Asks a question with two answers of its own, `confirm` first; resolves true only for `confirm`
+   * (closing the box, also by the back key, counts as `cancel`, which takes the focus).
+   */
+  async choose(message: string, confirm: string, cancel: string): Promise<boolean> {
+    const question = await this.alerts.create({
+      header: '',
+      message,
+      ...unnamed('', QUESTION_NAME),
+      buttons: [
+        { text: confirm, role: 'confirm' },
+        { text: cancel, role: 'cancel' },
+      ],
+    });
+    await question.present();
+    focusAnswer(question, 'cancel');
+    const { role } = await question.onDidDismiss();
+    return role === 'confirm';
+  }
+
   isQRScanAported(): boolean {
     return this.qrScanAborted;
   }

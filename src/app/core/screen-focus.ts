@@ -28,6 +28,8 @@ export class ScreenFocus {
   private readonly overlays = inject(OverlayStack);
   private readonly navigation = inject(Navigation);
   private container?: HTMLElement;
+  /** Where the focus is to go once no box is open: a control that a change on the screen has just put there. */
+  private pending?: () => HTMLElement | null | undefined;
 
   /** Starts watching the screens held by this element (the navigation stack). */
   attach(container: HTMLElement): void {
@@ -40,8 +42,19 @@ export class ScreenFocus {
     }
   }
 
+  /**
+   * Moves the focus to the control that `target` finds, now or, while a box or view is open, once it
+   * has closed (instead of the control that opened it, which may be gone). Call it once the control is
+   * on screen; a screen change drops it.
+   */
+  focusWhenFree(target: () => HTMLElement | null | undefined): void {
+    this.pending = target;
+    if (!this.overlays.top()) this.focusPending();
+  }
+
   /** A screen change has ended. Focus the agent has already moved onto the new screen stays. */
   screenChanged(): void {
+    this.pending = undefined;
     if (this.overlays.top()) return;
     const active = this.document.activeElement;
     if (active && active !== this.document.body && this.topScreen()?.contains(active)) return;
@@ -58,6 +71,7 @@ export class ScreenFocus {
   }
 
   private recover(): void {
+    if (this.pending && !this.overlays.top() && !this.navigation.isChanging() && this.focusPending()) return;
     if (!this.focusLost()) return;
     const top = this.overlays.top();
     if (!top) {
@@ -67,6 +81,17 @@ export class ScreenFocus {
     }
     // Only a box that is fully open: one still appearing focuses itself when it is shown.
     if (top.tagName === 'ION-ALERT' && !top.classList.contains('overlay-hidden')) focusAnswer(top);
+  }
+
+  /** Focus to the control asked for, when it is on the screen on top; true when it took it. */
+  private focusPending(): boolean {
+    const target = this.pending?.();
+    this.pending = undefined;
+    if (!target?.isConnected || !this.topScreen()?.contains(target)) return false;
+    // A framework button takes the focus on the native button inside it.
+    const inner = target.shadowRoot?.querySelector<HTMLElement>('button') ?? target;
+    inner.focus();
+    return this.document.activeElement === target || this.document.activeElement === inner;
   }
 
   /** Focus is on nothing the agent can reach: the body, a removed element, or a screen beneath. */

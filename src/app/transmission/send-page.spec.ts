@@ -14,6 +14,7 @@ import { RemoteService } from '../core/remote-service';
 import { SendPage, identityRows } from './send-page';
 import { TEXT_DELETE_DAMAGED } from './archiv-rows';
 import { MemoryStore } from '../../testing/transmission-fakes';
+import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 
 const PAGE_1 = 'data:image/jpg;base64,/9j/AAAA';
 const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';
@@ -40,6 +41,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore(), answer 
       { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: RemoteService, useValue: {} },
       { provide: ImageViewerService, useValue: { show } },
+      // The back button's look follows the platform.
       { provide: LIFECYCLE, useValue: { is: () => false } },
     ],
   });
@@ -74,7 +76,9 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore(), answer 
         .trim(),
     );
   const buttons = () =>
-    [...element.querySelectorAll('.actions ion-button')].map((button) => button.textContent?.trim());
+    [...element.querySelectorAll('ion-content ion-button, ion-footer ion-button')].map((button) =>
+      button.textContent?.trim(),
+    );
   return { page: fixture.componentInstance, element, rows, buttons, share, pop, presentAlert, show, ask };
 }
 
@@ -109,6 +113,9 @@ describe('SendPage', () => {
     expect(images.map((image) => image.getAttribute('src'))).toEqual([PAGE_1, PAGE_3]);
     expect(screen.element.querySelector('table.identity')).toBeNull();
     expect(screen.buttons()).toEqual(['Auftrag löschen', 'Auftrag senden']);
+    // Sending stays in sight in the footer; deleting stays in the content.
+    expect(screen.element.querySelector('ion-footer ion-button')?.textContent?.trim()).toBe('Auftrag senden');
+    expect(screen.element.querySelector('ion-content ion-button')?.textContent?.trim()).toBe('Auftrag löschen');
   });
 
   it('with a stored order loads it from the store and shows it; no send button once the status is not "offen"', async () => {

@@ -3,6 +3,7 @@ import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -41,7 +42,18 @@ interface Thumbnail {
 /** The last screen of a new order and the detail screen of a stored one. */
 @Component({
   selector: 'page-send',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonIcon, OfflineLine],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    OfflineLine,
+  ],
   templateUrl: './send-page.html',
   styleUrl: './send-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
