@@ -3,7 +3,6 @@ import type { HttpFailure, UploadProgress } from '../app/platform/http/http.port
 import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order-store';
 import { decodeBase64, isStrictBase64 } from '../lib/base64';
 import type {
-  AmendedEntry,
   JsonObject,
   KeyValueStorePort,
   PagePayloads,
@@ -132,6 +131,7 @@ export class MemoryStore implements KeyValueStorePort {
     this.writes.push(`remove ${key}`);
     if (this.failWrites) throw new Error('storage broken');
     this.values.delete(key);
+    this.uploadNotes.delete(key);
   }
 
   async summary(key: string): Promise<StoredSummary | undefined> {
@@ -143,19 +143,19 @@ export class MemoryStore implements KeyValueStorePort {
     return [...this.values].map(([key, value]) => ({ key, summary: summaryOf(key, value) }));
   }
 
-  async amend(
-    key: string,
-    change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry,
-  ): Promise<boolean> {
-    this.writes.push(`amend ${key}`);
+  /** Notes of begun uploads, by key; a removal takes its note along. */
+  readonly uploadNotes = new Map<string, string>();
+
+  async noteUploadBegun(key: string, at: string): Promise<boolean> {
+    this.writes.push(`note ${key}`);
     if (this.failWrites) throw new Error('storage full');
-    // The record alone is read, as the store reads it: no page, and no read a test holds up.
     if (!this.values.has(key)) return false;
-    const value: unknown = structuredClone(this.values.get(key));
-    const { record, pages } = splitPages(value);
-    const amended = change({ record, summary: summaryOf(key, value) });
-    this.values.set(key, structuredClone(joinPages(amended.record, pages)));
+    this.uploadNotes.set(key, at);
     return true;
+  }
+
+  async uploadBegunAt(key: string): Promise<string | undefined> {
+    return this.values.has(key) ? this.uploadNotes.get(key) : undefined;
   }
 
   async removeDamaged(key: string): Promise<void> {

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import {
-  type AmendedEntry,
-  type JsonObject,
   KEY_VALUE_STORE,
   type KeyValueStorePort,
   type StoredEntry,
@@ -33,11 +31,11 @@ class Entries implements KeyValueStorePort {
   async removeDamaged(key: string) {
     this.entries.delete(key);
   }
-  async amend(key: string, change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry) {
-    const entry = this.entries.get(key);
-    if (!entry) return false;
-    this.entries.set(key, { ...entry, ...change(entry) });
-    return true;
+  async noteUploadBegun(key: string) {
+    return this.entries.has(key);
+  }
+  async uploadBegunAt() {
+    return undefined;
   }
   async summary(key: string) {
     const entry = this.entries.get(key);
@@ -221,7 +219,8 @@ describe('OrderStore', () => {
       write: () => Promise.reject(new Error('write')),
       remove: () => Promise.reject(new Error('remove')),
       removeDamaged: () => Promise.reject(new Error('remove damaged')),
-      amend: () => Promise.reject(new Error('amend')),
+      noteUploadBegun: () => Promise.reject(new Error('note')),
+      uploadBegunAt: () => Promise.reject(new Error('note')),
       summary: () => Promise.reject(new Error('summary')),
       summaries: () => Promise.reject(new Error('list')),
       count: () => Promise.reject(new Error('count')),

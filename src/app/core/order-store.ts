@@ -95,15 +95,17 @@ export class OrderStore {
   }
 
   /**
-   * Notes in the stored record, its pages left as they lie, that an upload of the order has begun (at
-   * `at`, ISO 8601): should the app end before it learns the upload's outcome, a later "exists" of the
-   * server is that upload's delivery. False when the order is not stored.
+   * Notes beside the stored order, its record and pages left as they lie, that an upload of it has begun
+   * (at `at`, ISO 8601): should the app end before it learns the upload's outcome, a later "exists" of
+   * the server is that upload's delivery. False when the order is not stored.
    */
   noteUploadBegun(token: string, at: string): Promise<boolean> {
-    return this.store.amend(token, ({ record, summary }) => ({
-      record: { ...record, uploadBegunAt: at },
-      summary: { ...summary, uploadBegunAt: at },
-    }));
+    return this.store.noteUploadBegun(token, at);
+  }
+
+  /** When an upload of the stored order began, as noted; undefined when none was. */
+  uploadBegunAt(token: string): Promise<string | undefined> {
+    return this.store.uploadBegunAt(token);
   }
 
   /**

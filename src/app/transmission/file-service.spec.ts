@@ -139,7 +139,7 @@ describe('FileService.send: the fate of one stored order', () => {
     await flush();
     expect(memory.values.has('t1')).toBe(false);
     // The upload was noted as begun before it went out, and the record went once it was done.
-    expect(memory.writes).toEqual(['amend t1', 'remove t1']);
+    expect(memory.writes).toEqual(['note t1', 'remove t1']);
   });
 });
 
@@ -256,9 +256,11 @@ describe('FileService.send: the batch', () => {
     const { remote, memory, fileService, stored } = setUp();
     const items = stored(
       order('begun', { uploadBegunAt: '2026-12-01T08:00:00.000Z' }),
-      order('listed', { uploadBegunAt: '2026-12-01T08:00:00.000Z' }),
+      order('listed'),
       order('fresh'),
     );
+    // "listed" has its note beside its record, as the store keeps it.
+    memory.uploadNotes.set('listed', '2026-12-01T08:00:00.000Z');
     remote.check = () => answered('{"Existiert":true}');
     // "listed" comes as the archive and the resend list it: its summary, without its address.
     const listing = [items[0], { token: 'listed', status: STATUS_OFFEN }, items[2]];
@@ -272,7 +274,7 @@ describe('FileService.send: the batch', () => {
     const { remote, memory, fileService, stored } = setUp();
     let noted: unknown;
     remote.upload = () => {
-      noted = (memory.values.get('t1') as { uploadBegunAt?: unknown } | undefined)?.uploadBegunAt;
+      noted = memory.uploadNotes.get('t1');
       return answered('Upload gespeichert');
     };
     expect(await fileService.send(stored(order('t1')))).toEqual([true]);
@@ -313,7 +315,7 @@ describe('FileService.send: the batch', () => {
     expect(await fileService.send(loadedEarlier, { listedAt })).toEqual([false]);
     await flush();
     expect(memory.values.has('t1')).toBe(false);
-    expect(memory.writes).toEqual(['amend t1', 'remove t1']);
+    expect(memory.writes).toEqual(['note t1', 'remove t1']);
   });
 
   it('asks the server again for an order captured anew after its delivery, and sends it when told to', async () => {
@@ -421,7 +423,7 @@ describe('FileService.send: the batch', () => {
     expect(await batch).toEqual([false]);
     await flush();
     // Only the note that the upload began, written before it went out.
-    expect(memory.writes).toEqual(['amend t1']);
+    expect(memory.writes).toEqual(['note t1']);
     expect(memory.values.has('t1')).toBe(false);
   });
 
@@ -438,7 +440,7 @@ describe('FileService.send: the batch', () => {
       expect(await fileService.send(items)).toEqual([false, false, true]);
       await flush();
       await flush();
-      expect(memory.writes).toEqual(['set gone', 'set bad', 'amend sent', 'remove sent']);
+      expect([...memory.writes].sort()).toEqual(['note sent', 'remove sent', 'set bad', 'set gone']);
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', note);

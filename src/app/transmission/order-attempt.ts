@@ -11,7 +11,7 @@ export interface OrderAttemptDeps {
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly store: Pick<
     OrderStore,
-    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun'
+    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun' | 'uploadBegunAt'
   >;
   readonly inFlight: Pick<
     OrdersInFlight,
@@ -176,8 +176,7 @@ async function run(
   if (options.exists(check.answer)) {
     // An upload of this order began and its outcome never came back (the app ended, or the answer was
     // lost): the server holding documents for it is that delivery, not a refusal.
-    const begun = [options.record, listing, address].some((known) => typeof known?.uploadBegunAt === 'string');
-    if (begun) {
+    if (await uploadBegun(store, token, [options.record, listing, address], options.stored?.() ?? true)) {
       inFlight.markDelivered(token);
       if (options.stored?.() ?? true) storeWork.push(store.remove(token).catch(ignore));
       return { kind: 'delivered' };
@@ -251,8 +250,20 @@ async function run(
   });
 }
 
+/** Whether an upload of the order began, as the sender's copy or the store's note says. */
+async function uploadBegun(
+  store: OrderAttemptDeps['store'],
+  token: string,
+  known: readonly (OrderListing | undefined)[],
+  stored: boolean,
+): Promise<boolean> {
+  if (known.some((item) => typeof item?.uploadBegunAt === 'string')) return true;
+  if (!stored) return false;
+  return (await store.uploadBegunAt(token).catch(() => undefined)) !== undefined;
+}
+
 /**
- * Notes in the stored record (and in the sender's own copy) that the upload begins. Should the note fail,
+ * Notes beside the stored record (and in the sender's own copy) that the upload begins. Should the note fail,
  * the upload goes all the same: the copy is stored, and only a kill before its outcome is lost on it.
  */
 async function noteUploadBegun(

@@ -432,7 +432,7 @@ describe('SendFlow.send: every path of the failure table', () => {
     await screen.flow.send();
     expect(screen.notices()).toEqual([`alert ${TEXT_SEND_FAILED_KEPT}`, 'push page-archiv']);
     // The upload was noted as begun before it went out.
-    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `amend ${TOKEN}`]);
+    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `note ${TOKEN}`]);
     screen.remote.check = () => failed(0);
     await screen.flow.send();
     await flush();

@@ -39,7 +39,7 @@ export interface SendFlowDeps {
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly store: Pick<
     OrderStore,
-    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun'
+    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun' | 'uploadBegunAt'
   >;
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly files: Pick<FileService, 'packUpload'>;

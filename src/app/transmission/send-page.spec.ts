@@ -14,7 +14,6 @@ import { RemoteService } from '../core/remote-service';
 import { SendPage, identityRows } from './send-page';
 import { TEXT_DELETE_DAMAGED } from './archiv-rows';
 import { MemoryStore } from '../../testing/transmission-fakes';
-import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 
 const PAGE_1 = 'data:image/jpg;base64,/9j/AAAA';
 const PAGE_3 = 'data:image/jpg;base64, /9j/CCCC';

@@ -203,29 +203,31 @@ describe('the order store on files, one folder per order', () => {
     expect(await orders.length()).toBe(2);
   });
 
-  it('notes that an upload began by rewriting the record alone, pages untouched, and a kill in it loses no page', async () => {
+  it('notes that an upload began in one small file beside the record, kept by later writes, gone with the order', async () => {
     const { orders } = startOn(disk);
     await orders.set('a', order('a'));
     const before = await disk.tree();
     disk.calls.length = 0;
     expect(await orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z')).toBe(true);
-    expect(disk.calls.filter((call) => /\.(jpg|txt)$/.test(call))).toEqual([]);
-    expect(await orders.get('a')).toMatchObject({
-      uploadBegunAt: '2026-12-23T09:05:00.000Z',
-      image1: order('a').image1,
-    });
-    expect(await orders.summary('a')).toMatchObject({ uploadBegunAt: '2026-12-23T09:05:00.000Z', pages: 3 });
-    const pages = (tree: Record<string, string>) => Object.entries(tree).filter(([path]) => path.endsWith('.jpg'));
-    expect(pages(await disk.tree())).toEqual(pages(before));
+    // The record is read to know the order is there; the note is the one write.
+    expect(disk.calls.filter((call) => !call.startsWith('readFile'))).toEqual([
+      expect.stringMatching(/^writeFile .*\/upload-begun\.txt$/),
+    ]);
+    const changed = Object.entries(await disk.tree()).filter(([path, content]) => before[path] !== content);
+    expect(changed).toEqual([['H/upload-begun.txt', '2026-12-23T09:05:00.000Z']]);
+    expect(await orders.uploadBegunAt('a')).toBe('2026-12-23T09:05:00.000Z');
+    expect(await orders.uploadBegunAt('b')).toBeUndefined();
     expect(await orders.noteUploadBegun('nowhere', 'x')).toBe(false);
+    expect(await orders.summaries()).toHaveLength(1);
 
-    // Killed between writing the new record and putting it in place: the next start has one whole order.
+    // A later write that a kill cuts short is settled at the next start; the note stays.
     disk.kill = (method) => method === 'rename';
-    await expect(orders.noteUploadBegun('a', '2026-12-23T09:06:00.000Z')).rejects.toThrow('killed');
+    await expect(orders.set('a', order('a', 'neu'))).rejects.toThrow('killed');
     const next = startOn(new Disk(disk.web));
-    const after = await next.orders.get('a');
-    expect(after?.image1).toBe(order('a').image1);
-    expect(['2026-12-23T09:05:00.000Z', '2026-12-23T09:06:00.000Z']).toContain(after?.uploadBegunAt);
+    expect(await next.orders.uploadBegunAt('a')).toBe('2026-12-23T09:05:00.000Z');
+    await next.orders.remove('a');
+    expect(await next.orders.uploadBegunAt('a')).toBeUndefined();
+    expect(await disk.tree()).toEqual({});
   });
 
   it('gives a sender the record without its pages, reading no page', async () => {

@@ -3,7 +3,6 @@ import { Encoding } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type {
-  AmendedEntry,
   JsonObject,
   KeyValueStorePort,
   PagePayloads,
@@ -18,6 +17,8 @@ import { isStrictBase64 } from '../../../lib/base64';
 const RECORD = 'auftrag.json';
 /** The record's next version, renamed over it once complete. */
 const TEMPORARY = 'auftrag.json.tmp';
+/** In an order's folder once an upload of it has begun, with the moment: a later "exists" is that delivery. */
+const UPLOAD_NOTE = 'upload-begun.txt';
 /** Beside an order's folder while that folder is being changed: what a crash left there is settled at start. */
 const MARKER = '.pending';
 
@@ -148,32 +149,21 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     });
   }
 
-  amend(key: string, change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry): Promise<boolean> {
+  noteUploadBegun(key: string, at: string): Promise<boolean> {
     return this.run(async () => {
       const folder = folderName(key);
-      const old = await this.storedRecord(folder);
-      if (!old) return false;
-      const { record, summary } = change({ record: old.record, summary: old.summary });
-      // The same pages under the same version: the record alone is written anew, last and renamed.
-      const file: RecordFile = { ...old, record, summary };
-      await this.writeText(markerPath(folder), key);
-      try {
-        await this.writeText(`${folderPath(folder)}/${TEMPORARY}`, JSON.stringify(file));
-        await this.files.rename({
-          from: `${folderPath(folder)}/${TEMPORARY}`,
-          to: `${folderPath(folder)}/${RECORD}`,
-          directory: STORE_DIRECTORY,
-          toDirectory: STORE_DIRECTORY,
-        });
-      } catch (error) {
-        const kept = await this.settle(folder).catch(() => undefined);
-        if (kept !== undefined && JSON.stringify(kept.record) === JSON.stringify(record)) return true;
-        throw error;
-      }
-      await this.files
-        .deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY })
-        .catch(() => this.unsettled.add(folder));
+      // Only beside a record: a note must never make a folder of its own (some file systems would).
+      if (!(await this.storedRecord(folder))) return false;
+      await this.writeText(`${folderPath(folder)}/${UPLOAD_NOTE}`, at);
       return true;
+    });
+  }
+
+  uploadBegunAt(key: string): Promise<string | undefined> {
+    return this.run(async () => {
+      const at = await this.readText(`${folderPath(folderName(key))}/${UPLOAD_NOTE}`).catch(() => undefined);
+      // A note cut short by a kill is no note.
+      return at !== undefined && !Number.isNaN(Date.parse(at)) ? at : undefined;
     });
   }
 
@@ -396,7 +386,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
           await this.files.rmdir({ path, directory: STORE_DIRECTORY, recursive: true });
         }
       } else {
-        const kept = new Set([RECORD, ...Object.values(record.pages).map((page) => page.file)]);
+        const kept = new Set([RECORD, UPLOAD_NOTE, ...Object.values(record.pages).map((page) => page.file)]);
         for (const name of names.filter((name) => !kept.has(name))) {
           await this.files.deleteFile({ path: `${path}/${name}`, directory: STORE_DIRECTORY });
         }

@@ -19,12 +19,6 @@ export interface StoredEntry {
   readonly pages: PageTexts;
 }
 
-/** An entry's new record and summary, its pages unchanged. */
-export interface AmendedEntry {
-  readonly record: JsonObject;
-  readonly summary: JsonObject;
-}
-
 /** A stored entry's summary with its key, as the listing gives it. */
 export interface StoredSummary {
   readonly key: string;
@@ -55,10 +49,13 @@ export interface KeyValueStorePort {
   /** Writes the entry, replacing one stored under the key; completes once all of it is written. */
   write(key: string, entry: StoredEntry): Promise<void>;
   /**
-   * Rewrites the entry's record and summary as `change` makes them from the stored ones, its pages left
-   * as they lie; completes once that is written, with false when the key is not stored.
+   * Notes beside the entry, in one small write that leaves its record and pages as they lie, that an
+   * upload of it has begun (at `at`, ISO 8601); false when the key is not stored. A later write of the
+   * entry keeps the note; its removal takes it along.
    */
-  amend(key: string, change: (entry: { record: JsonObject; summary: JsonObject }) => AmendedEntry): Promise<boolean>;
+  noteUploadBegun(key: string, at: string): Promise<boolean>;
+  /** When an upload of the entry began, as noted; undefined when none was, or the key is not stored. */
+  uploadBegunAt(key: string): Promise<string | undefined>;
   /** Completes once the entry is gone; also when the key was not stored. */
   remove(key: string): Promise<void>;
   /** The entry's summary, without reading its pages; undefined when the key is not stored. */
