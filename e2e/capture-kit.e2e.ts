@@ -310,6 +310,38 @@ test.describe('capture screen with the recognition kit', () => {
     await expect(scan(page).getByRole('button', { name: 'weiter' })).toBeVisible();
   });
 
+  for (const [picture, image] of [
+    ['a PNG', 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='],
+    [
+      'an HTML page',
+      Buffer.from('<!DOCTYPE html><html><body>Bitte melden Sie sich an</body></html>').toString('base64'),
+    ],
+    [
+      'a JPEG larger than 15 MB',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(15 * 1024 * 1024 + 1024)]).toString('base64'),
+    ],
+  ] as const) {
+    test(`a document picture that is ${picture} is no page: "not recognised", nothing taken`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+      const example = [...readme.matchAll(/```json\n([\s\S]*?)```/g)]
+        .map((match) => match[1])
+        .find((text) => text.includes('"EudlRecognizer"'));
+      const finding = JSON.parse(example ?? '{}') as { EudlRecognizer: Record<string, unknown> };
+      finding.EudlRecognizer['fullDocumentImage'] = image;
+      await openApp();
+      await openCapture(page, stack, 'Führerschein (Scheckkarte)', 'Kfz');
+      await scan(page).getByRole('button', { name: 'Führerschein aufnehmen' }).click();
+      await presentFinding(page, finding);
+      await expectInfo(page, 'Der Ausweis konnte nicht erkannt werden, bitte versuchen Sie es erneut.');
+      await expect(pageButtons(page)).toHaveText(['Führerschein aufnehmen']);
+      await expect(scan(page).getByRole('button', { name: 'weiter' })).toHaveCount(0);
+    });
+  }
+
   test('EU card licence: the notice, its data and "weiter"; without an expiry date no "Gültig bis:"', async ({
     page,
     openApp,

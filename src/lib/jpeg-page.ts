@@ -13,7 +13,7 @@ const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234
  * comma, or the bare base64 text) is a JPEG of at most `MAX_PAGE_BYTES`: only such a page is packed and
  * sent as "n.jpg". Reads only the first four base64 digits and the length.
  */
-export function isJpegPage(image: unknown): boolean {
+export function isJpegPage(image: unknown): image is string {
   if (typeof image !== 'string') return false;
   let payload = image;
   if (image.startsWith('data:')) {

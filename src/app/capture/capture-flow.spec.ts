@@ -29,7 +29,8 @@ const LABELS: Record<number, string> = {
 };
 
 const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
-const kitImage = (name: string) => `data:image/jpg;base64, ${name}`;
+/** A recognised page: its picture's base64 begins as a JPEG's does ("/9j/"). */
+const kitImage = (name: string) => `data:image/jpg;base64, /9j/${name}`;
 
 /** Records as the recognition adapter fills them, fields in its order. */
 function front(number = 'L01X00T47', expiry = day(2031, 8, 1), placeOfBirth = 'Neustadt'): ScanResult {
@@ -251,14 +252,14 @@ describe('CaptureFlow', () => {
     });
 
     it('identity card of the old model: page 2 is a photo, "weiter" only with both pages', async () => {
-      const screen = capture(1, { scans: [oldCard()], photos: ['QkFDSw=='] });
+      const screen = capture(1, { scans: [oldCard()], photos: ['/9j/QkFDSw=='] });
       expect(await screen.take(1)).toEqual(['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer']);
       expect(screen.flow.showSend()).toBe(false);
       expect(screen.pages()[1]).toEqual({ page: 2, image: false, capture: 'Rückseite aufnehmen' });
 
       expect(await screen.take(2)).toEqual(['camera']);
       expect(screen.cameraCalls).toEqual([PHOTO_OPTIONS]);
-      expect(screen.share.image?.[2]).toBe('data:image/jpg;base64,QkFDSw==');
+      expect(screen.share.image?.[2]).toBe('data:image/jpg;base64,/9j/QkFDSw==');
       expect(screen.flow.showSend()).toBe(true);
     });
 
@@ -291,7 +292,7 @@ describe('CaptureFlow', () => {
           ['scan: GermanyOldIdRecognizer, GermanyIdFrontRecognizer', `info: ${TEXT_RECOGNISED}${TEXT_READ}`],
           {
             showSend: true,
-            pages: { 1: kitImage('OLD2'), 2: 'data:image/jpg;base64,QkFDSw==' },
+            pages: { 1: kitImage('OLD2'), 2: 'data:image/jpg;base64,/9j/QkFDSw==' },
             placeOfBirth: 'Berlin-Mitte',
             type: 'GermanyOldIdRecognizer',
           },
@@ -320,13 +321,13 @@ describe('CaptureFlow', () => {
           ],
           {
             showSend: true,
-            pages: { 1: kitImage('OLD'), 2: 'data:image/jpg;base64,QkFDSw==' },
+            pages: { 1: kitImage('OLD'), 2: 'data:image/jpg;base64,/9j/QkFDSw==' },
             placeOfBirth: 'Berlin',
             type: 'GermanyOldIdRecognizer',
           },
         ],
       ])('%s', async (_case, steps, scans, answers, journal, expected) => {
-        const screen = capture(1, { scans, photos: ['QkFDSw=='], answers });
+        const screen = capture(1, { scans, photos: ['/9j/QkFDSw=='], answers });
         await screen.take(1);
         if (steps.includes('back')) await screen.take(2);
         expect(await screen.take(1)).toEqual(journal);
@@ -354,7 +355,7 @@ describe('CaptureFlow', () => {
     });
 
     it('foreign document: up to four photos, only the highest page from 2 upwards can be deleted', async () => {
-      const screen = capture(3, { photos: ['UDE=', 'UDI=', 'UDM=', 'UDQ='] });
+      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI=', '/9j/UDM=', '/9j/UDQ='] });
       expect(screen.pages()).toEqual([{ page: 1, image: false, capture: 'Seite 1 aufnehmen (Pflicht)' }]);
       expect(await screen.take(1)).toEqual(['camera']);
       expect(screen.flow.showSend()).toBe(true);
@@ -370,10 +371,10 @@ describe('CaptureFlow', () => {
       await screen.take(4);
       expect(screen.pages().map((block) => block.delete)).toEqual([undefined, undefined, undefined, 'Seite 4 löschen']);
       expect(screen.share.image).toEqual({
-        1: 'data:image/jpg;base64,UDE=',
-        2: 'data:image/jpg;base64,UDI=',
-        3: 'data:image/jpg;base64,UDM=',
-        4: 'data:image/jpg;base64,UDQ=',
+        1: 'data:image/jpg;base64,/9j/UDE=',
+        2: 'data:image/jpg;base64,/9j/UDI=',
+        3: 'data:image/jpg;base64,/9j/UDM=',
+        4: 'data:image/jpg;base64,/9j/UDQ=',
       });
       expect(screen.share.metaData).toBeNull();
       expect(screen.flow.identity()).toBeUndefined();
@@ -383,16 +384,16 @@ describe('CaptureFlow', () => {
       screen.flow.deleteImage(3);
       screen.flow.deleteImage(2);
       expect(Object.keys(screen.share.image ?? {})).toEqual(['1']);
-      expect(screen.share.image?.[1]).toBe('data:image/jpg;base64,UDE=');
+      expect(screen.share.image?.[1]).toBe('data:image/jpg;base64,/9j/UDE=');
       expect(screen.flow.showSend()).toBe(true);
     });
 
     it('other driving licence: one photo, then "weiter"', async () => {
-      const screen = capture(5, { photos: ['RlM='] });
+      const screen = capture(5, { photos: ['/9j/RlM='] });
       expect(screen.pages()).toEqual([{ page: 1, image: false, capture: 'Führerschein aufnehmen' }]);
       expect(await screen.take(1)).toEqual(['camera']);
       expect(screen.pages()).toEqual([{ page: 1, image: true, renew: 'Führerschein erneuern' }]);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,RlM=' });
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/RlM=' });
       expect(screen.flow.showSend()).toBe(true);
     });
   });
@@ -414,6 +415,24 @@ describe('CaptureFlow', () => {
       ['the kit failed', 4, new Error('licence'), TEXT_NOT_RECOGNISED],
       ['a result without data', 4, {}, TEXT_NOT_RECOGNISED],
       ['a result without the document picture', 4, { data: licence().data }, TEXT_NOT_RECOGNISED],
+      [
+        'a document picture that is a PNG',
+        4,
+        { ...licence(), resultImage: 'data:image/jpg;base64, iVBORw0KGgoAAAANSUhEUg==' },
+        TEXT_NOT_RECOGNISED,
+      ],
+      [
+        'a document picture that is an HTML page',
+        2,
+        { ...passport(), resultImage: `data:image/jpg;base64, ${btoa('<html><body>x</body></html>')}` },
+        TEXT_NOT_RECOGNISED,
+      ],
+      [
+        'a document picture larger than any camera gives',
+        4,
+        { ...licence(), resultImage: `data:image/jpg;base64, /9j/${'A'.repeat(21 * 1024 * 1024)}` },
+        TEXT_NOT_RECOGNISED,
+      ],
       [
         'an expiry date that is no date',
         2,
@@ -498,14 +517,17 @@ describe('CaptureFlow', () => {
     it.each(['fails', 'cancelled'] as const)(
       'a camera that %s keeps "weiter" while the order is complete, and the pages as they were',
       async (answer) => {
-        const screen = capture(3, { photos: ['UDE=', answer, 'UDI='] });
+        const screen = capture(3, { photos: ['/9j/UDE=', answer, '/9j/UDI='] });
         await screen.take(1);
         expect(await screen.take(2)).toEqual(['camera', `info: ${TEXT_NO_PICTURE}`]);
         expect(screen.flow.showSend()).toBe(true);
-        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
         await screen.take(2);
         expect(screen.flow.showSend()).toBe(true);
-        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=', 2: 'data:image/jpg;base64,UDI=' });
+        expect(screen.share.image).toEqual({
+          1: 'data:image/jpg;base64,/9j/UDE=',
+          2: 'data:image/jpg;base64,/9j/UDI=',
+        });
       },
     );
 
@@ -522,7 +544,7 @@ describe('CaptureFlow', () => {
       [
         'old-model card, its back renewed and cancelled: both pages still there',
         1,
-        { scans: [oldCard()], photos: ['QkFDSw==', 'cancelled'] },
+        { scans: [oldCard()], photos: ['/9j/QkFDSw==', 'cancelled'] },
         [1, 2, 2],
         TEXT_NO_PICTURE,
         true,
@@ -554,8 +576,12 @@ describe('CaptureFlow', () => {
       },
     );
 
-    it('a camera that answers with no text delivered no picture', async () => {
-      const screen = capture(5, { photos: [''] });
+    it.each([
+      ['no text', ''],
+      ['a PNG (a picture file of another format)', 'iVBORw0KGgoAAAANSUhEUg=='],
+      ['text that is no picture', 'PGh0bWw+'],
+    ])('a camera that answers with %s delivered no picture', async (_case, picture) => {
+      const screen = capture(5, { photos: [picture] });
       expect(await screen.take(1)).toEqual(['camera', `info: ${TEXT_NO_PICTURE}`]);
       expect(screen.share.image).toBeNull();
     });
@@ -619,7 +645,7 @@ describe('CaptureFlow', () => {
 
   describe('"weiter"', () => {
     it('hands the label on as the order type and opens the review screen', async () => {
-      const screen = capture(5, { photos: ['RlM='] });
+      const screen = capture(5, { photos: ['/9j/RlM='] });
       await screen.take(1);
       screen.journal.length = 0;
       await screen.flow.sendPicture();
@@ -628,7 +654,7 @@ describe('CaptureFlow', () => {
     });
 
     it('without any page only tells the agent so', async () => {
-      const screen = capture(3, { photos: ['UDE='] });
+      const screen = capture(3, { photos: ['/9j/UDE='] });
       await screen.take(1);
       screen.flow.deleteImage(1);
       screen.journal.length = 0;
@@ -638,7 +664,7 @@ describe('CaptureFlow', () => {
     });
 
     it('a review screen that cannot open leaves the agent here, able to tap again', async () => {
-      const screen = capture(5, { photos: ['RlM='], push: 'fails' });
+      const screen = capture(5, { photos: ['/9j/RlM='], push: 'fails' });
       await screen.take(1);
       await expect(screen.flow.sendPicture()).resolves.toBeUndefined();
       await screen.flow.sendPicture();
@@ -652,7 +678,7 @@ describe('CaptureFlow', () => {
       [false, true],
       ['dismissed', true],
     ])('answered %s: page 2 kept is %s', async (answer, kept) => {
-      const screen = capture(3, { photos: ['UDE=', 'UDI='], answers: [answer] });
+      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], answers: [answer] });
       await screen.take(1);
       await screen.take(2);
       screen.journal.length = 0;
@@ -672,20 +698,20 @@ describe('CaptureFlow', () => {
       ['dark', 'Das Foto ist zu dunkel.'],
       ['glare', 'Das Foto zeigt Spiegelungen.'],
     ])('a %s photo is asked about; "Erneut aufnehmen" takes the page again and replaces it', async (fault, text) => {
-      const screen = capture(3, { photos: ['UDE=', 'UDI='], faults: [fault, undefined], retakes: [true] });
+      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], faults: [fault, undefined], retakes: [true] });
       expect(await screen.take(1)).toEqual(['camera', question(text), 'camera']);
-      expect(screen.checked.map((check) => check.base64)).toEqual(['UDE=', 'UDI=']);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDI=' });
+      expect(screen.checked.map((check) => check.base64)).toEqual(['/9j/UDE=', '/9j/UDI=']);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDI=' });
       expect(screen.flow.showSend()).toBe(true);
     });
 
     it.each([false, 'dismissed'] as const)(
       'answered %s ("Foto behalten", the box closed or the back key): the photo stays as taken',
       async (answer) => {
-        const screen = capture(5, { photos: ['UDE='], faults: ['dark'], retakes: [answer] });
+        const screen = capture(5, { photos: ['/9j/UDE='], faults: ['dark'], retakes: [answer] });
         expect(await screen.take(1)).toEqual(['camera', question('Das Foto ist zu dunkel.')]);
-        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
-        expect(screen.flow.images()[1]).toBe('data:image/jpg;base64,UDE=');
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
+        expect(screen.flow.images()[1]).toBe('data:image/jpg;base64,/9j/UDE=');
         expect(screen.flow.showSend()).toBe(true);
       },
     );
@@ -693,11 +719,11 @@ describe('CaptureFlow', () => {
     it('the page is taken before the check and stays while the question is open', async () => {
       let answer!: () => void;
       const question = new Promise<void>((resolve) => (answer = resolve));
-      const screen = capture(3, { photos: ['UDE='], faults: ['glare'], retakes: [false], question });
+      const screen = capture(3, { photos: ['/9j/UDE='], faults: ['glare'], retakes: [false], question });
       const taking = screen.flow.takePicture(1);
       await vi.waitFor(() => expect(screen.journal).toHaveLength(2));
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
-      expect(screen.checked).toEqual([{ base64: 'UDE=', held: true }]);
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
+      expect(screen.checked).toEqual([{ base64: '/9j/UDE=', held: true }]);
       // "weiter" and a second capture wait for the agent's answer.
       await screen.flow.sendPicture();
       await screen.flow.takePicture(2);
@@ -710,21 +736,21 @@ describe('CaptureFlow', () => {
     });
 
     it('a retake whose camera is cancelled leaves the first photo, and "weiter"', async () => {
-      const screen = capture(3, { photos: ['UDE=', 'cancelled'], faults: ['blurred'], retakes: [true] });
+      const screen = capture(3, { photos: ['/9j/UDE=', 'cancelled'], faults: ['blurred'], retakes: [true] });
       expect(await screen.take(1)).toEqual([
         'camera',
         question('Das Foto ist unscharf.'),
         'camera',
         `info: ${TEXT_NO_PICTURE}`,
       ]);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
       expect(screen.flow.showSend()).toBe(true);
     });
 
     it('a check that cannot run takes the photo without a question', async () => {
-      const screen = capture(5, { photos: ['UDE='], faults: ['fails'] });
+      const screen = capture(5, { photos: ['/9j/UDE='], faults: ['fails'] });
       expect(await screen.take(1)).toEqual(['camera']);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,UDE=' });
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
       expect(screen.flow.showSend()).toBe(true);
     });
 
@@ -738,7 +764,7 @@ describe('CaptureFlow', () => {
     it('a screen left while the check runs asks nothing', async () => {
       let done!: () => void;
       const check = new Promise<void>((resolve) => (done = resolve));
-      const screen = capture(3, { photos: ['UDE='], faults: ['dark'], check });
+      const screen = capture(3, { photos: ['/9j/UDE='], faults: ['dark'], check });
       const taking = screen.flow.takePicture(1);
       await vi.waitFor(() => expect(screen.checked).toHaveLength(1));
       screen.flow.dispose();
@@ -750,7 +776,7 @@ describe('CaptureFlow', () => {
 
   describe('focus after a change of the pages', () => {
     it('goes to the renew button of a page just captured, by camera or kit, and to the capture button after a delete', async () => {
-      const photos = capture(3, { photos: ['UDE=', 'UDI='], answers: [true] });
+      const photos = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], answers: [true] });
       await photos.take(1);
       await photos.take(2);
       await photos.flow.deletePicture(2);
@@ -765,7 +791,7 @@ describe('CaptureFlow', () => {
     });
 
     it('stays where it is after a delete answered "Nein"', async () => {
-      const screen = capture(3, { photos: ['UDE=', 'UDI='], answers: [false] });
+      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], answers: [false] });
       await screen.take(1);
       await screen.take(2);
       await screen.flow.deletePicture(2);
@@ -794,7 +820,7 @@ describe('CaptureFlow', () => {
 
     it('the document type is read anew for each capture', async () => {
       let type = 3;
-      const screen = capture(() => type, { photos: ['UDE='], scans: [passport()] });
+      const screen = capture(() => type, { photos: ['/9j/UDE='], scans: [passport()] });
       await screen.take(1);
       type = 2;
       expect(await screen.take(1)).toEqual(['scan: GermanyPassportRecognizer', `info: ${TEXT_RECOGNISED}${TEXT_READ}`]);

@@ -1,3 +1,4 @@
+import { isJpegPage } from '../../lib/jpeg-page';
 import { computed, signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
@@ -154,9 +155,10 @@ export class CaptureFlow {
         return { ok: false, message: refusal };
       }
     }
-    // A recognition without the document's picture gives no page to hand in.
+    // A recognition without the document's picture, or with one that is no JPEG the app takes (another
+    // format, or larger than any camera's), gives no page to hand in.
     const image = result.resultImage;
-    if (typeof image !== 'string' || image === '') return { ok: false, message: TEXT_NOT_RECOGNISED };
+    if (!isJpegPage(image)) return { ok: false, message: TEXT_NOT_RECOGNISED };
 
     if (page === 1) {
       if (previous && type === 1 && previous.number !== data.number) {
@@ -264,7 +266,8 @@ export class CaptureFlow {
         picture = undefined;
       }
       if (this.disposed) return;
-      if (typeof picture !== 'string' || picture === '') {
+      // Only a JPEG the app takes is a page: a picture file of another format is no picture.
+      if (typeof picture !== 'string' || !isJpegPage(picture)) {
         this.deps.info.presentInfo(TEXT_NO_PICTURE);
         // The pages are as they were: an order that is complete keeps its way on.
         this.showSend.set(this.isComplete());

@@ -112,15 +112,15 @@ describe('ScanPage', () => {
   });
 
   it('a photo shows its thumbnail, which opens the viewer, and "weiter", which goes on to the review', async () => {
-    const screen = open(5, 'Führerschein (sonstige)', [], ['RlM=']);
+    const screen = open(5, 'Führerschein (sonstige)', [], ['/9j/RlM=']);
     await screen.settle();
     await screen.click('Führerschein aufnehmen');
     expect(screen.buttons()).toEqual(['', 'Führerschein erneuern', 'weiter']);
     const thumbnail = screen.element.querySelector<HTMLButtonElement>('button.thumbnail');
     expect(thumbnail?.getAttribute('aria-label')).toBe('Seite 1 ansehen');
-    expect(thumbnail?.querySelector('img')?.getAttribute('src')).toBe('data:image/jpg;base64,RlM=');
+    expect(thumbnail?.querySelector('img')?.getAttribute('src')).toBe('data:image/jpg;base64,/9j/RlM=');
     thumbnail?.click();
-    expect(screen.show).toHaveBeenCalledWith('data:image/jpg;base64,RlM=', 'Seite 1');
+    expect(screen.show).toHaveBeenCalledWith('data:image/jpg;base64,/9j/RlM=', 'Seite 1');
     await screen.click('weiter');
     expect(screen.push).toHaveBeenCalledWith('page-send');
     expect(screen.share.type).toBe('Führerschein (sonstige)');
@@ -128,7 +128,7 @@ describe('ScanPage', () => {
 
   it('after the back of an identity card the data table shows the merged record in German dates', async () => {
     const front: ScanResult = {
-      resultImage: 'data:image/jpg;base64, RlJPTlQ=',
+      resultImage: 'data:image/jpg;base64, /9j/RlJPTlQ=',
       data: {
         dateOfExpiry: day(2031, 8, 1),
         placeOfBirth: 'Neustadt',
@@ -137,7 +137,7 @@ describe('ScanPage', () => {
       },
     };
     const back: ScanResult = {
-      resultImage: 'data:image/jpg;base64, QkFDSw==',
+      resultImage: 'data:image/jpg;base64, /9j/QkFDSw==',
       data: {
         city: 'Köln',
         housenumber: '12',
@@ -202,7 +202,7 @@ describe('ScanPage', () => {
   });
 
   it('going back asks "Aufnahmen verwerfen?" only while pages are held, and only while on top', async () => {
-    const screen = open(3, 'Ausweisdokumente (Ausland)', [], ['UDE=']);
+    const screen = open(3, 'Ausweisdokumente (Ausland)', [], ['/9j/UDE=']);
     await screen.settle();
     screen.page.ionViewWillEnter();
     expect(screen.guards).toHaveLength(1);
