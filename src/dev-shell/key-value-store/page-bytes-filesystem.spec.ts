@@ -121,3 +121,59 @@ describe('the dev shell filesystem on a disk whose commits fail', () => {
     expect(names).toEqual([]);
   });
 });
+
+describe('the dev shell filesystem writing and deleting a file in one transaction', () => {
+  const directory = Directory.LibraryNoCloud;
+  let web: FilesystemWeb;
+  let files: PageBytesFilesystem;
+
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    web = new FilesystemWeb();
+    files = new PageBytesFilesystem(web);
+    await web.mkdir({ path: 'auftraege/a', directory, recursive: true });
+  });
+
+  it('writes text and pictures as the plugin keeps them, and replaces a file', async () => {
+    await files.writeFile({ path: 'auftraege/a/auftrag.json', directory, data: '{"a":1}', encoding: Encoding.UTF8 });
+    await files.writeFile({ path: 'auftraege/a/auftrag.json', directory, data: '{"a":2}', encoding: Encoding.UTF8 });
+    await files.writeFile({ path: 'auftraege/a/1.jpg', directory, data: '/9j/4AAQ' });
+    expect((await web.readFile({ path: 'auftraege/a/auftrag.json', directory, encoding: Encoding.UTF8 })).data).toBe(
+      '{"a":2}',
+    );
+    // The picture is kept as its bytes (a Blob of six), not as its base64 text.
+    const entry = (await web.dbRequest('get', ['/LIBRARY_NO_CLOUD/auftraege/a/1.jpg'])) as {
+      size: number;
+      content: unknown;
+    };
+    expect(entry.size).toBe(6);
+    expect(typeof entry.content).not.toBe('string');
+    expect((await files.readdir({ path: 'auftraege/a', directory })).files.map((file) => file.name).sort()).toEqual([
+      '1.jpg',
+      'auftrag.json',
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a file into a folder that is not there (the phone makes none)',
+      () => files.writeFile({ path: 'auftraege/b/x.txt', directory, data: 'x', encoding: Encoding.UTF8 }),
+    ],
+    [
+      'a file over a folder',
+      () => files.writeFile({ path: 'auftraege/a', directory, data: 'x', encoding: Encoding.UTF8 }),
+    ],
+    ['the delete of a file that is not there', () => files.deleteFile({ path: 'auftraege/a/nichts.txt', directory })],
+    ['the delete of a folder as a file', () => files.deleteFile({ path: 'auftraege/a', directory })],
+  ])('refuses %s and changes nothing', async (_case, call) => {
+    await expect(call()).rejects.toThrow();
+    expect((await web.readdir({ path: 'auftraege', directory })).files.map((file) => file.name)).toEqual(['a']);
+    expect((await web.readdir({ path: 'auftraege/a', directory })).files).toEqual([]);
+  });
+
+  it('deletes a file', async () => {
+    await files.writeFile({ path: 'auftraege/a/x.txt', directory, data: 'x', encoding: Encoding.UTF8 });
+    await files.deleteFile({ path: 'auftraege/a/x.txt', directory });
+    expect((await web.readdir({ path: 'auftraege/a', directory })).files).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import type {
+  DeleteFileOptions,
   ReadFileOptions,
   ReadFileResult,
   ReaddirOptions,
@@ -13,6 +14,8 @@ import { decodeBase64 } from '../../lib/base64';
 /** One file or folder as the plugin's web side keeps it in its database. */
 interface StoredFile {
   readonly path: string;
+  /** The folder it lies in, by which the plugin's database lists a folder. */
+  readonly folder?: string;
   readonly type: 'file' | 'directory';
   readonly size: number;
   readonly ctime: number;
@@ -27,7 +30,7 @@ interface Reading {
 }
 
 /**
- * The filesystem plugin's web side as the order store uses it, in two points nearer the phone:
+ * The filesystem plugin's web side as the order store uses it, nearer the phone in these points:
  * - A file written from base64 (the store's pictures) is kept as its bytes, a Blob in IndexedDB, as
  *   the phone's file holds bytes, instead of the base64 text the plugin would keep. Reading it back
  *   gives the browser's handle to the bytes, not megabytes of text to decode on the app's thread.
@@ -35,7 +38,9 @@ interface Reading {
  *   plugin itself looks every entry up on its own. A folder and all in it are removed in one write, as
  *   the phone removes one, where the plugin removes entry by entry. Files read at the same time (a
  *   listing's records) are read in one transaction, where the plugin opens one per file.
- * Text files (records, markers) and every other call go to the plugin unchanged.
+ * - A file is written or deleted in one transaction, as the phone writes or deletes one in one call,
+ *   where the plugin looks the file and its folder up in transactions of their own first.
+ * Every other call goes to the plugin unchanged.
  */
 export class PageBytesFilesystem implements StoreFilesystem {
   private readings: Reading[] | undefined;
@@ -76,16 +81,72 @@ export class PageBytesFilesystem implements StoreFilesystem {
     }
   }
 
-  writeFile(options: WriteFileOptions): ReturnType<StoreFilesystem['writeFile']> {
-    if (options.encoding !== undefined || typeof options.data !== 'string') return this.web.writeFile(options);
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = decodeBase64(options.data);
-    } catch {
-      // Not base64: the plugin gives its own answer to that.
-      return this.web.writeFile(options);
+  /**
+   * Writes a file in one transaction of the plugin's database, as the phone writes one in one call (the
+   * plugin looks the file and its folder up in transactions of their own first). As on the phone, the
+   * folder must be there unless the call asks for it to be made (`recursive`, left to the plugin).
+   */
+  async writeFile(options: WriteFileOptions): ReturnType<StoreFilesystem['writeFile']> {
+    if (options.recursive || typeof options.data !== 'string') return this.web.writeFile(options);
+    let content: string | Blob = options.data;
+    if (options.encoding === undefined) {
+      try {
+        content = new Blob([decodeBase64(options.data)]);
+      } catch {
+        // Not base64: the plugin gives its own answer to that.
+        return this.web.writeFile(options);
+      }
     }
-    return this.web.writeFile({ ...options, data: new Blob([bytes]) });
+    const path = pathOf(options.directory, options.path);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const now = Date.now();
+    const size = typeof content === 'string' ? content.length : content.size;
+    const file: StoredFile = { path, folder, type: 'file', size, ctime: now, mtime: now, content };
+    await this.change((files, fail) => {
+      const parent = files.get(folder);
+      parent.onsuccess = () => {
+        if ((parent.result as StoredFile | undefined)?.type !== 'directory')
+          return fail('Parent directory must exist.');
+        const occupied = files.get(path);
+        occupied.onsuccess = () => {
+          if ((occupied.result as StoredFile | undefined)?.type === 'directory') {
+            return fail('The supplied path is a directory.');
+          }
+          files.put(file);
+        };
+      };
+    });
+    return { uri: path };
+  }
+
+  /** Deletes a file in one transaction, as the phone deletes one in one call. */
+  async deleteFile(options: DeleteFileOptions): Promise<void> {
+    const path = pathOf(options.directory, options.path);
+    await this.change((files, fail) => {
+      const entry = files.get(path);
+      entry.onsuccess = () => {
+        const found = entry.result as StoredFile | undefined;
+        if (found === undefined) return fail('File does not exist.');
+        if (found.type === 'directory') return fail('Requested path is a directory.');
+        files.delete(path);
+      };
+    });
+  }
+
+  /** One read-write transaction of the plugin's database; resolves once it has committed. */
+  private async change(work: (files: IDBObjectStore, fail: (message: string) => void) => void): Promise<void> {
+    const db = await this.web.initDb();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('FileStorage', 'readwrite');
+      let refusal: Error | undefined;
+      work(transaction.objectStore('FileStorage'), (message) => {
+        refusal = new Error(message);
+        transaction.abort();
+      });
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = transaction.onabort = () =>
+        reject(refusal ?? transaction.error ?? new Error('the change was not committed'));
+    });
   }
 
   async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
@@ -126,7 +187,6 @@ export class PageBytesFilesystem implements StoreFilesystem {
 
   mkdir: StoreFilesystem['mkdir'] = (options) => this.web.mkdir(options);
   rename: StoreFilesystem['rename'] = (options) => this.web.rename(options);
-  deleteFile: StoreFilesystem['deleteFile'] = (options) => this.web.deleteFile(options);
   getUri: StoreFilesystem['getUri'] = (options) => this.web.getUri(options);
 }
 
