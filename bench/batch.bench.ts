@@ -1,33 +1,37 @@
 /**
  * The batch sender as the agent starts it: the archive's "alle Aufträge senden" in the dev-shell build in
  * Chromium (its HTTP adapter on Angular's HttpClient and Chromium's network stack, its order store as the
- * build has it), against a server that answers each request after a fixed delay, over HTTP/2 as order
- * servers speak it. Wall time from the tap to the notice "Upload erfolgreich" for N = 1, 5 and 20 stored
- * orders of four camera pages, at 1× and 4× CPU throttling; the batch's time against one order's (the
- * wall time of a batch should stay near one order's, since checks and uploads overlap), and the main
- * thread's long tasks during the batch (what the agent feels as a frozen screen). The sizes take turns;
- * the figures are medians. Chromium throttles only pages, not workers: at 4× the packing worker still
- * runs at full speed.
+ * build has it), against a server that answers each request after a fixed delay, over HTTP/2 and over
+ * HTTP/1.1 (six connections per host), as an insurer's server may speak either. Wall time from the tap to
+ * the notice "Upload erfolgreich" for N = 1, 5, 20 and 50 stored orders of four camera pages (records as
+ * the app writes them), at 1× and 4× CPU throttling; the batch's time against one order's, the page
+ * thread's work per order (the DevTools protocol's task duration of the page over the batch, divided by
+ * N), and the main thread's long tasks during the batch. The sizes take turns; the figures are medians
+ * with their spread. Chromium throttles only pages, not workers: at 4× the packing worker still runs at
+ * full speed.
  */
 import type { Page } from '@playwright/test';
 import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/app-in-chromium';
 import { cameraPage, median, ms, ratio } from './support/figures';
+import { RATES, runs, SMOKE, sizes, spread } from './support/mode';
 import { startSlowServer } from './support/slow-server';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
-const SIZES = [1, 5, 20];
-const RATES = [1, 4];
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SIZES = sizes([1, 5, 20, 50]);
+const RUNS = runs(5);
+const TRANSPORTS = SMOKE ? (['HTTP/2'] as const) : (['HTTP/2', 'HTTP/1.1'] as const);
 
 interface Run {
   time: number;
   notice: string;
   /** Durations of the main thread's tasks over 50 ms from the tap to the notice. */
   longTasks: number[];
+  /** The page thread's task time over the batch, per order. */
+  pageWork: number;
 }
 
 /** Taps "alle Aufträge senden", watches every frame for the notice that ends the batch, and records long tasks. */
-function sendAll(page: Page): Promise<Run> {
+function sendAll(page: Page): Promise<Omit<Run, 'pageWork'>> {
   return page.evaluate(async () => {
     const button = [...document.querySelectorAll<HTMLElement>('page-archiv ion-button')].find(
       (element) => element.textContent?.trim() === 'alle Aufträge senden',
@@ -61,55 +65,72 @@ const pages = [1, 2, 3, 4].map(cameraPage);
 const probe = await chromium.freshApp();
 const origin = new URL(probe.url()).origin;
 await probe.close();
-const server = await startSlowServer(DELAY_MS, origin);
 try {
-  let serial = 0;
-  const batch = async (count: number, rate: number): Promise<Run> => {
-    const seeding = await chromium.freshApp();
-    await clearOrders(seeding);
-    await seedOrders(seeding, { pages, count, prefix: `bench-batch-${++serial}-`, url: server.url });
-    await seeding.close();
-    const page = await chromium.freshApp(count);
-    await openArchiv(page, count);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const before = await server.uploads();
-    const run = await sendAll(page);
-    const received = (await server.uploads()) - before;
-    if (run.notice !== 'Upload erfolgreich' || received !== count) {
-      throw new Error(`batch of ${count}: "${run.notice}", ${received} uploads received`);
-    }
-    await cdp.detach();
-    await page.close();
-    return run;
-  };
+  for (const transport of TRANSPORTS) {
+    const server = await startSlowServer(DELAY_MS, origin, { http1: transport === 'HTTP/1.1' });
+    try {
+      let serial = 0;
+      const batch = async (count: number, rate: number): Promise<Run> => {
+        const seeding = await chromium.freshApp();
+        await clearOrders(seeding);
+        await seedOrders(seeding, { pages, count, prefix: `bench-batch-${++serial}-`, url: server.url });
+        await seeding.close();
+        const page = await chromium.freshApp(count);
+        await openArchiv(page, count);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const taskTime = async () =>
+          (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')!.value;
+        const before = await server.uploads();
+        const workBefore = await taskTime();
+        const run = await sendAll(page);
+        const pageWork = ((await taskTime()) - workBefore) * 1000;
+        const received = (await server.uploads()) - before;
+        if (run.notice !== 'Upload erfolgreich' || received !== count) {
+          throw new Error(`batch of ${count}: "${run.notice}", ${received} uploads received`);
+        }
+        await cdp.detach();
+        await page.close();
+        return { ...run, pageWork: pageWork / count };
+      };
 
-  await batch(2, 1); // warm-up: connection, compiled code
-  for (const rate of RATES) {
-    const runs = new Map<number, Run[]>(SIZES.map((size) => [size, []]));
-    for (let run = 0; run < RUNS; run++) for (const size of SIZES) runs.get(size)!.push(await batch(size, rate));
-    const oneMs = median(runs.get(1)!.map((run) => run.time));
-    console.log(
-      `${rate}× CPU: archive's batch of four-page orders in Chromium, server answering each request after ` +
-        `${DELAY_MS} ms, tap to notice, medians of ${RUNS}:`,
-    );
-    for (const size of SIZES) {
-      const sized = runs.get(size)!;
-      const timeMs = median(sized.map((run) => run.time));
-      const longest = median(sized.map((run) => Math.max(0, ...run.longTasks)));
-      const count = median(sized.map((run) => run.longTasks.length));
-      const blocked = median(sized.map((run) => run.longTasks.reduce((sum, task) => sum + task, 0)));
-      console.log(
-        `  N = ${String(size).padStart(2)}: ${ms(timeMs)}, ${ratio(timeMs / oneMs)} one order (goal ≤ 2×); ` +
-          `main-thread tasks over 50 ms: ${count}, longest ${ms(longest)}, together ${ms(blocked)} (goal: none)`,
-      );
+      if (!SMOKE) await batch(2, 1); // warm-up: connection, compiled code
+      for (const rate of RATES) {
+        const runs = new Map<number, Run[]>(SIZES.map((size) => [size, []]));
+        for (let run = 0; run < RUNS; run++) {
+          for (const size of run % 2 ? [...SIZES].reverse() : SIZES) runs.get(size)!.push(await batch(size, rate));
+        }
+        const one = runs.get(SIZES[0])!.map((run) => run.time);
+        console.log(
+          `${rate}× CPU, ${transport}: archive's batch of four-page orders in Chromium, server answering each ` +
+            `request after ${DELAY_MS} ms, tap to notice, medians of ${RUNS}:`,
+        );
+        for (const size of SIZES) {
+          const sized = runs.get(size)!;
+          const times = sized.map((run) => run.time);
+          // Each run against the run of one order next to it, and the medians' ratio.
+          const ratios = times.map((time, i) => time / one[i]);
+          const goal = size === 20 ? ' (goal ≤ 2×)' : size === 50 ? ' (goal ≤ 3×)' : '';
+          const longest = sized.map((run) => Math.max(0, ...run.longTasks));
+          const work = sized.map((run) => run.pageWork);
+          console.log(
+            `  N = ${String(size).padStart(2)}: ${ms(median(times))} (${spread(times, ms)}), ` +
+              `${ratio(median(times) / median(one))} one order (per run ${spread(ratios, ratio)})${goal}; ` +
+              `page-thread work ${ms(median(work))} per order (${spread(work, ms)}); tasks over 50 ms: ` +
+              `${median(sized.map((run) => run.longTasks.length))}, longest ${ms(median(longest))} ` +
+              `(${spread(longest, ms)}), together ${ms(median(sized.map((run) => run.longTasks.reduce((sum, task) => sum + task, 0))))}`,
+          );
+        }
+      }
+      const versions = (await server.versions()).map((version) => `HTTP/${version}`).join(', ');
+      console.log(`  (requests answered over ${versions})`);
+    } finally {
+      server.close();
     }
   }
-  const versions = (await server.versions()).map((version) => `HTTP/${version}`).join(', ');
-  console.log(`  (requests answered over ${versions})`);
   const cleaning = await chromium.freshApp();
   await clearOrders(cleaning);
 } finally {
-  server.close();
   await chromium.close();
 }

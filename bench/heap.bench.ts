@@ -1,39 +1,60 @@
 /**
- * Peak memory of the archive's batch, in Chromium, on the dev-shell build, at 1× and 4× CPU throttling:
- * N = 1 / 5 / 20 stored four-page orders (camera pages of 1 MB) sent by "alle Aufträge senden" to a
- * server that answers each request after a fixed delay. Memory here is the page's JS heap plus the
- * backing stores of its byte arrays (pictures, ZIPs), as the DevTools protocol's heap usage reports
- * them, sampled without pause from the tap to the notice; the figure is the peak above the memory
- * before the tap. The floor, measured in the same page: what one order's pages take when read straight
- * from the store as bytes, which any design holds while it packs that order. A batch bounded by the
- * orders in flight peaks near a fixed multiple of that floor whatever N; one that holds every order at
- * once grows with N. Medians of interleaved runs.
+ * Memory of the archive's batch, in Chromium, on the dev-shell build, at 1× and 4× CPU throttling:
+ * N = 1 / 5 / 20 / 50 / 100 stored four-page orders (camera pages of 1 MB, records as the app writes
+ * them) sent by "alle Aufträge senden" to a server that answers each request after a fixed delay. Two
+ * figures, sampled without pause from the tap to the notice: the page's JS heap with the backing stores
+ * of its byte arrays (the DevTools protocol's heap usage), and the memory of the browser's processes
+ * together (their proportional set size from `/proc` on Linux: Blob and body data, workers, the network
+ * stack and the renderer count there). Reported: the peak above the level before the tap, and what is
+ * still held 4 s after the notice and a forced garbage collection. The floor beside them, measured in the
+ * same page: one order's pages read straight from the store as bytes, which any design holds while it
+ * packs that order. The sizes take turns; the figures are medians with their spread.
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/app-in-chromium';
-import { cameraPage, mb, median, ratio } from './support/figures';
+import { cameraPage, mb, median } from './support/figures';
+import { RATES, runs, sizes, spread } from './support/mode';
+import { browserMemory } from './support/process-memory';
 import { startSlowServer } from './support/slow-server';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
-const SIZES = [1, 5, 20];
-const THROTTLES = [1, 4];
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES = sizes([1, 5, 20, 50, 100]);
+const RUNS = runs(3);
+const HOLD_MS = 4000;
+
+interface Figures {
+  /** Peak rise during the batch: JS heap and byte arrays, and the browser's processes. */
+  heapPeak: number;
+  processPeak: number;
+  /** Still above the level before the tap, 4 s after the notice and a collection. */
+  heapHeld: number;
+  processHeld: number;
+}
 
 /** The page's JS heap and the backing stores of its byte arrays. */
-async function memory(session: CDPSession): Promise<number> {
+async function heap(session: CDPSession): Promise<number> {
   const usage = await session.send('Runtime.getHeapUsage');
   return usage.usedSize + usage.backingStorageSize;
 }
 
-/** Taps "alle Aufträge senden" and samples the memory until the notice that ends the batch. */
-async function sendAll(page: Page, session: CDPSession): Promise<{ peak: number; notice: string }> {
+async function collect(page: Page, session: CDPSession): Promise<void> {
+  await session.send('HeapProfiler.collectGarbage');
   await page.evaluate(() => window.gc?.());
-  const before = await memory(session);
-  let peak = before;
+}
+
+/** Taps "alle Aufträge senden", samples memory until the notice, then waits and collects. */
+async function sendAll(page: Page, session: CDPSession): Promise<Figures & { notice: string }> {
+  await collect(page, session);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const heapBefore = await heap(session);
+  const processBefore = browserMemory().pss;
+  let heapPeak = heapBefore;
+  let processPeak = processBefore;
   let done = false;
   const sampling = (async () => {
-    while (!done) peak = Math.max(peak, await memory(session));
+    while (!done) heapPeak = Math.max(heapPeak, await heap(session));
   })();
+  const processSampling = setInterval(() => (processPeak = Math.max(processPeak, browserMemory().pss)), 50);
   const notice = await page.evaluate(async () => {
     const button = [...document.querySelectorAll<HTMLElement>('page-archiv ion-button')].find(
       (element) => element.textContent?.trim() === 'alle Aufträge senden',
@@ -50,8 +71,19 @@ async function sendAll(page: Page, session: CDPSession): Promise<{ peak: number;
     });
   });
   done = true;
+  clearInterval(processSampling);
   await sampling;
-  return { peak: peak - before, notice };
+  processPeak = Math.max(processPeak, browserMemory().pss);
+  await collect(page, session);
+  await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+  await collect(page, session);
+  return {
+    notice,
+    heapPeak: heapPeak - heapBefore,
+    processPeak: processPeak - processBefore,
+    heapHeld: (await heap(session)) - heapBefore,
+    processHeld: browserMemory().pss - processBefore,
+  };
 }
 
 declare global {
@@ -62,8 +94,8 @@ declare global {
 
 /** The floor: one order's pages read straight from the store as bytes, held, after a full collection. */
 async function onePagesHeld(page: Page, session: CDPSession): Promise<number> {
-  await page.evaluate(() => window.gc?.());
-  const before = await memory(session);
+  await collect(page, session);
+  const before = await heap(session);
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('Disc');
@@ -90,13 +122,11 @@ async function onePagesHeld(page: Page, session: CDPSession): Promise<number> {
     db.close();
     window.heldPages = await Promise.all(blobs.map((blob) => blob.arrayBuffer()));
     if (window.heldPages.some((bytes) => bytes.byteLength < 700_000)) throw new Error('pages not read');
-    window.gc?.();
   });
-  const held = (await memory(session)) - before;
-  await page.evaluate(() => {
-    delete window.heldPages;
-    window.gc?.();
-  });
+  await collect(page, session);
+  const held = (await heap(session)) - before;
+  await page.evaluate(() => delete window.heldPages);
+  await collect(page, session);
   return held;
 }
 
@@ -108,12 +138,13 @@ await probe.close();
 const server = await startSlowServer(DELAY_MS, origin);
 try {
   console.log(
-    `peak memory (JS heap and byte arrays) of the archive's batch, Chromium, dev-shell build, four-page orders, server answering after ` +
-      `${DELAY_MS} ms, medians of ${RUNS}:`,
+    `memory of the archive's batch, Chromium, dev-shell build, four-page orders, server answering after ` +
+      `${DELAY_MS} ms (HTTP/2), medians of ${RUNS}; JS heap with byte arrays, and the browser's processes ` +
+      `(PSS from /proc, ${browserMemory().processes} processes):`,
   );
   let serial = 0;
-  for (const rate of THROTTLES) {
-    const peaks = new Map<number, number[]>(SIZES.map((count) => [count, []]));
+  for (const rate of RATES) {
+    const figures = new Map<number, Figures[]>(SIZES.map((count) => [count, []]));
     const floors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       for (const count of run % 2 ? [...SIZES].reverse() : SIZES) {
@@ -126,19 +157,20 @@ try {
         await session.send('Emulation.setCPUThrottlingRate', { rate });
         floors.push(await onePagesHeld(page, session));
         await openArchiv(page, count);
-        const { peak, notice } = await sendAll(page, session);
+        const { notice, ...measured } = await sendAll(page, session);
         if (notice !== 'Upload erfolgreich') throw new Error(`batch of ${count}: "${notice}"`);
-        peaks.get(count)?.push(peak);
+        figures.get(count)!.push(measured);
         await page.close();
       }
     }
-    const floor = median(floors);
-    console.log(`  ${rate}× CPU: floor (one order's pages held as bytes) ${mb(floor)}`);
+    console.log(`  ${rate}× CPU: floor (one order's pages held as bytes) ${mb(median(floors))}`);
     for (const count of SIZES) {
-      const peak = median(peaks.get(count) ?? []);
+      const all = figures.get(count)!;
+      const of = (pick: (figures: Figures) => number) => `${mb(median(all.map(pick)))} (${spread(all.map(pick), mb)})`;
       console.log(
-        `    N = ${count}: peak ${mb(peak)} = ${ratio(peak / floor)} the floor ` +
-          `(goal: the same multiple whatever N, bounded by the orders in flight)`,
+        `    N = ${String(count).padStart(3)}: peak rise JS heap ${of((f) => f.heapPeak)}, browser processes ` +
+          `${of((f) => f.processPeak)}; held ${HOLD_MS / 1000} s after the batch and a collection: JS heap ` +
+          `${of((f) => f.heapHeld)}, browser processes ${of((f) => f.processHeld)} (goal < 20 MB)`,
       );
     }
   }

@@ -14,9 +14,10 @@ import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium';
 import { projectRoot } from '../scripts/settings';
 import { cameraPage, fourPageOrder, median, ms, ratio } from './support/figures';
+import { CHROMIUM_ARGS, RATES, runs, sizes } from './support/mode';
 
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 9);
-const LISTED = [25, 100, 400];
+const ROUNDS = runs(9);
+const LISTED = sizes([25, 100, 400]);
 const ORIGIN = 'https://bench.localhost/';
 
 const bundle = await build({
@@ -32,7 +33,7 @@ const bundle = await build({
 const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium(),
-  args: ['--disable-gpu'],
+  args: [...CHROMIUM_ARGS],
 });
 try {
   await context.route(`${ORIGIN}**`, (route) =>
@@ -51,7 +52,7 @@ try {
   console.log(
     `OrderStore in Chromium on the dev shell's file store, four-page orders of 1 MB pages, medians of ${ROUNDS}:`,
   );
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     const page = await benchPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate });
@@ -113,7 +114,7 @@ try {
       to: stored + Math.max(0, count - stored),
     });
     stored = Math.max(stored, count);
-    for (const rate of [1, 4]) {
+    for (const rate of RATES) {
       await session.send('Emulation.setCPUThrottlingRate', { rate });
       const own: number[] = [];
       const floor: number[] = [];

@@ -25,9 +25,10 @@
  */
 import { bundledPage } from './support/bundled-page';
 import { mb, median, ms, ratio } from './support/figures';
+import { RATES, runs, warmUp } from './support/mode';
 
-const RUNS = 21;
-const WARM_UP = 5;
+const RUNS = runs(21);
+const WARM_UP = warmUp(5);
 const PAGE_BYTES = 1_000_000;
 
 interface Stages {
@@ -50,7 +51,7 @@ const chromium = await bundledPage({
 try {
   const { page } = chromium;
   await page.evaluate((bytes) => bench.setUp(bytes), PAGE_BYTES);
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     await chromium.throttle(rate);
     const floors: number[] = [];
     const runs: Stages[] = [];

@@ -2,37 +2,19 @@
  * Cold start of the phone build to its home tiles, against a blank Ionic app built in the same run:
  * time from navigation to the first frame that shows the screen, and the JS and CSS (gzipped) that the
  * page loaded before it. Each load in a new browser context, so nothing comes from a cache; the two apps
- * take turns, and the figures are medians.
+ * take turns, and the figures are medians. Serves `dist/app` and `dist/bench-blank`, which `npm run bench`
+ * builds first (bench/build.ts).
  */
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../e2e/support/static-server';
 import { findChromium } from '../scripts/find-chromium';
 import { projectRoot, resolveSettings } from '../scripts/settings';
+import { CHROMIUM_ARGS, runs, SMOKE } from './support/mode';
 
-const LOADS = 15;
+const LOADS = runs(15);
 const settings = resolveSettings({});
-const ng = join(projectRoot, 'node_modules/.bin/ng');
-
-function build(project: string, env: NodeJS.ProcessEnv = {}): void {
-  execFileSync(ng, ['build', project], { cwd: projectRoot, stdio: 'ignore', env: { ...process.env, ...env } });
-}
-
-// The app's release build, with settings of the release's form (no dev default reaches it).
-execFileSync(join(projectRoot, 'node_modules/.bin/tsx'), ['scripts/write-settings.ts', '--release'], {
-  cwd: projectRoot,
-  stdio: 'ignore',
-  env: {
-    ...process.env,
-    CBA_PASSPHRASE: settings.app.cbaPassphrase,
-    IMPRESSUM_URL: 'https://impressum.invalid/Sonstiges/PA/Impressum.html',
-    ORDER_SERVER_ORIGINS: 'https://auftrag.invalid',
-  },
-});
-build('app');
-build('bench-blank');
 
 interface Target {
   name: string;
@@ -100,14 +82,14 @@ function median(values: number[]): number {
 
 const app = await startStaticServer(join(projectRoot, 'dist/app'), () => settings.app);
 const blank = await startStaticServer(join(projectRoot, 'dist/bench-blank'), () => ({}));
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
 try {
   const targets: Target[] = [
     { name: 'app', url: `${app.url}/`, ready: 'page-home .tile' },
     { name: 'blank', url: `${blank.url}/`, ready: 'app-home .ready' },
   ];
   const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
-  for (const target of targets) await coldLoad(browser, target); // warm the servers and the disk cache
+  if (!SMOKE) for (const target of targets) await coldLoad(browser, target); // warm the servers and the disk cache
   for (let i = 0; i < LOADS; i++)
     for (const target of targets) loads.get(target.name)!.push(await coldLoad(browser, target));
   const figure = (name: string) => ({

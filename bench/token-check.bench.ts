@@ -8,9 +8,10 @@ import { resolveSettings } from '../scripts/settings';
 import { issueToken } from '../server/token-issuer';
 import { bundledPage } from './support/bundled-page';
 import { median, ratio } from './support/figures';
+import { RATES, runs, warmUp } from './support/mode';
 
-const ROUNDS = 31;
-const WARM_UP = 5;
+const ROUNDS = runs(31);
+const WARM_UP = warmUp(5);
 declare const bench: { setUp(tokens: string[], passphrase: string): boolean; time(kind: 'floor' | 'app'): number };
 
 const { app, orderTokenSecret } = resolveSettings({});
@@ -35,7 +36,7 @@ try {
     throw new Error('floor and app disagree');
   }
   const perToken = (value: number) => `${((value / tokens.length) * 1000).toFixed(1)} µs`;
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     await chromium.throttle(rate);
     const floors: number[] = [];
     const checks: number[] = [];

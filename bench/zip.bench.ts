@@ -2,8 +2,12 @@
  * ZIP of one order of four 1 MB camera pages in Chromium, through the app's own code bundled as the app
  * bundles it, at 1× and 4× CPU throttling: the app's writer (`packOrder`, on the page's thread) and the
  * app's entry point (`generateZip`'s worker: the page texts copied to it, the archive transferred back)
- * against the floor (decoding the same pages with the engine's decoder and one copy into one block).
- * Medians of interleaved runs; the CRC-32 of the four pages alone is shown as its share.
+ * against the floor, the work's own minimum: the same pages' base64 decoded by the engine straight into
+ * their place in one block, plus their CRC-32 (by the app's CRC code, which the writer runs too). Beside
+ * it the floor older figures used (decoded into new arrays and copied into one block, no CRC), so the two
+ * ratios can be read side by side. The kinds run in a rotating order (each first, in the middle and last
+ * equally often); the figures are medians with their spread. The CRC-32 of the four pages alone is shown
+ * as its share.
  *
  * Chromium throttles only pages ("Operation is only supported for pages, not workers"): at 4× the worker
  * still runs at full speed, so `generateZip`'s 4× figure holds only its copies on the page's thread at
@@ -12,12 +16,13 @@
 import JSZip from 'jszip';
 import { bundledPage } from './support/bundled-page';
 import { median, ms, ratio } from './support/figures';
+import { RATES, rotated, runs, spread, warmUp } from './support/mode';
 
-const RUNS = 21;
-const WARM_UP = 5;
+const RUNS = runs(21);
+const WARM_UP = warmUp(5);
 const PAGE_BYTES = 1_000_000;
-type Kind = 'floor' | 'pack' | 'generateZip' | 'crc';
-const KINDS: Kind[] = ['floor', 'pack', 'generateZip', 'crc'];
+type Kind = 'floor' | 'copyFloor' | 'pack' | 'generateZip' | 'crc';
+const KINDS: Kind[] = ['floor', 'copyFloor', 'pack', 'generateZip', 'crc'];
 
 declare const bench: {
   setUp(pageBytes: number): void;
@@ -38,22 +43,32 @@ try {
   const zip = await JSZip.loadAsync(new Uint8Array(await page.evaluate(() => bench.zipBytes())), { checkCRC32: true });
   if (Object.keys(zip.files).join() !== '1.jpg,2.jpg,3.jpg,4.jpg') throw new Error('wrong entries');
 
-  for (const rate of [1, 4]) {
+  for (const rate of RATES) {
     await chromium.throttle(rate);
     const figures = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
+    /** Each run's ratio to that run's floor: the ratios' spread is the figure that holds on a noisy machine. */
+    const ratios = new Map<Kind, number[]>(KINDS.map((kind) => [kind, []]));
     for (let run = 0; run < RUNS + WARM_UP; run++) {
+      const times = new Map<Kind, number>();
+      for (const kind of rotated(KINDS, run)) times.set(kind, await page.evaluate((which) => bench.time(which), kind));
+      if (run < WARM_UP) continue;
       for (const kind of KINDS) {
-        const time = await page.evaluate((which) => bench.time(which), kind);
-        if (run >= WARM_UP) figures.get(kind)!.push(time);
+        figures.get(kind)!.push(times.get(kind)!);
+        ratios.get(kind)!.push(times.get(kind)! / times.get('floor')!);
       }
     }
-    const [floorMs, packMs, zipMs, crcMs] = KINDS.map((kind) => median(figures.get(kind)!));
+    const of = (kind: Kind) => median(figures.get(kind)!);
+    const against = (kind: Kind) => `${ratio(median(ratios.get(kind)!))} (${spread(ratios.get(kind)!, ratio)})`;
+    const againstCopy = (kind: Kind) => ratio(of(kind) / of('copyFloor'));
     console.log(
-      `${rate}× CPU: ZIP of four 1 MB camera pages, medians of ${RUNS}: floor (decode + copy) ${ms(floorMs)}, ` +
-        `packOrder ${ms(packMs)}, generateZip (worker) ${ms(zipMs)}; CRC-32 of the pages alone ${ms(crcMs)}`,
+      `${rate}× CPU: ZIP of four 1 MB camera pages, medians of ${RUNS}, order rotated: floor (decode into place + CRC) ` +
+        `${ms(of('floor'))} (${spread(figures.get('floor')!, ms)}), packOrder ${ms(of('pack'))} ` +
+        `(${spread(figures.get('pack')!, ms)}), generateZip (worker) ${ms(of('generateZip'))}; ` +
+        `old floor (decode + copy) ${ms(of('copyFloor'))}; CRC-32 of the pages alone ${ms(of('crc'))}`,
     );
     console.log(
-      `  packOrder / floor ${ratio(packMs / floorMs)} (goal ≤ 1.0×); generateZip / floor ${ratio(zipMs / floorMs)}` +
+      `  packOrder / floor ${against('pack')} (goal ≤ 1.0×; against the old floor ${againstCopy('pack')}); ` +
+        `generateZip / floor ${against('generateZip')} (old floor ${againstCopy('generateZip')})` +
         (rate > 1 ? ' (its worker unthrottled)' : ''),
     );
   }

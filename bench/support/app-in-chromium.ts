@@ -12,6 +12,11 @@ import { join } from 'node:path';
 import { type StaticServer, startStaticServer } from '../../e2e/support/static-server';
 import { findChromium } from '../../scripts/find-chromium';
 import { projectRoot, resolveSettings } from '../../scripts/settings';
+import { issueToken } from '../../server/token-issuer';
+import { summaryOf } from '../../src/app/core/order-store';
+import { type ArchivItem, type MetaData, toStoredForm } from '../../src/app/core/records';
+import type { JsonObject } from '../../src/app/platform/key-value-store/key-value-store.port';
+import { CHROMIUM_ARGS } from './mode';
 
 declare global {
   interface Window {
@@ -41,7 +46,7 @@ export async function appInChromium(options: { acceptSelfSignedTls?: boolean } =
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
     viewport: { width: 400, height: 780 },
     ignoreHTTPSErrors: options.acceptSelfSignedTls ?? false,
   });
@@ -81,45 +86,78 @@ const DISC = 'Disc';
 const FILES = 'FileStorage';
 const ROOT = '/LIBRARY_NO_CLOUD/auftraege';
 
-/**
- * Writes open four-page orders straight into the app's order store, in the form the app stores them:
- * one folder per order (named by the SHA-256 of its token) with its record file and its pages. The page
- * texts cross into the page once; each order's files refer to them there.
- */
-export async function seedOrders(page: Page, orders: SeedOrders): Promise<void> {
-  const prefix = 'data:image/jpg;base64,';
-  const bodies = orders.pages.map((text) => {
-    if (!text.startsWith(prefix)) throw new Error('seed pages are camera pages');
-    return text.slice(prefix.length);
-  });
-  const records = Array.from({ length: orders.count }, (_, i) => {
-    const token = `eyJhbGciOiJIUzI1NiJ9.${orders.prefix}${i}.sig`;
-    const record = {
-      erstellt: new Date(Date.UTC(2026, 2, 14, 4, 5, i % 60)).toISOString(),
+const PAGE_PREFIX = 'data:image/jpg;base64,';
+
+/** The record files of the orders to seed, as the app's file store writes them. */
+function recordFiles(orders: SeedOrders): { folder: string; file: string }[] {
+  const settings = resolveSettings({});
+  return Array.from({ length: orders.count }, (_, i) => {
+    const { token, jti } = issueToken({
+      iss: 'Gwg',
+      produkt: 'Risikolebensversicherung Prämie',
+      tarif: 'RLV 2026',
+      serverUrl: new URL(orders.url).origin,
+      cbaPassphrase: settings.app.cbaPassphrase,
+      secret: settings.orderTokenSecret,
+      jti: `${orders.prefix}${i}`,
+    });
+    const item: ArchivItem = {
+      erstellt: new Date(Date.UTC(2026, 2, 14, 4, 5, i % 60, i % 1000)).toISOString(),
       token,
       produkt: 'Risikolebensversicherung Prämie',
       tarif: 'RLV 2026',
-      uuid: `${orders.prefix}${i}`,
+      uuid: jti,
       status: 'offen',
       type: 'Personalausweis (Deutschland)',
       url: orders.url,
-      metaData: { lastName: 'Mustermann', firstName: 'Erika', dateOfBirth: '1964-08-12T00:00:00.000Z' },
+      metaData: IDENTITY,
       issuer: 'Gwg',
     };
-    const summary = {
-      token,
-      erstellt: record.erstellt,
-      status: 'offen',
-      type: record.type,
-      name: 'Erika Mustermann',
-      pages: 4,
-    };
-    const pages = Object.fromEntries(bodies.map((_, n) => [n + 1, { file: `${n + 1}-seed.jpg`, prefix }]));
+    const record = toStoredForm(item) as JsonObject;
+    const summary = summaryOf(token, record);
+    const pages = Object.fromEntries([1, 2, 3, 4].map((n) => [n, { file: `${n}-seed.jpg`, prefix: PAGE_PREFIX }]));
     return {
       folder: `${ROOT}/${createHash('sha256').update(token).digest('hex')}`,
       file: JSON.stringify({ key: token, version: 'seed', summary, pages, record }),
     };
   });
+}
+
+/** Identity data as the recognition kit reads it from a German identity card. */
+const IDENTITY: MetaData = {
+  lastName: 'Mustermann',
+  firstName: 'Erika Gabriele',
+  dateOfBirth: new Date(Date.UTC(1964, 7, 12)),
+  dateOfExpiry: new Date(Date.UTC(2031, 9, 31)),
+  placeOfBirth: 'Berlin',
+  number: 'L01X00T47',
+  type: 'ID',
+  checkNumber: '7',
+  city: 'Köln',
+  housenumber: '17',
+  street: 'Heidestraße',
+  plz: '51147',
+  authority: 'Stadt Köln',
+  dateOfIssue: new Date(Date.UTC(2021, 10, 1)),
+};
+
+/** The size of one seeded record file: about what the app writes for an order (real token, identity data). */
+export function seededRecordBytes(url = 'https://127.0.0.1:8443/auftraege/'): number {
+  return recordFiles({ pages: [], count: 1, prefix: 'bench-size-', url })[0].file.length;
+}
+
+/**
+ * Writes open four-page orders straight into the app's order store, in the form the app stores them:
+ * one folder per order (named by the SHA-256 of its token) with its record file and its pages. Each
+ * record is the app's own stored form of an order with a token issued for it and full identity data;
+ * the page texts cross into the page once, and each order's files refer to them there.
+ */
+export async function seedOrders(page: Page, orders: SeedOrders): Promise<void> {
+  const bodies = orders.pages.map((text) => {
+    if (!text.startsWith(PAGE_PREFIX)) throw new Error('seed pages are camera pages');
+    return text.slice(PAGE_PREFIX.length);
+  });
+  const records = recordFiles(orders);
   await page.evaluate(
     async ({ bodies, records, names }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

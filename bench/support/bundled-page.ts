@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { findChromium } from '../../scripts/find-chromium';
+import { CHROMIUM_ARGS } from './mode';
 
 const CSP = "default-src 'self'; script-src 'self'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:";
 
@@ -52,7 +53,7 @@ export async function bundledPage(entries: Record<string, string>): Promise<Bund
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   });
   const page = await browser.newPage();
   // tsx names the functions it compiles through a helper that the page does not have.

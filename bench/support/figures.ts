@@ -34,7 +34,6 @@ export function cameraJpeg(seed: number, size = PAGE_BYTES): Uint8Array {
   return bytes;
 }
 
-/** The page as the camera hands it over: a data URL of the base64 text. */
 /** The bytes of a data URL's base64, by the engine's own decoder (Chromium's), unchecked. */
 export function engineDecoded(page: string): Uint8Array<ArrayBuffer> {
   return (Uint8Array as unknown as { fromBase64(text: string): Uint8Array<ArrayBuffer> }).fromBase64(
@@ -43,8 +42,8 @@ export function engineDecoded(page: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The floor of packing an order's pages: each page's base64 decoded by the engine and copied into one
- * block, as any archive of them needs at least. Gives the block's length.
+ * The former floor of packing an order's pages: each page's base64 decoded by the engine into a new array,
+ * then copied into one block. Gives the block's length. Kept to compare with older figures.
  */
 export function decodeAndCopy(pages: readonly unknown[]): number {
   const decoded = pages.map((page) => engineDecoded(String(page)));
@@ -55,6 +54,31 @@ export function decodeAndCopy(pages: readonly unknown[]): number {
     at += bytes.length;
   }
   return block.length;
+}
+
+/** The longest a data URL's base64 can decode to. */
+const decodedBound = (text: string) => Math.ceil(((text.length - text.indexOf(',') - 1) * 3) / 4);
+
+/**
+ * The floor of packing an order's pages, the work's own minimum: one block, each page's base64 decoded by
+ * the engine straight into its place there, and the CRC-32 of each page's bytes (which any ZIP entry
+ * needs). `crc` is the CRC-32 to use (the app's own, so that the floor and the writer run the same one).
+ * Gives the sum of the CRCs and the bytes written, so that no part can be left out.
+ */
+export function decodeIntoPlaceAndCrc(pages: readonly unknown[], crc: (bytes: Uint8Array) => number): number {
+  const texts = pages.map(String);
+  const block = new Uint8Array(texts.reduce((sum, text) => sum + decodedBound(text), 0));
+  let at = 0;
+  let sum = 0;
+  for (const text of texts) {
+    const into = block.subarray(at);
+    const { written } = (
+      into as unknown as { setFromBase64(text: string): { read: number; written: number } }
+    ).setFromBase64(text.slice(text.indexOf(',') + 1));
+    sum += crc(into.subarray(0, written));
+    at += written;
+  }
+  return sum + at;
 }
 
 export function cameraPage(seed: number): string {

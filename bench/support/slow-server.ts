@@ -16,8 +16,9 @@ import { multipartBytesOf } from '../../src/lib/multipart';
 const SERVER = `
 const http = require('node:http');
 const http2 = require('node:http2');
+const https = require('node:https');
 const fs = require('node:fs');
-const [delay, origin, tlsDir] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
+const [delay, origin, tlsDir, http1] = [Number(process.argv[1]), process.argv[2], process.argv[3], process.argv[4] === '1'];
 let uploads = 0;
 const versions = new Set();
 const cors = origin
@@ -45,16 +46,19 @@ const handle = (request, response) => {
     response.end(request.method === 'GET' ? '{"Existiert":false}' : 'OK');
   }, delay));
 };
-const server = tlsDir
-  ? http2.createSecureServer(
+const tls = tlsDir && { key: fs.readFileSync(tlsDir + '/key.pem'), cert: fs.readFileSync(tlsDir + '/cert.pem') };
+const server = !tlsDir
+  ? http.createServer(handle)
+  : http1
+  ? https.createServer(tls, handle)
+  : http2.createSecureServer(
       // Room for many uploads at once on the one connection (the default is 10 MB).
       { key: fs.readFileSync(tlsDir + '/key.pem'), cert: fs.readFileSync(tlsDir + '/cert.pem'), maxSessionMemory: 1024, settings: { initialWindowSize: 16 * 1024 * 1024 } },
       handle,
-    )
-  : http.createServer(handle);
-if (!tlsDir) server.keepAliveTimeout = 60000;
+    );
+if (!tlsDir || http1) server.keepAliveTimeout = 60000;
 // Windows as large as a fast server's, so that flow control does not pace the uploads on loopback.
-else server.on('session', (session) => session.setLocalWindowSize(256 * 1024 * 1024));
+else if (!http1) server.on('session', (session) => session.setLocalWindowSize(256 * 1024 * 1024));
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 process.on('message', () => process.send({ uploads, versions: [...versions] }));
 `;
@@ -69,9 +73,14 @@ export interface SlowServer {
 
 /**
  * Starts the server. With `browserOrigin`, it speaks HTTP/2 over TLS under a certificate for 127.0.0.1 made
- * for this run (the browser is to accept it), and answers CORS for that origin.
+ * for this run (the browser is to accept it), and answers CORS for that origin; with `http1` as well,
+ * HTTP/1.1 over TLS instead, on which a browser opens at most six connections per host.
  */
-export async function startSlowServer(delayMs: number, browserOrigin?: string): Promise<SlowServer> {
+export async function startSlowServer(
+  delayMs: number,
+  browserOrigin?: string,
+  options: { http1?: boolean } = {},
+): Promise<SlowServer> {
   let tlsDir = '';
   if (browserOrigin) {
     tlsDir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
@@ -84,9 +93,13 @@ export async function startSlowServer(delayMs: number, browserOrigin?: string): 
       { stdio: 'ignore' },
     );
   }
-  const child: ChildProcess = spawn(process.execPath, ['-e', SERVER, String(delayMs), browserOrigin ?? '', tlsDir], {
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['-e', SERVER, String(delayMs), browserOrigin ?? '', tlsDir, options.http1 ? '1' : '0'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   const port = await new Promise<string>((resolve) =>
     child.stdout!.once('data', (data) => resolve(String(data).trim())),
   );

@@ -1,14 +1,15 @@
 /**
  * Browser side of the ZIP benchmark: four camera pages made in the page, then each way of turning them
- * into bytes, timed in the page. `floor` is the least any packing must do (decode each page with the
- * engine's decoder, one copy into one block); `pack` is the app's writer on this thread, `generateZip` the
+ * into bytes, timed in the page. `floor` is the least any packing must do (each page's base64 decoded by
+ * the engine straight into its place in one block, and its CRC-32); `copyFloor` the floor older figures
+ * used (decoded into new arrays, then copied into one block, no CRC); `pack` is the app's writer on this thread, `generateZip` the
  * app's entry point (its worker), `crc` the CRC-32 of the pages' bytes alone.
  */
 import { crc32 } from '../../src/lib/crc32';
 import type { ArchivItem } from '../../src/app/core/records';
 import { packOrder } from '../../src/app/transmission/packaging';
 import { packOrderOffThread } from '../../src/app/transmission/packing-client';
-import { cameraJpeg, decodeAndCopy } from './figures';
+import { cameraJpeg, decodeAndCopy, decodeIntoPlaceAndCrc } from './figures';
 
 let jpegs: Uint8Array[] = [];
 let item: ArchivItem;
@@ -28,9 +29,11 @@ const bench = {
     const local = packOrder(item);
     return zip.length === local.length && zip.length > jpegs.reduce((sum, bytes) => sum + bytes.length, 0);
   },
-  async time(kind: 'floor' | 'pack' | 'generateZip' | 'crc'): Promise<number> {
+  async time(kind: 'floor' | 'copyFloor' | 'pack' | 'generateZip' | 'crc'): Promise<number> {
     const start = performance.now();
-    if (kind === 'floor') sink += decodeAndCopy([item.image1, item.image2, item.image3, item.image4]);
+    const pages = [item.image1, item.image2, item.image3, item.image4];
+    if (kind === 'floor') sink += decodeIntoPlaceAndCrc(pages, crc32);
+    else if (kind === 'copyFloor') sink += decodeAndCopy(pages);
     else if (kind === 'pack') sink += packOrder(item).length;
     else if (kind === 'generateZip') sink += (await packOrderOffThread(item)).length;
     else for (const bytes of jpegs) sink += crc32(bytes);
