@@ -83,6 +83,8 @@ const store = {
   summary: async () => undefined,
   set: async () => undefined,
   remove: async () => undefined,
+  noteUploadBegun: async () => true,
+  uploadBegunAt: async () => undefined,
 };
 let packingAt = 0;
 let packedAt = 0;

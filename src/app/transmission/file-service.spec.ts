@@ -305,6 +305,15 @@ describe('FileService.send: the batch', () => {
     expect(most).toBe(2);
   });
 
+  it('uploads all the same when the note that the upload began cannot be written', async () => {
+    const { remote, memory, fileService, stored } = setUp();
+    memory.noteUploadBegun = () => {
+      throw new Error('storage broken');
+    };
+    expect(await fileService.send(stored(order('t1')))).toEqual([true]);
+    expect(remote.requests).toEqual(['check t1', 'upload t1']);
+  });
+
   it('never writes back a record that a delivery removed after its list was read', async () => {
     const { remote, memory, fileService, inFlight, stored } = setUp();
     const listedAt = inFlight.listingMark();

@@ -273,7 +273,13 @@ async function noteUploadBegun(
   stored: boolean,
   at: string,
 ): Promise<void> {
-  if (stored) await store.noteUploadBegun(token, at).catch(ignore);
+  if (stored) {
+    try {
+      await store.noteUploadBegun(token, at);
+    } catch {
+      // The upload goes all the same.
+    }
+  }
   if (record !== undefined) record.uploadBegunAt = at;
 }
 
