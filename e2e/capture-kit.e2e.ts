@@ -7,6 +7,14 @@ import { choosePicture, openCapture, pageBlock } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
 import { type SpecimenLabel, cancelKit, failKit, kitView, presentFinding, presentSpecimen } from './support/kit';
 
+/** The README's driving-licence "Befund (JSON)", as printed. */
+function readmeLicenceFinding(): string | undefined {
+  const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+  return [...readme.matchAll(/```json\n([\s\S]*?)```/g)]
+    .map((match) => match[1])
+    .find((text) => text.includes('"EudlRecognizer"'));
+}
+
 const RECOGNISED = /^data:image\/jpg;base64, \/9j\//;
 const PHOTO = /^data:image\/jpg;base64,\/9j\//;
 const SUCCESS = 'Der Ausweis konnte erfolgreich erkannt werden.Der Ausweis konnte erfolgreich eingelesen werden.';
@@ -295,10 +303,7 @@ test.describe('capture screen with the recognition kit', () => {
     openApp,
     stack,
   }) => {
-    const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
-    const example = [...readme.matchAll(/```json\n([\s\S]*?)```/g)]
-      .map((match) => match[1])
-      .find((text) => text.includes('"EudlRecognizer"'));
+    const example = readmeLicenceFinding();
     expect(example).toBeDefined();
     await openApp();
     await openCapture(page, stack, 'Führerschein (Scheckkarte)', 'Kfz');
@@ -326,11 +331,7 @@ test.describe('capture screen with the recognition kit', () => {
       openApp,
       stack,
     }) => {
-      const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
-      const example = [...readme.matchAll(/```json\n([\s\S]*?)```/g)]
-        .map((match) => match[1])
-        .find((text) => text.includes('"EudlRecognizer"'));
-      const finding = JSON.parse(example ?? '{}') as { EudlRecognizer: Record<string, unknown> };
+      const finding = JSON.parse(readmeLicenceFinding() ?? '{}') as { EudlRecognizer: Record<string, unknown> };
       finding.EudlRecognizer['fullDocumentImage'] = image;
       await openApp();
       await openCapture(page, stack, 'Führerschein (Scheckkarte)', 'Kfz');

@@ -51,6 +51,20 @@ async function newServer(
   return { app, dataDir };
 }
 
+/** The server listening on a free port of this machine, closed after the test. */
+async function listeningServer(): Promise<Awaited<ReturnType<typeof startOrderServer>>> {
+  const server = await startOrderServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: await tempDir(),
+    cbaPassphrase: PASSPHRASE,
+    tokenSecret: SECRET,
+    appOrigins: [APP_ORIGIN],
+  });
+  cleanups.push(() => server.close());
+  return server;
+}
+
 let orderCount = 0;
 function order(options: { exp?: number; secret?: string; jti?: string } = {}): { jti: string; token: string } {
   const { jti, token } = issueToken({
@@ -675,15 +689,7 @@ describe('listening server', () => {
 
 describe('a trickling answer', () => {
   it('sends its head at once and then a byte a second, never its end', async () => {
-    const server = await startOrderServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: await tempDir(),
-      cbaPassphrase: PASSPHRASE,
-      tokenSecret: SECRET,
-      appOrigins: [APP_ORIGIN],
-    });
-    cleanups.push(() => server.close());
+    const server = await listeningServer();
     const { jti, token } = order();
     await fetch(`${server.url}/control/orders/${jti}`, {
       method: 'PUT',
@@ -711,15 +717,7 @@ describe('a ZIP bomb', () => {
   it('is refused with the "support" answer in little memory, while other requests are served', async () => {
     const bomb = await zipBomb();
     expect(bomb.length).toBeLessThan(1.5 * 1024 * 1024);
-    const server = await startOrderServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: await tempDir(),
-      cbaPassphrase: PASSPHRASE,
-      tokenSecret: SECRET,
-      appOrigins: [APP_ORIGIN],
-    });
-    cleanups.push(() => server.close());
+    const server = await listeningServer();
     const bombed = order();
     const other = order();
     const { body, contentType } = await uploadBody({ ...GOOD_PARTS, file: bomb });
@@ -878,15 +876,7 @@ describe("the demo page's addresses", () => {
   );
 
   it('are the listening address when none is set', async () => {
-    const server = await startOrderServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: await tempDir(),
-      cbaPassphrase: PASSPHRASE,
-      tokenSecret: SECRET,
-      appOrigins: [APP_ORIGIN],
-    });
-    cleanups.push(() => server.close());
+    const server = await listeningServer();
     const html = await (await fetch(`${server.url}/`)).text();
     expect(html).toContain(`${server.url}/auftraege/`);
   });
