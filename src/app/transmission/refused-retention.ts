@@ -15,7 +15,7 @@ export const REFUSED_PICTURES_KEPT_MS = new InjectionToken<number>('RefusedPictu
 });
 
 export interface RefusedRetentionDeps {
-  readonly store: Pick<OrderStore, 'summaries' | 'get' | 'set'>;
+  readonly store: Pick<OrderStore, 'summaries' | 'get' | 'getWithoutPages' | 'set'>;
   readonly inFlight: Pick<OrdersInFlight, 'claim' | 'release'>;
   readonly keptMs: number;
   readonly now?: () => number;
@@ -78,21 +78,26 @@ export class RefusedRetention {
     const now = this.now();
     for (const summary of summaries) {
       if (!this.dueFor(summary, now)) continue;
-      const due = picturesRemovalDue(summary, this.deps.keptMs);
-      await this.settle(summary.token, (item) =>
-        due === undefined
-          ? { ...item, refusedAt: new Date(now).toISOString() }
-          : { ...withoutPages(item), picturesRemovedAt: new Date(now).toISOString() },
-      );
+      const at = new Date(now).toISOString();
+      if (picturesRemovalDue(summary, this.deps.keptMs) === undefined) {
+        // Dated now, its pages kept: the record is written again with them.
+        await this.settle(summary.token, true, (item) => ({ ...item, refusedAt: at }));
+      } else {
+        // Written again without its pages, which are not read for it.
+        await this.settle(summary.token, false, (item) => ({ ...withoutPages(item), picturesRemovedAt: at }));
+      }
     }
   }
 
-  /** Rewrites one refused order under its claim, as it lies now; one held by a send waits for the next pass. */
-  private async settle(token: string, change: (item: ArchivItem) => ArchivItem): Promise<void> {
+  /**
+   * Rewrites one refused order under its claim, as it lies now (with its pages where they are to stay);
+   * one held by a send waits for the next pass.
+   */
+  private async settle(token: string, withPages: boolean, change: (item: ArchivItem) => ArchivItem): Promise<void> {
     const { store, inFlight } = this.deps;
     if (!inFlight.claim(token)) return;
     try {
-      const item = await store.get(token);
+      const item = withPages ? await store.get(token) : await store.getWithoutPages(token);
       if (item === undefined || item.status === STATUS_OFFEN || item.picturesRemovedAt !== undefined) return;
       await store.set(token, change(item));
     } catch {
