@@ -2,7 +2,7 @@ import { unzipSync } from 'fflate';
 import { type ArchivItem, createArchivItem } from '../core/records';
 import type { MultipartBody } from '../../lib/multipart';
 import { multipartParts } from '../../testing/multipart-parts';
-import { OrderPacker } from './packing-client';
+import { OrderPacker, PACKING_WORKER_IDLE_MS } from './packing-client';
 import { pageShapes } from './packaging';
 import { PageCollector, type PackReply, type PackRequest, replyToPost, transferables } from './packing-messages';
 
@@ -90,6 +90,30 @@ describe('OrderPacker', () => {
       ]),
     );
     expect(FakeWorker.started[0].received).toHaveLength(5);
+  });
+
+  it('ends the worker once it has had nothing to pack for a while, keeps it while work comes, and starts anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const packing = packer();
+      const first = packing.pack(order({ image1: page(1) }));
+      await vi.advanceTimersByTimeAsync(0);
+      await first;
+      // More work before the idle time is over keeps the same worker.
+      await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS - 1);
+      const second = packing.pack(order({ image1: page(2) }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(entries(await second)).toEqual({ '1.jpg': [2] });
+      expect(FakeWorker.started).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS);
+      expect(FakeWorker.started[0].terminated).toBe(true);
+      const third = packing.pack(order({ image1: page(3) }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(entries(await third)).toEqual({ '1.jpg': [3] });
+      expect(FakeWorker.started).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

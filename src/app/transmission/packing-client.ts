@@ -23,11 +23,19 @@ interface Waiting {
 interface Running {
   readonly worker: Worker;
   readonly waiting: Map<number, Waiting>;
+  /** Ends the worker once it has had nothing to do for a while. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Packing off the app's thread: one worker, started with the first order and kept, packs the orders as
- * their pages arrive; page texts go to it as copies, pictures' bytes and what it packs transferred (a
+ * How long the worker is kept with nothing to pack. Its memory (the pages and bodies of the orders it
+ * packed, until its own collector runs) goes with it; the next order starts a new one, in a moment.
+ */
+export const PACKING_WORKER_IDLE_MS = 2_000;
+
+/**
+ * Packing off the app's thread: one worker, started with the first order and kept while there is work
+ * (ended after `PACKING_WORKER_IDLE_MS` without any), packs the orders as their pages arrive; page texts go to it as copies, pictures' bytes and what it packs transferred (a
  * body made as base64 comes as text). An order's pages are the record's own, or the pages as the store
  * gives them when there are `stored` ones: their bytes then belong to the packing. Without a way to start workers (engines without them, unit tests) the
  * order is packed on this thread.
@@ -71,6 +79,7 @@ export class OrderPacker {
       const id = ++this.serial;
       try {
         const running = (this.running ??= this.start());
+        clearTimeout(running.idle);
         running.waiting.set(id, { resolve, reject });
         void postPages(running, { id, count: pages.length, entries, modified, upload }, pages).catch(() => {
           running.waiting.delete(id);
@@ -91,6 +100,10 @@ export class OrderPacker {
       running.waiting.delete(id);
       if (packed) order?.resolve(packed);
       else order?.reject();
+      if (running.waiting.size === 0) {
+        clearTimeout(running.idle);
+        running.idle = setTimeout(() => this.stop(running), PACKING_WORKER_IDLE_MS);
+      }
     });
     // A worker that could not start or broke down takes its orders with it: they fail as packing
     // failures do, and the next order starts a new worker.
@@ -104,6 +117,13 @@ export class OrderPacker {
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
     return running;
+  }
+
+  /** Ends a worker that has nothing to pack; one that got work meanwhile goes on. */
+  private stop(running: Running): void {
+    if (running.waiting.size > 0) return;
+    if (this.running === running) this.running = undefined;
+    running.worker.terminate();
   }
 }
 
