@@ -30,6 +30,20 @@ const WAYS = [
   { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, rootFontSize: '', query: '' },
 ] as const;
 
+/** Opens the app the way the row says: its text size set before the first screen, its platform. */
+async function openAt(
+  page: Page,
+  way: (typeof WAYS)[number],
+  openApp: (query?: string) => Promise<void>,
+): Promise<void> {
+  if (way.rootFontSize) {
+    await page.addInitScript((size) => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+    }, way.rootFontSize);
+  }
+  await openApp(way.query);
+}
+
 for (const way of WAYS) {
   test.describe(`at ${way.name}`, () => {
     test.use({ viewport: way.viewport, deviceScaleFactor: way.deviceScaleFactor });
@@ -39,12 +53,7 @@ for (const way of WAYS) {
       openApp,
       stack,
     }) => {
-      if (way.rootFontSize) {
-        await page.addInitScript((size) => {
-          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
-        }, way.rootFontSize);
-      }
-      await openApp(way.query);
+      await openAt(page, way, openApp);
       await expectNothingCut(page, 'home');
 
       await scanPicture(page, stack.issue({ test: true, produkt: 'Risikolebensversicherung Prämie' }).token);
@@ -121,12 +130,7 @@ for (const way of WAYS) {
       openApp,
       stack,
     }) => {
-      if (way.rootFontSize) {
-        await page.addInitScript((size) => {
-          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
-        }, way.rootFontSize);
-      }
-      await openApp(way.query);
+      await openAt(page, way, openApp);
       await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
       const scan = page.locator('page-scan');
       await scan.getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
