@@ -17,9 +17,13 @@ import { RATES, runs, SMOKE, sizes, spread } from './support/mode';
 import { startSlowServer } from './support/slow-server';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
-const SIZES = sizes([1, 5, 20, 50]);
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : sizes([1, 5, 20, 50]);
 const RUNS = runs(5);
-const TRANSPORTS = SMOKE ? (['HTTP/2'] as const) : (['HTTP/2', 'HTTP/1.1'] as const);
+const TRANSPORTS = SMOKE
+  ? (['HTTP/2'] as const)
+  : process.env.BENCH_TRANSPORT === 'HTTP/2'
+    ? (['HTTP/2'] as const)
+    : (['HTTP/2', 'HTTP/1.1'] as const);
 
 interface Run {
   time: number;
@@ -30,7 +34,7 @@ interface Run {
   pageWork: number;
 }
 
-/** Taps "alle Aufträge senden", watches every frame for the notice that ends the batch, and records long tasks. */
+/** Taps "alle Aufträge senden", watches for the notice that ends the batch (to its first frame), and records long tasks. */
 function sendAll(page: Page): Promise<Omit<Run, 'pageWork'>> {
   return page.evaluate(async () => {
     const button = [...document.querySelectorAll<HTMLElement>('page-archiv ion-button')].find(
@@ -44,13 +48,16 @@ function sendAll(page: Page): Promise<Omit<Run, 'pageWork'>> {
     observer.observe({ type: 'longtask' });
     const start = performance.now();
     button.click();
+    // Watched by the document's changes, not by a query in every frame: a frame callback of its own would
+    // make the browser draw every frame, work of the watcher's that the app's thread would be charged with.
     const { time, notice } = await new Promise<{ time: number; notice: string }>((resolve) => {
-      const watch = () => {
+      const changes = new MutationObserver(() => {
         const notice = document.querySelector('ion-alert .alert-message')?.textContent?.trim();
-        if (notice) resolve({ time: performance.now() - start, notice });
-        else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
+        if (!notice) return;
+        changes.disconnect();
+        requestAnimationFrame(() => resolve({ time: performance.now() - start, notice }));
+      });
+      changes.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     // Entries of the last task arrive after it.
     await new Promise((resolve) => setTimeout(resolve, 0));

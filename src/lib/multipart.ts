@@ -39,8 +39,52 @@ export interface MultipartBlob {
   readonly blob: Blob;
 }
 
+/**
+ * A request for a body that is held where it was made (the packing worker), sent from there by the
+ * browser's fetch: what the HTTP adapter decides of the request (no redirect followed, nothing cached,
+ * its overall limit).
+ */
+export interface HeldBodyRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole request's limit, the answer's reading included. */
+  readonly timeoutMs: number;
+}
+
+/** What came back for a held body's request: the answer as fetch gave it, or no answer at all. */
+export type HeldBodyAnswer =
+  | {
+      readonly answered: true;
+      /** 0 for a redirect, which is not followed and whose answer the browser does not show. */
+      readonly status: number;
+      readonly statusText: string;
+      readonly url: string;
+      readonly contentType: string | null;
+      readonly text: string;
+    }
+  | { readonly answered: false; readonly message: string };
+
+/**
+ * A body held where it was made: only its size and content type are here, and a way to send it from
+ * where it lies; `signal` ends the request there as unanswered. `release` lets it go (any number of
+ * calls); a body is sent at most once.
+ */
+export interface MultipartHeld {
+  readonly contentType: string;
+  readonly held: {
+    readonly size: number;
+    send(request: HeldBodyRequest, signal?: AbortSignal): Promise<HeldBodyAnswer>;
+    release(): void;
+  };
+}
+
 /** A finished body, in whichever of the forms it was made. */
-export type MultipartBody = MultipartBytes | MultipartBase64 | MultipartBlob;
+export type MultipartBody = MultipartBytes | MultipartBase64 | MultipartBlob | MultipartHeld;
+
+/** Lets a held body go; any other form needs nothing. */
+export function releaseBody(body: MultipartBody): void {
+  if ('held' in body) body.held.release();
+}
 
 /** A part of bytes at hand, copied into its slot. */
 export function bytesPart(name: string, fileName: string, type: string, bytes: Uint8Array): MultipartPart {
@@ -78,23 +122,24 @@ export function multipartBytes(parts: readonly MultipartPart[], boundary = newBo
 
 /** The length of the body on the wire. */
 export function multipartSize(body: MultipartBody): number {
+  if ('held' in body) return body.held.size;
   if ('blob' in body) return body.blob.size;
   return 'bytes' in body ? body.bytes.length : decodedLength(body.base64);
 }
 
-/** The body's bytes; a body made as base64 is decoded. Throws for a body made as a Blob. */
+/** The body's bytes; a body made as base64 is decoded. Throws for a body made as a Blob or held elsewhere. */
 export function multipartBytesOf(body: MultipartBody): Uint8Array<ArrayBuffer> {
-  if ('blob' in body) throw new Error('a body made as a Blob has no bytes at hand');
+  if ('blob' in body || 'held' in body) throw new Error('the body has no bytes at hand');
   return 'bytes' in body ? body.bytes : decodeBase64(body.base64);
 }
 
-/** The body's base64 text; a body made as bytes is encoded. Throws for a body made as a Blob. */
+/** The body's base64 text; a body made as bytes is encoded. Throws for a body made as a Blob or held elsewhere. */
 export function multipartBase64Of(body: MultipartBody): string {
-  if ('blob' in body) throw new Error('a body made as a Blob has no text at hand');
+  if ('blob' in body || 'held' in body) throw new Error('the body has no text at hand');
   return 'base64' in body ? body.base64 : encodeBase64(body.bytes);
 }
 
-/** The body's base64 text, whatever its form: a body made as a Blob is read first. */
+/** The body's base64 text: a body made as a Blob is read first; throws for one held elsewhere. */
 export async function readMultipartBase64(body: MultipartBody): Promise<string> {
   return 'blob' in body ? encodeBase64(new Uint8Array(await body.blob.arrayBuffer())) : multipartBase64Of(body);
 }
@@ -105,6 +150,7 @@ export async function readMultipartBase64(body: MultipartBody): Promise<string> 
  */
 export function multipartBlobOf(body: MultipartBody): Blob {
   if ('blob' in body) return body.blob;
+  if ('held' in body) throw new Error('the body is held elsewhere');
   return new Blob([multipartBytesOf(body)]);
 }
 

@@ -1,4 +1,5 @@
 import {
+  PROGRESS_REDRAW_MS,
   announcement,
   openProgressLoading,
   orderLine,
@@ -78,11 +79,32 @@ describe('progress overlay', () => {
       expect((shown.querySelector('progress') as HTMLProgressElement).value).toBe(30);
       expect(shown.querySelector('.progress-announce')?.getAttribute('aria-live')).toBe('polite');
       overlay.update({ fraction: 0.8, order: 3, of: 3 });
+      await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS);
       expect(shown.querySelector('.progress-percent')?.textContent).toBe('80 %');
       expect(shown.querySelector('.progress-announce')?.textContent).toBe('Auftrag 3 von 3, 75 Prozent hochgeladen');
       overlay.close();
       overlay.close();
       expect(journal).toEqual(['create upload-progress', 'present', 'dismiss']);
+    });
+
+    it('draws at most once per redraw time, always the last state, and nothing after the close', async () => {
+      const { controller, element } = loadings();
+      const overlay = openProgressLoading(controller, 'Uploading...');
+      await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS);
+      const percent = element()!.querySelector('.progress-percent')!;
+      const drawn: string[] = [];
+      new MutationObserver(() => drawn.push(percent.textContent ?? '')).observe(percent, { childList: true });
+      overlay.update({ fraction: 0.1 });
+      for (const fraction of [0.2, 0.3, 0.4]) overlay.update({ fraction });
+      await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS - 1);
+      expect(percent.textContent).toBe('10 %');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(percent.textContent).toBe('40 %');
+      overlay.update({ fraction: 0.5 });
+      overlay.close();
+      await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS * 2);
+      expect(percent.textContent).toBe('40 %');
+      expect(drawn).toEqual(['10 %', '40 %']);
     });
 
     it('never shows an overlay closed before it was made', async () => {

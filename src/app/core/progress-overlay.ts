@@ -24,6 +24,13 @@ export interface ProgressLoadings {
   create(options: { message: string; cssClass?: string }): Promise<ProgressLoadingElement>;
 }
 
+/**
+ * The overlay is drawn anew at most this often: a batch reports its orders' progress many times a
+ * second, and each drawing is work of the app's thread that its sending then waits for. The last state
+ * is always drawn.
+ */
+export const PROGRESS_REDRAW_MS = 100;
+
 /** Screen readers hear the progress at these steps of a quarter, not at every event. */
 const ANNOUNCE_STEP = 25;
 
@@ -83,9 +90,14 @@ export function openProgressLoading(loadings: ProgressLoadings, message: string,
   let shown: ProgressLoadingElement | undefined;
   let state: ProgressState = { fraction: 0 };
   let announced: ProgressState | undefined;
+  let drawnAt = -Infinity;
+  let redraw: ReturnType<typeof setTimeout> | undefined;
 
   const render = (): void => {
-    if (!shown) return;
+    if (!shown || closed) return;
+    clearTimeout(redraw);
+    redraw = undefined;
+    drawnAt = Date.now();
     const bar = shown.querySelector('.progress-bar') as HTMLProgressElement | null;
     if (bar) {
       bar.max = 100;
@@ -125,12 +137,16 @@ export function openProgressLoading(loadings: ProgressLoadings, message: string,
     update(progress) {
       if (closed) return;
       state = progress;
-      render();
+      if (redraw !== undefined) return;
+      const wait = drawnAt + PROGRESS_REDRAW_MS - Date.now();
+      if (wait <= 0) render();
+      else redraw = setTimeout(render, wait);
     },
     close() {
       if (closed) return;
       closed = true;
       clearTimeout(timer);
+      clearTimeout(redraw);
       shown?.dismiss().catch(() => undefined);
     },
   };

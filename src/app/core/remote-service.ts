@@ -91,6 +91,11 @@ export class RemoteService {
     return this.http.takesBase64 === true;
   }
 
+  /** Whether an upload's body may stay where it was packed and go from there (see `HttpPort.sendsHeldBodies`). */
+  get uploadsSendHeld(): boolean {
+    return this.http.sendsHeldBodies === true;
+  }
+
   /**
    * Sends an order's documents: the finished body of the upload form (`uploadParts`: the identity data,
    * the archive, the sender), as the packing made it; resolves with the server's answer text.

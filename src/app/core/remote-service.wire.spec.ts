@@ -18,7 +18,9 @@ import {
   type UploadFiles,
 } from '../platform/http/capacitor-http.adapter';
 import { HTTP, type HttpFailure } from '../platform/http/http.port';
+import { type MultipartBody, type MultipartHeld, multipartBytesOf } from '../../lib/multipart';
 import { uploadFormBody } from '../../testing/multipart-parts';
+import { sendHeld } from '../transmission/packing-messages';
 import { RemoteService, judgeUpload, settle } from './remote-service';
 
 /** What the local server received. */
@@ -161,9 +163,33 @@ const fileTransfer: NativeFileTransfer = {
   },
 };
 
-/** The browser's adapter and the phone's, each put on the wire the same way. */
-const clients: [string, (Provider | EnvironmentProviders)[]][] = [
-  ['HttpClient in the browser', [provideHttpClient(withFetch()), { provide: HTTP, useClass: AngularHttpAdapter }]],
+/** A body as the packing worker holds it: sent from where it lies, by the worker's own fetch, once. */
+function heldBody(body: MultipartBody): MultipartHeld {
+  const blob = new Blob([multipartBytesOf(body)]);
+  let held = true;
+  return {
+    contentType: body.contentType,
+    held: {
+      size: blob.size,
+      send: async (request, signal) => {
+        if (!held) return { answered: false, message: 'the body is no longer held' };
+        held = false;
+        return sendHeld(blob, request, undefined, signal);
+      },
+      release: () => (held = false),
+    },
+  };
+}
+
+const browser = [provideHttpClient(withFetch()), { provide: HTTP, useClass: AngularHttpAdapter }];
+
+/**
+ * The browser's adapter (with bodies at hand, and with bodies that the packing worker holds and sends)
+ * and the phone's, each put on the wire the same way.
+ */
+const clients: [string, (Provider | EnvironmentProviders)[], (body: MultipartBody) => MultipartBody][] = [
+  ['HttpClient in the browser', browser, (body) => body],
+  ['the browser, from the packing worker', browser, heldBody],
   [
     'native HTTP on the phone',
     [
@@ -172,6 +198,7 @@ const clients: [string, (Provider | EnvironmentProviders)[]][] = [
       { provide: UPLOAD_FILES, useValue: cacheFiles },
       { provide: HTTP, useClass: CapacitorHttpAdapter },
     ],
+    (body) => body,
   ],
 ];
 
@@ -191,7 +218,8 @@ function parts(contentType: string, body: Buffer): { headers: string; content: s
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJhLTEifQ.sig_-';
 
-describe.each(clients)('order server requests on the wire, %s', (_client, providers) => {
+describe.each(clients)('order server requests on the wire, %s', (_client, providers, made) => {
+  const formBody = (...args: Parameters<typeof uploadFormBody>) => made(uploadFormBody(...args));
   beforeEach(() => {
     // Node's own fetch, FormData and Blob put the request on the wire as a browser would; with no DOM
     // here, the testing module is not torn down into one.
@@ -225,7 +253,7 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
     async (form) => {
       answer = { status: 200, type: 'text/plain', body: 'Upload gespeichert' };
       const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
-      const body = uploadFormBody(zip, '1766476800000.zip', '{"lastName":"Müller"}', form);
+      const body = formBody(zip, '1766476800000.zip', '{"lastName":"Müller"}', form);
       const result = await TestBed.inject(RemoteService).uploadOrder('a-1', TOKEN, `${base}/auftraege/`, body);
       expect(result).toEqual({ response: 'Upload gespeichert' });
       const [request] = received;
@@ -250,8 +278,8 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
   it('leaves metaData out only when there is none, and sends the text null as it is', async () => {
     answer = { status: 200, type: 'text/plain', body: 'ok' };
     const remote = TestBed.inject(RemoteService);
-    await remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip'));
-    await remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip', 'null'));
+    await remote.uploadOrder('a-1', TOKEN, `${base}/`, formBody(new Uint8Array([1]), 'x.zip'));
+    await remote.uploadOrder('a-1', TOKEN, `${base}/`, formBody(new Uint8Array([1]), 'x.zip', 'null'));
     const names = received.map((r) => parts(r.contentType, r.body).map((p) => /name="([^"]+)"/.exec(p.headers)?.[1]));
     expect(names).toEqual([
       ['File', 'KonsumentenId'],
@@ -264,16 +292,16 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
     const remote = TestBed.inject(RemoteService);
     answer = { status: 401, type: 'text/plain', body: 'nicht berechtigt' };
     await expect(
-      remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip')),
+      remote.uploadOrder('a-1', TOKEN, `${base}/`, formBody(new Uint8Array([1]), 'x.zip')),
     ).rejects.toMatchObject({
       response: { status: 401 },
     });
     answer = { status: 200, type: 'application/json', body: '{"Hinweis":"bitte an den support wenden"}' };
-    await expect(
-      remote.uploadOrder('a-1', TOKEN, `${base}/`, uploadFormBody(new Uint8Array([1]), 'x.zip')),
-    ).resolves.toEqual({
-      response: '{"Hinweis":"bitte an den support wenden"}',
-    });
+    await expect(remote.uploadOrder('a-1', TOKEN, `${base}/`, formBody(new Uint8Array([1]), 'x.zip'))).resolves.toEqual(
+      {
+        response: '{"Hinweis":"bitte an den support wenden"}',
+      },
+    );
   });
 
   it.each(['text/html; charset=utf-8', 'application/xhtml+xml', 'TEXT/HTML'])(
@@ -281,12 +309,7 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
     async (type) => {
       answer = { status: 200, type, body: '<html><body><h1>Bitte melden Sie sich an</h1></body></html>' };
       const outcome = await settle(
-        TestBed.inject(RemoteService).uploadOrder(
-          'a-1',
-          TOKEN,
-          `${base}/`,
-          uploadFormBody(new Uint8Array([1]), 'x.zip'),
-        ),
+        TestBed.inject(RemoteService).uploadOrder('a-1', TOKEN, `${base}/`, formBody(new Uint8Array([1]), 'x.zip')),
       );
       expect(outcome).toMatchObject({ status: 'rejected', reason: { response: { status: 200 } } });
       expect(judgeUpload(outcome)).toBe('failed');
@@ -304,7 +327,7 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
         .getJson(`${base}/a-1`, headers)
         .then(() => expect.fail('no redirect may count as an answer'), notAnAnswer);
       await http
-        .postMultipart(`${base}/a-1`, uploadFormBody(new Uint8Array([0x50, 0x4b]), 'x.zip'), headers)
+        .postMultipart(`${base}/a-1`, formBody(new Uint8Array([0x50, 0x4b]), 'x.zip'), headers)
         .then(() => expect.fail('no redirect may count as sent'), notAnAnswer);
       expect(received.map((request) => request.method)).toEqual(['GET', 'POST']);
       expect(elsewhereReceived).toEqual([]);

@@ -143,6 +143,35 @@ describe('FileService.send: the fate of one stored order', () => {
   });
 });
 
+describe('FileService.send: bodies that the packing worker holds', () => {
+  it.each([
+    ['delivered', () => answered('OK'), true],
+    ['no answer', () => failed(0), false],
+    ['refused', () => failed(401), false],
+  ])(
+    'asks for the body to be held where the adapter sends it from there, and lets it go after the upload: %s',
+    async (_case, answer, sent) => {
+      const { remote, fileService, stored } = setUp();
+      Object.assign(remote, { uploadsSendHeld: true });
+      const release = vi.fn();
+      const pack = vi.spyOn(fileService, 'packUpload').mockResolvedValue({
+        contentType: 'multipart/form-data; boundary=b',
+        held: { size: 10, send: () => Promise.reject(new Error('sent by the adapter only')), release },
+      });
+      const upload = vi.spyOn(remote, 'uploadOrder').mockImplementation(() => {
+        // The upload has the body while it runs; it is let go only after.
+        expect(release).not.toHaveBeenCalled();
+        return answer();
+      });
+      const [item] = stored(order('t-1'));
+      expect(await fileService.send([item])).toEqual([sent]);
+      expect(pack.mock.calls[0][1]).toMatchObject({ hold: true, base64: false });
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(release).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('FileService.send: the batch', () => {
   it('gives an empty list at once and asks nothing for no open order', async () => {
     const { remote, fileService, stored } = setUp();

@@ -6,9 +6,11 @@ import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
 import type { UploadRequest } from './packaging';
 import { ignore } from '../../lib/ignore';
+import { releaseBody } from '../../lib/multipart';
 
 export interface OrderAttemptDeps {
-  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
+  readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'> &
+    Partial<Pick<RemoteService, 'uploadsSendHeld'>>;
   readonly store: Pick<
     OrderStore,
     'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun' | 'uploadBegunAt'
@@ -212,6 +214,7 @@ async function run(
         fileName: `${now()}.zip`,
         metaData: JSON.stringify(item.metaData ?? null),
         base64: remote.uploadsTakeBase64,
+        hold: remote.uploadsSendHeld === true,
       };
       try {
         return { item, body: await deps.pack(item, request, stored) };
@@ -223,6 +226,8 @@ async function run(
     const { item } = packed;
     await noteUploadBegun(store, token, options.record, mayWrite(), new Date(now()).toISOString());
     const upload = await settle(remote.uploadOrder(uuid, token, url, packed.body, options.onProgress));
+    // A body that the packing worker held, and did not send (the upload ended before it), goes now.
+    releaseBody(packed.body);
     switch (judgeUpload(upload)) {
       case 'done':
         inFlight.markDelivered(token);

@@ -92,6 +92,11 @@ export function packPages(pages: readonly PackPage[], modified: Date = new Date(
 export interface UploadRequest extends UploadForm {
   /** The body as base64 text, as the phone's bridge takes it, rather than as bytes. */
   readonly base64: boolean;
+  /**
+   * The body kept by the packing worker and sent from there (the browser's fetch), rather than handed
+   * back: the app's thread then holds none of it. Where there is no worker it is handed back all the same.
+   */
+  readonly hold?: boolean;
 }
 
 /**

@@ -1,10 +1,18 @@
 import { unzipSync } from 'fflate';
 import { type ArchivItem, createArchivItem } from '../core/records';
-import type { MultipartBody } from '../../lib/multipart';
+import type { MultipartBody, MultipartHeld } from '../../lib/multipart';
 import { multipartParts } from '../../testing/multipart-parts';
 import { OrderPacker, PACKING_WORKER_IDLE_MS } from './packing-client';
 import { pageShapes } from './packaging';
-import { PageCollector, type PackReply, type PackRequest, replyToPost, transferables } from './packing-messages';
+import {
+  PackingWorkerSide,
+  PageCollector,
+  type PackReply,
+  type PackRequest,
+  type ToPacking,
+  replyToPost,
+  transferables,
+} from './packing-messages';
 
 /** Every page begins as a JPEG does; the tests tell pages apart by the bytes after that start. */
 const JPEG_START = [0xff, 0xd8, 0xff];
@@ -200,6 +208,153 @@ describe('OrderPacker', () => {
 
   it('rejects stored pages without page 1', async () => {
     await expect(packer().pack(order({ image1: page(9) }), { 2: new Uint8Array([1]) })).rejects.toBeUndefined();
+  });
+});
+
+/** A Blob's bytes, read as this test environment's Blobs can be. */
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/** Lets the messages and timers of the next moments run, through the several hops of a worker's answer. */
+async function runDue(): Promise<void> {
+  for (let hop = 0; hop < 20; hop++) await vi.advanceTimersByTimeAsync(1);
+}
+
+/** A worker in this thread running the packing worker's own side, whose requests go to `load`. */
+class SideWorker extends EventTarget {
+  static started: SideWorker[] = [];
+  static load: typeof fetch;
+  terminated = false;
+  readonly side = new PackingWorkerSide(
+    (reply) => setTimeout(() => !this.terminated && this.dispatchEvent(new MessageEvent('message', { data: reply }))),
+    (input, init) => SideWorker.load(input, init),
+  );
+
+  constructor() {
+    super();
+    SideWorker.started.push(this);
+  }
+
+  postMessage(message: ToPacking, options?: StructuredSerializeOptions): void {
+    const arrived = structuredClone(message, options);
+    setTimeout(() => void this.side.receive(arrived));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  breakDown(): void {
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+describe('OrderPacker with bodies the worker holds', () => {
+  const sent: { url: string; init: RequestInit; body: Uint8Array }[] = [];
+  beforeEach(() => {
+    SideWorker.started = [];
+    sent.length = 0;
+    SideWorker.load = async (input, init = {}) => {
+      sent.push({ url: String(input), init, body: await bytesOf(init.body as Blob) });
+      return new Response('Upload gespeichert', { status: 200, headers: { 'content-type': 'text/plain' } });
+    };
+  });
+  const packer = () => new OrderPacker(() => new SideWorker() as unknown as Worker);
+  const request = { fileName: '1767225600123.zip', metaData: '{"a":"ä"}', base64: false, hold: true };
+  const send = (body: MultipartBody) =>
+    (body as MultipartHeld).held.send({ url: 'https://auftrag.example/a-1', headers: { A: 'b' }, timeoutMs: 5000 });
+
+  it('keeps the body in the worker and sends it from there once, as fetch is told, byte for byte', async () => {
+    const body = await packer().packUpload(order({ image1: page(1, 2), image2: page(3) }), request);
+    expect('held' in body).toBe(true);
+    expect(SideWorker.started[0].side.holding).toBe(1);
+    expect(await send(body)).toEqual({
+      answered: true,
+      status: 200,
+      statusText: '',
+      url: '',
+      contentType: 'text/plain',
+      text: 'Upload gespeichert',
+    });
+    expect(sent).toHaveLength(1);
+    const [{ url, init, body: bytes }] = sent;
+    expect(url).toBe('https://auftrag.example/a-1');
+    expect(init).toMatchObject({ method: 'POST', headers: { A: 'b' }, redirect: 'manual', cache: 'no-store' });
+    expect(init.signal).toBeInstanceOf(AbortSignal);
+    expect(bytes.length).toBe((body as MultipartHeld).held.size);
+    expect(upload({ contentType: body.contentType, bytes: new Uint8Array(bytes) })).toEqual({
+      form: 'bytes',
+      fileName: '1767225600123.zip',
+      zip: { '1.jpg': [1, 2], '2.jpg': [3] },
+      texts: ['{"a":"ä"}', 'LUMIDOKAPP'],
+    });
+    // Sent is gone: a second send goes nowhere.
+    expect(await send(body)).toMatchObject({ answered: false });
+    expect(sent).toHaveLength(1);
+    expect(SideWorker.started[0].side.holding).toBe(0);
+  });
+
+  it('lets a released body go unsent, and ends the worker only once nothing is held', async () => {
+    vi.useFakeTimers();
+    try {
+      const packing = packer();
+      const packed = packing.packUpload(order({ image1: page(1) }), request);
+      await runDue();
+      const body = await packed;
+      await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS * 2);
+      expect(SideWorker.started[0].terminated).toBe(false);
+      (body as MultipartHeld).held.release();
+      (body as MultipartHeld).held.release();
+      await runDue();
+      expect(SideWorker.started[0].side.holding).toBe(0);
+      await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS);
+      expect(SideWorker.started[0].terminated).toBe(true);
+      expect(await send(body)).toMatchObject({ answered: false });
+      expect(sent).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['fetch fails (no connection, the limit)', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'the worker breaks down while the request is out',
+      () => new Promise<Response>(() => SideWorker.started[0].breakDown()),
+    ],
+  ])('gives no answer when %s', async (_case, load) => {
+    SideWorker.load = load;
+    const body = await packer().packUpload(order({ image1: page(1) }), request);
+    expect(await send(body)).toMatchObject({ answered: false });
+  });
+
+  it('ends a request at its signal as no answer at once, and the worker ends its fetch', async () => {
+    let fetchSignal: AbortSignal | undefined;
+    SideWorker.load = (_input, init) => {
+      fetchSignal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    };
+    const body = await packer().packUpload(order({ image1: page(1) }), request);
+    const ending = new AbortController();
+    const answer = (body as MultipartHeld).held.send(
+      { url: 'https://auftrag.example/a-1', headers: {}, timeoutMs: 60_000 },
+      ending.signal,
+    );
+    await vi.waitFor(() => expect(fetchSignal).toBeDefined());
+    ending.abort();
+    expect(await answer).toMatchObject({ answered: false });
+    await vi.waitFor(() => expect(fetchSignal?.aborted).toBe(true));
+  });
+
+  it('hands the body back where no worker can be started', async () => {
+    const body = await new OrderPacker(undefined).packUpload(order({ image1: page(7) }), request);
+    expect(upload(body)).toMatchObject({ form: 'bytes', zip: { '1.jpg': [7] } });
   });
 });
 

@@ -1,8 +1,8 @@
-import type { MultipartBody } from '../../lib/multipart';
+import type { HeldBodyAnswer, HeldBodyRequest, MultipartBody, MultipartHeld } from '../../lib/multipart';
 import type { ArchivItem } from '../core/records';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import type { StoredEntryShape } from '../../lib/stored-zip';
-import type { PackReply, PackRequest } from './packing-messages';
+import type { FromPacking, PackRequest, ToPacking } from './packing-messages';
 import {
   type PageInput,
   type Packed,
@@ -16,13 +16,17 @@ import {
 } from './packaging';
 
 interface Waiting {
-  resolve(packed: Packed): void;
+  resolve(packed: Packed | MultipartHeld): void;
   reject(): void;
 }
 
 interface Running {
   readonly worker: Worker;
   readonly waiting: Map<number, Waiting>;
+  /** The orders whose bodies the worker holds, unsent. */
+  readonly held: Set<number>;
+  /** The held bodies' requests that are out, by order. */
+  readonly sending: Map<number, (answer: HeldBodyAnswer) => void>;
   /** Ends the worker once it has had nothing to do for a while. */
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -59,7 +63,11 @@ export class OrderPacker {
     return this.run(item, upload, stored) as Promise<MultipartBody>;
   }
 
-  private run(item: ArchivItem, upload: UploadRequest | undefined, stored: PagePayloads | undefined): Promise<Packed> {
+  private run(
+    item: ArchivItem,
+    upload: UploadRequest | undefined,
+    stored: PagePayloads | undefined,
+  ): Promise<Packed | MultipartHeld> {
     let pages: PageInput[];
     let entries: StoredEntryShape[];
     try {
@@ -75,7 +83,7 @@ export class OrderPacker {
         .then((ready) => (upload ? packUpload(ready, upload, time) : packPages(ready, time)))
         .catch(() => Promise.reject());
     }
-    return new Promise<Packed>((resolve, reject) => {
+    return new Promise<Packed | MultipartHeld>((resolve, reject) => {
       const id = ++this.serial;
       try {
         const running = (this.running ??= this.start());
@@ -93,17 +101,23 @@ export class OrderPacker {
 
   private start(): Running {
     const worker = this.startWorker!();
-    const running: Running = { worker, waiting: new Map() };
-    worker.addEventListener('message', (event: MessageEvent<PackReply>) => {
-      const { id, packed } = event.data;
-      const order = running.waiting.get(id);
-      running.waiting.delete(id);
-      if (packed) order?.resolve(packed);
-      else order?.reject();
-      if (running.waiting.size === 0) {
-        clearTimeout(running.idle);
-        running.idle = setTimeout(() => this.stop(running), PACKING_WORKER_IDLE_MS);
+    const running: Running = { worker, waiting: new Map(), held: new Set(), sending: new Map() };
+    worker.addEventListener('message', (event: MessageEvent<FromPacking>) => {
+      const reply = event.data;
+      if ('sent' in reply) {
+        const sending = running.sending.get(reply.id);
+        running.sending.delete(reply.id);
+        sending?.(reply.sent);
+      } else {
+        const order = running.waiting.get(reply.id);
+        running.waiting.delete(reply.id);
+        if (reply.packed) order?.resolve(reply.packed);
+        else if (reply.held && order) {
+          running.held.add(reply.id);
+          order.resolve(this.heldBody(running, reply.id, reply.held));
+        } else order?.reject();
       }
+      this.idleAfter(running);
     });
     // A worker that could not start or broke down takes its orders with it: they fail as packing
     // failures do, and the next order starts a new worker.
@@ -111,17 +125,70 @@ export class OrderPacker {
       if (this.running === running) this.running = undefined;
       worker.terminate();
       const orders = [...running.waiting.values()];
+      const sending = [...running.sending.values()];
       running.waiting.clear();
+      running.sending.clear();
+      running.held.clear();
       for (const order of orders) order.reject();
+      for (const sent of sending) sent({ answered: false, message: 'the packing worker ended' });
     };
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
     return running;
   }
 
-  /** Ends a worker that has nothing to pack; one that got work meanwhile goes on. */
+  /**
+   * A body that the worker holds: sent from there once, and let go after its answer, on `release`, or
+   * with the worker. Its bytes never come to this thread.
+   */
+  private heldBody(running: Running, id: number, shape: { contentType: string; size: number }): MultipartHeld {
+    const { worker } = running;
+    return {
+      contentType: shape.contentType,
+      held: {
+        size: shape.size,
+        send: (request: HeldBodyRequest, signal?: AbortSignal) =>
+          new Promise<HeldBodyAnswer>((resolve) => {
+            if (!running.held.delete(id)) {
+              resolve({ answered: false, message: 'the body is no longer held' });
+              return;
+            }
+            running.sending.set(id, resolve);
+            worker.postMessage({ kind: 'send', id, request } satisfies ToPacking);
+            // Ended here: the answer is no answer at once, and the worker ends the request.
+            const end = () => {
+              if (running.sending.get(id) !== resolve) return;
+              running.sending.delete(id);
+              worker.postMessage({ kind: 'abort', id } satisfies ToPacking);
+              resolve({ answered: false, message: 'the request was ended before its answer' });
+              this.idleAfter(running);
+            };
+            if (signal?.aborted) end();
+            else signal?.addEventListener('abort', end, { once: true });
+          }),
+        release: () => {
+          if (!running.held.delete(id)) return;
+          worker.postMessage({ kind: 'release', id } satisfies ToPacking);
+          this.idleAfter(running);
+        },
+      },
+    };
+  }
+
+  private busy(running: Running): boolean {
+    return running.waiting.size > 0 || running.held.size > 0 || running.sending.size > 0;
+  }
+
+  /** Once the worker has nothing to do, ends it after `PACKING_WORKER_IDLE_MS` unless work comes. */
+  private idleAfter(running: Running): void {
+    if (this.busy(running)) return;
+    clearTimeout(running.idle);
+    running.idle = setTimeout(() => this.stop(running), PACKING_WORKER_IDLE_MS);
+  }
+
+  /** Ends a worker that has nothing to do; one that got work meanwhile goes on. */
   private stop(running: Running): void {
-    if (running.waiting.size > 0) return;
+    if (this.busy(running)) return;
     if (this.running === running) this.running = undefined;
     running.worker.terminate();
   }

@@ -1,6 +1,6 @@
-import { asBlobBody } from '../../lib/multipart';
+import { type HeldBodyAnswer, type HeldBodyRequest, asBlobBody, multipartBlobOf } from '../../lib/multipart';
 import type { StoredEntryShape } from '../../lib/stored-zip';
-import { OrderPacking, type PackPage, type Packed, type PageInput, type UploadRequest } from './packaging';
+import { OrderPacking, type PackPage, type Packed, type PageInput, type UploadRequest, readPage } from './packaging';
 
 /**
  * One page of an order for the packing worker. An order goes as one message per page, so that copying
@@ -24,6 +24,81 @@ export interface PackRequest {
 export interface PackReply {
   readonly id: number;
   readonly packed: Packed | null;
+  /** For an upload the worker holds: the body's size and content type, where `packed` is null. */
+  readonly held?: { readonly contentType: string; readonly size: number };
+}
+
+/** Sends the body that the worker holds for order `id`, once; the worker lets it go then. */
+export interface SendHeld {
+  readonly kind: 'send';
+  readonly id: number;
+  readonly request: HeldBodyRequest;
+}
+
+/** Lets go of the body that the worker holds for order `id`, unsent. */
+export interface ReleaseHeld {
+  readonly kind: 'release';
+  readonly id: number;
+}
+
+/** Ends the request of the body sent for order `id` as unanswered (its time limit has passed). */
+export interface AbortHeld {
+  readonly kind: 'abort';
+  readonly id: number;
+}
+
+/** What the app's thread tells the worker. */
+export type ToPacking = PackRequest | SendHeld | ReleaseHeld | AbortHeld;
+
+/** The worker's answer to `SendHeld`. */
+export interface SentReply {
+  readonly id: number;
+  readonly sent: HeldBodyAnswer;
+}
+
+/** What the worker tells the app's thread. */
+export type FromPacking = PackReply | SentReply;
+
+/**
+ * Sends a held body with the browser's fetch as the request says: no redirect followed (its answer comes
+ * as status 0), nothing from or into the cache, and the whole request, its answer's reading included,
+ * within the limit; `signal` ends it sooner.
+ */
+export async function sendHeld(
+  body: Blob,
+  request: HeldBodyRequest,
+  load: typeof fetch = (input, init) => fetch(input, init),
+  signal?: AbortSignal,
+): Promise<HeldBodyAnswer> {
+  const ending = new AbortController();
+  const end = () => ending.abort();
+  const timer = setTimeout(end, request.timeoutMs);
+  signal?.addEventListener('abort', end, { once: true });
+  try {
+    if (signal?.aborted) throw new Error('ended before it was sent');
+    const response = await load(request.url, {
+      method: 'POST',
+      headers: request.headers,
+      body,
+      redirect: 'manual',
+      cache: 'no-store',
+      signal: ending.signal,
+    });
+    const text = await response.text();
+    return {
+      answered: true,
+      status: response.status,
+      statusText: response.statusText,
+      url: response.url,
+      contentType: response.headers.get('content-type'),
+      text,
+    };
+  } catch (error) {
+    return { answered: false, message: String(error) };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', end);
+  }
 }
 
 /**
@@ -91,5 +166,71 @@ function start({ entries, modified, upload }: PackRequest): OrderPacking | undef
     return new OrderPacking(entries, new Date(modified), upload);
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * The packing worker's side of the messages: packs each order as its pages come (a picture that comes
+ * as a Blob is read here, not on the app's thread), answers with an archive transferred, a body of bytes
+ * as a Blob made here, or, where the upload asks for it, keeps the body and sends it from here when told.
+ */
+export class PackingWorkerSide {
+  private readonly collector = new PageCollector();
+  /** The upload bodies held here until they are sent or let go, by order. */
+  private readonly held = new Map<number, Blob>();
+  /** The held bodies' requests that are out, by order, each with its way to end it. */
+  private readonly sending = new Map<number, AbortController>();
+
+  constructor(
+    private readonly post: (reply: FromPacking, transfer: ArrayBuffer[]) => void,
+    private readonly load: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  /** How many bodies are held here. */
+  get holding(): number {
+    return this.held.size;
+  }
+
+  /** Takes one message; resolves once its answer, if it has one, is posted. */
+  async receive(message: ToPacking): Promise<void> {
+    if (!('kind' in message)) return this.pack(message);
+    if (message.kind === 'abort') {
+      this.sending.get(message.id)?.abort();
+      return;
+    }
+    const body = this.held.get(message.id);
+    this.held.delete(message.id);
+    if (message.kind !== 'send') return;
+    if (!body) {
+      this.post({ id: message.id, sent: { answered: false, message: 'the body is no longer held' } }, []);
+      return;
+    }
+    const ending = new AbortController();
+    this.sending.set(message.id, ending);
+    try {
+      const sent = await sendHeld(body, message.request, this.load, ending.signal);
+      this.post({ id: message.id, sent }, []);
+    } finally {
+      this.sending.delete(message.id);
+    }
+  }
+
+  private async pack(request: PackRequest): Promise<void> {
+    const page = await readPage(request.page).catch(() => null);
+    const taken = this.collector.take(request, page);
+    if (!taken) return;
+    const { packed } = taken;
+    if (request.upload?.hold && packed && !(packed instanceof Uint8Array)) {
+      try {
+        const blob = multipartBlobOf(packed);
+        this.held.set(request.id, blob);
+        this.post({ id: request.id, packed: null, held: { contentType: packed.contentType, size: blob.size } }, []);
+      } catch {
+        this.post({ id: request.id, packed: null }, []);
+      }
+      return;
+    }
+    const reply = replyToPost(taken);
+    this.post(reply, transferables(reply));
   }
 }

@@ -8,7 +8,9 @@ import {
   type HttpFailure,
   type HttpHeaders,
   type HttpPort,
+  type HeldBodyAnswer,
   type MultipartBody,
+  type MultipartHeld,
   type UploadProgress,
 } from '../../app/platform/http/http.port';
 import { multipartBlobOf } from '../../lib/multipart';
@@ -21,6 +23,7 @@ import { multipartBlobOf } from '../../lib/multipart';
 @Injectable()
 export class AngularHttpAdapter implements HttpPort {
   private readonly http = inject(HttpClient);
+  readonly sendsHeldBodies = true;
 
   /** An empty body (a 204, or a 200 with nothing) is no JSON answer: a failure with the answer's status. */
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
@@ -53,6 +56,7 @@ export class AngularHttpAdapter implements HttpPort {
     headers: HttpHeaders = {},
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
+    if ('held' in body) return this.postHeld(url, body, headers, onProgress);
     let blob: Blob;
     try {
       // The body as a Blob: fetch sends it as it is, under the body's content type named below.
@@ -79,6 +83,52 @@ export class AngularHttpAdapter implements HttpPort {
     }
     onProgress?.({ sent: total, total });
     return answer.body ?? '';
+  }
+
+  /**
+   * A body that the packing worker holds goes from there, by the same rules as one sent here: fetch
+   * without following a redirect, nothing from or into the cache, the limit of an upload of its size,
+   * and a web page for an answer taken as none of the order server's.
+   */
+  private async postHeld(
+    url: string,
+    body: MultipartHeld,
+    headers: HttpHeaders,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<string> {
+    const total = body.held.size;
+    onProgress?.({ sent: 0, total });
+    const timeoutMs = uploadLimitMs(total);
+    // The limit is kept here as well as where the body lies: this thread's clock is the app's.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    let answer: HeldBodyAnswer;
+    try {
+      answer = await body.held.send(
+        { url, headers: { ...withoutContentType(headers), 'Content-Type': body.contentType }, timeoutMs },
+        deadline.signal,
+      );
+    } catch (error) {
+      answer = { answered: false, message: String(error) };
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!answer.answered || answer.status === 0) {
+      const message = answer.answered ? `no answer shown for ${url} (a redirect)` : answer.message;
+      throw { status: 0, statusText: 'Unknown Error', url, message } satisfies HttpFailure;
+    }
+    const failure = (message: string): HttpFailure => ({
+      status: answer.status,
+      statusText: answer.statusText,
+      url: answer.url || url,
+      message,
+    });
+    if (answer.status < 200 || answer.status > 299) {
+      throw failure(`Http failure response for ${url}: ${answer.status} ${answer.statusText}`);
+    }
+    if (isWebPage(answer.contentType)) throw failure(`a web page, not an answer of the order server, for ${url}`);
+    onProgress?.({ sent: total, total });
+    return answer.text;
   }
 
   private async request<T>(answer: Observable<T>, url: string): Promise<T> {

@@ -14,6 +14,7 @@ import type {
 export class BrowserHttpAdapter implements HttpPort {
   private readonly client = inject(AngularHttpAdapter);
   private readonly network = inject(BrowserNetworkAdapter);
+  readonly sendsHeldBodies = this.client.sendsHeldBodies;
 
   getJson(url: string, headers?: HttpHeaders): Promise<unknown> {
     return this.whenOnline(url, () => this.client.getJson(url, headers));

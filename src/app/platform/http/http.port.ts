@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { MultipartBody } from '../../../lib/multipart';
 
-export type { MultipartBody } from '../../../lib/multipart';
+export type { HeldBodyAnswer, HeldBodyRequest, MultipartBody, MultipartHeld } from '../../../lib/multipart';
 
 export type HttpHeaders = Readonly<Record<string, string>>;
 
@@ -78,6 +78,11 @@ export interface HttpPort {
    * made as base64 then goes as it is, one made as bytes is encoded first; elsewhere the other way round.
    */
   readonly takesBase64?: boolean;
+  /**
+   * Whether the adapter sends a body held where it was made (`MultipartHeld`, the packing worker's), by
+   * telling the holder how to send it; an adapter without it takes only bodies at hand.
+   */
+  readonly sendsHeldBodies?: boolean;
 }
 
 export const HTTP = new InjectionToken<HttpPort>('HttpPort');
