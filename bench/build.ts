@@ -10,7 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../config/settings';
 
 const bin = (name: string) => join(projectRoot, 'node_modules/.bin', name);
 const run = (command: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
