@@ -2,7 +2,8 @@
  * Builds everything the benchmarks serve, from a fresh clone:
  *   dist/devshell-optimized  the dev shell, built optimized as a release is (the screens' benchmarks);
  *   dist/app                 the phone build (start-up), with release settings of its own: https
- *                            addresses under `.invalid`, never anyone's real ones;
+ *                            addresses under `.invalid`, never anyone's real ones; checked to hold no
+ *                            module of the dev shell;
  *   dist/bench-blank         the blank Ionic app the start-up is measured against.
  * The release build compiles in `.generated/release-settings.json` and its page `.generated/index.html`;
  * whatever stood there before (a developer's phone settings) is put back afterwards.
@@ -10,7 +11,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../config/settings';
+import { checkReleaseBuild } from '../scripts/release-build-check';
 
 const bin = (name: string) => join(projectRoot, 'node_modules/.bin', name);
 const run = (command: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
@@ -42,7 +44,10 @@ const restore = await keep(
 );
 try {
   run(bin('tsx'), ['scripts/write-settings.ts', '--release'], BENCH_RELEASE_ENV);
-  run(bin('ng'), ['build', 'app']);
+  run(bin('ng'), ['build', 'app', '--stats-json']);
+  // The phone build holds no module of the dev shell (`npm test` builds it here, with its smoke run).
+  await checkReleaseBuild();
+  console.log('the phone build holds no module of the dev shell');
 } finally {
   await restore();
 }

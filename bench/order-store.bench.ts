@@ -12,7 +12,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium';
-import { projectRoot } from '../scripts/settings';
+import { projectRoot } from '../config/settings';
 import { cameraPage, fourPageOrder, median, ms, ratio } from './support/figures';
 import { CHROMIUM_ARGS, RATES, runs, sizes } from './support/mode';
 

@@ -20,7 +20,7 @@ import { startStaticServer } from '../e2e/support/static-server';
 import { startOrderServer } from '../server/order-server';
 import { issueToken } from '../server/token-issuer';
 import { findChromium } from '../scripts/find-chromium';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../config/settings';
 import { median, ms, ratio } from './support/figures';
 import { CHROMIUM_ARGS, RATES, runs, SMOKE, spread } from './support/mode';
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStaticServer } from '../e2e/support/static-server';
 import { findChromium } from '../scripts/find-chromium';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../config/settings';
 import { CHROMIUM_ARGS, runs, SMOKE } from './support/mode';
 
 const LOADS = runs(15);

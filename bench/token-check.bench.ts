@@ -4,7 +4,7 @@
  * against a floor of the same work on the same primitives without the app's checks
  * (bench/support/token-page.ts). Medians of interleaved rounds of 200 tokens.
  */
-import { resolveSettings } from '../scripts/settings';
+import { resolveSettings } from '../config/settings';
 import { issueToken } from '../server/token-issuer';
 import { bundledPage } from './support/bundled-page';
 import { median, ratio } from './support/figures';

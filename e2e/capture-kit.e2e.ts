@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { projectRoot } from '../scripts/settings';
+import { projectRoot } from '../config/settings';
 import { expectAccessible } from './support/a11y';
 import { choosePicture, openCapture, pageBlock } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';

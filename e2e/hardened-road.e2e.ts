@@ -3,7 +3,7 @@ import { alertBox, expect, test } from './support/fixtures';
 import { openSendWithNewOrder, switchNetwork } from './support/road';
 import { scanPicture } from './support/scan';
 import { encipherCba, signToken } from '../server/token-issuer';
-import { resolveSettings } from '../scripts/settings';
+import { resolveSettings } from '../config/settings';
 
 /** The copies' road against a crafted code and a disk whose writes do not hold. */
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { projectRoot } from './settings';
+import { projectRoot } from '../config/settings';
 
 const iosProject = join(projectRoot, 'ios/App');
 

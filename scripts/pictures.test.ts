@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { drawingStamp, pictures, textFiles } from './pictures';
 import { DRAWING_KEYWORD, pngHeader, pngText } from './png';
-import { projectRoot } from './settings';
+import { projectRoot } from '../config/settings';
 
 const res = join(projectRoot, 'android/app/src/main/res');
 const appIconSet = join(projectRoot, 'ios/App/App/Assets.xcassets/AppIcon.appiconset');

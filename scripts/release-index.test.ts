@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { releaseIndexHtml } from './release-index';
-import { projectRoot } from './settings';
+import { projectRoot } from '../config/settings';
 
 const source = readFileSync(join(projectRoot, 'src/index.html'), 'utf8');
 const policyOf = (html: string) => /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';

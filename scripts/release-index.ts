@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseOrderServerOrigins } from '../src/lib/order-server-origins';
-import { type AppSettingsFile, projectRoot } from './settings';
+import { type AppSettingsFile, projectRoot } from '../config/settings';
 
 /** Where the release build takes its page from (`angular.json`, production). */
 export const RELEASE_INDEX = join(projectRoot, '.generated/index.html');

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { demoBanner, orderServerOptionsFromEnvironment, startOrderServer } from '../server/order-server';
-import { projectRoot, resolveSettings, writeAppSettings } from './settings';
+import { projectRoot, resolveSettings, writeAppSettings } from '../config/settings';
 
 /** `npm start`: the stand-in order server and the app in its dev shell, with live reload. */
 const settings = resolveSettings();

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { writeReleaseIndex } from './release-index';
-import { projectRoot, resolveReleaseSettings, resolveSettings, writeAppSettings } from './settings';
+import { projectRoot, resolveReleaseSettings, resolveSettings, writeAppSettings } from '../config/settings';
 
 /**
  * Writes the app's settings before a build.

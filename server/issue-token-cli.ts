@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../config/settings';
 import { isAllowedOrderAddress, parseOrderServerOrigins } from '../src/lib/order-server-origins';
 import { USAGE, parseIssueTokenArgs } from './issue-token-args';
 import { qrPng, qrTerminal, qrY4m } from './qr-output';

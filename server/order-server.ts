@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { projectRoot, resolveSettings } from '../scripts/settings';
+import { projectRoot, resolveSettings } from '../config/settings';
 import { ControlState } from './control-state';
 import { controlRoutes } from './control-routes';
 import { type TokenKeys, issueDemoToken } from './demo-orders';

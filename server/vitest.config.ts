@@ -6,9 +6,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     root: dirname(fileURLToPath(import.meta.url)),
-    // The build and settings scripts' tests run here too: they share the server's settings. So do the
+    // The build scripts' and the settings' tests run here too: they share the server's settings. So do the
     // shared modules' tests, on V8's own base64 codec (jsdom's run has only the portable one).
-    include: ['*.test.ts', '../scripts/*.test.ts', '../src/lib/*.spec.ts'],
+    include: ['*.test.ts', '../scripts/*.test.ts', '../config/*.test.ts', '../src/lib/*.spec.ts'],
     execArgv: ['--js-base-64'],
     environment: 'node',
     // The command line test starts a Node process with tsx; give it room on a slow machine.

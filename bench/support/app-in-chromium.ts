@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type StaticServer, startStaticServer } from '../../e2e/support/static-server';
 import { findChromium } from '../../scripts/find-chromium';
-import { projectRoot, resolveSettings } from '../../scripts/settings';
+import { projectRoot, resolveSettings } from '../../config/settings';
 import { issueToken } from '../../server/token-issuer';
 import { summaryOf } from '../../src/app/core/order-store';
 import { type ArchivItem, type MetaData, toStoredForm } from '../../src/app/core/records';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOrderServer } from '../../server/order-server';
 import { issueToken } from '../../server/token-issuer';
-import { type AppSettingsFile, projectRoot, resolveSettings } from '../../scripts/settings';
+import { type AppSettingsFile, projectRoot, resolveSettings } from '../../config/settings';
 import { type StaticServer, startStaticServer } from './static-server';
 
 export type Mode = import('../../server/control-state').Mode;

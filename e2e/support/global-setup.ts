@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { projectRoot, resolveSettings, writeAppSettings } from '../../scripts/settings';
+import { projectRoot, resolveSettings, writeAppSettings } from '../../config/settings';
 
 /**
  * Builds the dev-shell app once for the whole run. Its settings go into the build's own folder, never into

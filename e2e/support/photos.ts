@@ -1,6 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 import { join } from 'node:path';
-import { projectRoot } from '../../scripts/settings';
+import { projectRoot } from '../../config/settings';
 import { TEST_PHOTO_FOLDER } from '../../scripts/test-photos';
 import { alertBox } from './fixtures';
 
