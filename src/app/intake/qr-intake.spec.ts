@@ -179,6 +179,21 @@ describe('QR intake', () => {
     });
   });
 
+  // The intake reads Existiert loosely: a stored order of any value but false, 0, null or empty is
+  // taken as used, where the send screen's strict reading (true or 1 only) would let it be captured.
+  it.each([
+    ['{"Existiert":"ja"}', 'exists'],
+    ['{"Existiert":{}}', 'exists'],
+    ['{"Existiert":2}', 'exists'],
+    ['{"Existiert":true}', 'exists'],
+    ['{"Existiert":0}', 'accepted'],
+    ['{"Existiert":""}', 'accepted'],
+  ])('takes the check answer %s as %s', async (check, outcome) => {
+    const run = intake({ check });
+    expect(await runQrIntake(run.deps)).toBe(outcome);
+    expect(run.journal.at(-1)).toBe(outcome === 'exists' ? 'new root page-home' : 'push page-select');
+  });
+
   it.each<[unknown, boolean]>([
     [{ Existiert: true }, true],
     [{ Existiert: 'ja' }, true],

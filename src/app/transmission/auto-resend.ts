@@ -11,6 +11,7 @@ import {
 } from '../platform/local-notifications/local-notifications.port';
 import { NETWORK, type NetworkPort } from '../platform/network/network.port';
 import { FileService } from './file-service';
+import type { OutcomeKind } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
 import { RefusedPictures, type RefusedRetention } from './refused-retention';
 import { ResendBackoff } from './resend-backoff';
@@ -34,7 +35,7 @@ export interface AutoResendDeps {
 }
 
 /** Outcomes after which an order is no longer open: it is never tried again, so it waits for nothing. */
-const SETTLED: readonly string[] = ['delivered', 'exists', 'check-refused'];
+const SETTLED: readonly OutcomeKind[] = ['delivered', 'exists', 'check-refused'];
 
 /**
  * Sends the stored open orders by itself: when the phone comes online, at start, when the app comes

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { OrderStore } from '../core/order-store';
 import { type ArchivItem, STATUS_OFFEN } from '../core/records';
 import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
-import { type AttemptOutcome, type OrderListing, attemptOrder } from './order-attempt';
+import { type OrderListing, type OutcomeKind, attemptOrder } from './order-attempt';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from './orders-in-flight';
 import { type UploadRequest, clearBase64 } from './packaging';
@@ -57,7 +57,7 @@ export interface BatchOptions {
 export interface BatchResult {
   readonly token: string;
   readonly sent: boolean;
-  readonly outcome: AttemptOutcome['kind'];
+  readonly outcome: OutcomeKind;
   /** For a failure: whether the server answered the try at all. */
   readonly answered?: boolean;
 }

@@ -96,6 +96,9 @@ export type AttemptOutcome =
   /** The upload got no answer, or a failure other than 401; `answered` tells whether the server answered. */
   | { readonly kind: 'upload-failed'; readonly answered: boolean };
 
+/** The kinds of outcome, one name each: every list of them is typed by this, so a misspelt one does not compile. */
+export type OutcomeKind = AttemptOutcome['kind'];
+
 export interface Attempt {
   readonly outcome: AttemptOutcome;
   /** Resolves once the store work that the outcome started is done (and the claim released). */
