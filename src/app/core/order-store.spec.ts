@@ -188,20 +188,6 @@ describe('OrderStore', () => {
     expect(({} as { polluted?: number }).polluted).toBeUndefined();
   });
 
-  it('visits every record with its pages, reading each only after the one before was visited', async () => {
-    const port = new Entries();
-    const store = storeOn(port);
-    for (const token of ['a', 'b', 'c']) await store.set(token, order(token));
-    port.unreadable.add('b');
-    const seen: string[] = [];
-    await store.forEach((item, token) => {
-      seen.push(`${token}:${item.image2}`);
-      expect(port.reads.at(-1)).toBe(token);
-    });
-    // One that cannot be read is passed over and hides none of the others.
-    expect(seen).toEqual(['a:data:image/jpg;base64, /9j/BBBB', 'c:data:image/jpg;base64, /9j/BBBB']);
-  });
-
   it('yields nothing for a token that is not stored, and counts every status', async () => {
     const store = storeOn(new Entries());
     expect(await store.get('nowhere')).toBeUndefined();
@@ -230,7 +216,6 @@ describe('OrderStore', () => {
     await expect(store.get('x')).rejects.toThrow('read');
     await expect(store.set('x', order('x'))).rejects.toThrow('write');
     await expect(store.remove('x')).rejects.toThrow('remove');
-    await expect(store.forEach(() => undefined)).rejects.toThrow('list');
     await expect(store.summaries()).rejects.toThrow('list');
     await expect(store.summary('x')).rejects.toThrow('summary');
     await expect(store.length()).rejects.toThrow('count');

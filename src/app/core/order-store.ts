@@ -53,7 +53,7 @@ const FIELD_ORDER = [
 
 /**
  * The stored orders, keyed by their token: each one its record, a small summary and its pages apart.
- * `get`, `set`, `forEach` hand whole records in the JSON form to the callers that need pages; the
+ * `get` and `set` hand whole records (read back: the identity's dates as dates) to the callers that need pages; the
  * listing of summaries reads no page. Every operation completes later and reports failures (a full
  * storage among them) to its caller.
  */
@@ -106,17 +106,6 @@ export class OrderStore {
   /** When an upload of the stored order began, as noted; undefined when none was. */
   uploadBegunAt(token: string): Promise<string | undefined> {
     return this.store.uploadBegunAt(token);
-  }
-
-  /**
-   * Visits every stored record with its pages, one after the other: a record is read only when the one
-   * before has been visited. A record gone meanwhile, or one that cannot be read, is passed over.
-   */
-  async forEach(visitor: (item: ArchivItem, token: string) => void): Promise<void> {
-    for (const { key } of await this.store.summaries()) {
-      const item = await this.get(key).catch(() => undefined);
-      if (item) visitor(item, key);
-    }
   }
 
   length(): Promise<number> {

@@ -69,10 +69,6 @@ export function createArchivItem(now: Date = new Date()): ArchivItem {
   return { erstellt: now.toISOString() };
 }
 
-export function createMetaData(): MetaData {
-  return {};
-}
-
 /**
  * The JSON form in which a record is stored: absent fields left out, dates as ISO text; the same value that
  * `JSON.parse(JSON.stringify(item))` gives, built by a walk that hands the page texts on as they are

@@ -5,7 +5,7 @@ import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
 import { type OrderListing, type OutcomeKind, attemptOrder } from './order-attempt';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from './orders-in-flight';
-import { type UploadRequest, clearBase64 } from './packaging';
+import type { UploadRequest } from './packaging';
 import { packOrderOffThread, packUploadOffThread } from './packing-client';
 import type { MultipartBody } from '../platform/http/http.port';
 
@@ -188,11 +188,6 @@ export class FileService {
     if (this.inFlight.deliveredSince(token, listedAt)) return { token, sent: true, outcome: 'delivered' };
     const stored = await this.store.summary(token).catch(() => undefined);
     return stored === undefined ? undefined : { token, sent: false, outcome: 'held' };
-  }
-
-  /** The base64 payload of a page image. */
-  clearBase64(image: string): string {
-    return clearBase64(image);
   }
 }
 

@@ -39,10 +39,13 @@ export const PACKING_WORKER_IDLE_MS = 2_000;
 
 /**
  * Packing off the app's thread: one worker, started with the first order and kept while there is work
- * (ended after `PACKING_WORKER_IDLE_MS` without any), packs the orders as their pages arrive; page texts go to it as copies, pictures' bytes and what it packs transferred (a
- * body made as base64 comes as text). An order's pages are the record's own, or the pages as the store
- * gives them when there are `stored` ones: their bytes then belong to the packing. Without a way to start workers (engines without them, unit tests) the
- * order is packed on this thread.
+ * (ended after `PACKING_WORKER_IDLE_MS` without any), packs the orders as their pages arrive. Page texts
+ * go to it as copies, pictures' bytes and pictures' Blobs handed over; an archive comes back handed
+ * over, a body of bytes as a Blob made there, a body made as base64 as text, and a body the upload asks
+ * to be held (`UploadRequest.hold`) stays in the worker and is sent from there, only its size and content
+ * type coming back. An order's pages are the record's own, or the pages as the store gives them when
+ * there are `stored` ones: their bytes then belong to the packing. Without a way to start workers
+ * (engines without them, unit tests) the order is packed on this thread and handed back.
  */
 export class OrderPacker {
   private running: Running | undefined;
