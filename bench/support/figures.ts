@@ -1,6 +1,5 @@
 /** Small helpers shared by the benchmarks: medians, timing, test orders of camera pages. */
 import type { ArchivItem } from '../../src/app/core/records';
-import type { KeyValueStorePort, StoredEntry } from '../../src/app/platform/key-value-store/key-value-store.port';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,24 +105,5 @@ export function fourPageOrder(
     image3: pages[2],
     image4: pages[3],
     issuer: 'Gwg',
-  };
-}
-
-/** The order store's storage in memory, holding entries as given. */
-export function memoryStore(): KeyValueStorePort & { readonly entries: Map<string, StoredEntry> } {
-  const entries = new Map<string, StoredEntry>();
-  return {
-    entries,
-    read: async (key) => entries.get(key),
-    readPayloads: async (key) => entries.get(key),
-    write: async (key, entry) => void entries.set(key, entry),
-    remove: async (key) => void entries.delete(key),
-    summary: async (key) => {
-      const entry = entries.get(key);
-      return entry && { key, summary: entry.summary };
-    },
-    summaries: async () => [...entries].map(([key, entry]) => ({ key, summary: entry.summary })),
-    count: async () => entries.size,
-    pageAddresses: async (key) => entries.get(key)?.pages ?? {},
   };
 }

@@ -14,7 +14,7 @@ import {
   clearBase64,
   packOrder,
   packUpload,
-  pageShapes,
+  shapesOf,
   pageTexts,
   packPages,
   readPage,
@@ -74,7 +74,9 @@ describe('packaging', () => {
       modified,
     );
     // A page the store keeps as text (not a picture it could decode) is packed from its text.
-    const ready = await Promise.all(storedPages({ 1: pages[0], 2: recognised(pages[1]), 4: pages[2] }).map(readPage));
+    const ready = await Promise.all(
+      storedPages({ 1: pages[0], 2: recognised(pages[1]), 4: pages[2] }).map((page) => readPage(page)),
+    );
     const stored = packPages(ready, modified);
     expect(stored).toEqual(fromTexts);
     expect(() => storedPages({ 2: pages[1] })).toThrow();
@@ -247,8 +249,8 @@ describe('OrderPacking, page by page', () => {
   it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 0, 2]]])(
     'gives the same archive and body whatever order the pages come in: %j',
     (order) => {
-      const zip = new OrderPacking(pageShapes(pages), modified, undefined);
-      const body = new OrderPacking(pageShapes(pages), modified, upload);
+      const zip = new OrderPacking(shapesOf(pages), modified, undefined);
+      const body = new OrderPacking(shapesOf(pages), modified, upload);
       for (const index of order) {
         zip.add(index, pages[index]);
         body.add(index, pages[index]);
@@ -272,11 +274,11 @@ describe('OrderPacking, page by page', () => {
     ['a page twice', (packing) => [0, 0].forEach((index) => packing.add(index, pages[index]))],
     ['a page beyond the entries', (packing) => packing.add(3, pages[0])],
   ])('refuses %s', (_case, add) => {
-    expect(() => add(new OrderPacking(pageShapes(pages), modified, upload))).toThrow();
+    expect(() => add(new OrderPacking(shapesOf(pages), modified, upload))).toThrow();
   });
 
   it('gives nothing before every page is in', () => {
-    const packing = new OrderPacking(pageShapes(pages), modified, undefined);
+    const packing = new OrderPacking(shapesOf(pages), modified, undefined);
     packing.add(0, pages[0]);
     packing.add(2, pages[2]);
     expect(() => packing.result()).toThrow();

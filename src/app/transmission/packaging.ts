@@ -34,12 +34,28 @@ export interface PageBlob {
   readonly blob: Blob;
 }
 
-/** A page as it goes to the packing. */
-export type PageInput = PackPage | PageBlob;
+/** A picture by its file's address, which the packing reads. */
+export interface PageAddress {
+  readonly name: string;
+  readonly address: string;
+}
 
-/** The page ready to pack: a Blob read into its bytes. */
-export async function readPage(page: PageInput): Promise<PackPage> {
-  return 'blob' in page ? { name: page.name, bytes: new Uint8Array(await page.blob.arrayBuffer()) } : page;
+/** A page as it goes to the packing. */
+export type PageInput = PackPage | PageBlob | PageAddress;
+
+/** How long reading one page by its address may take before it counts as failed. */
+export const PAGE_ADDRESS_READ_MS = 30_000;
+
+/** The page ready to pack: a Blob, or the file at an address, read into its bytes. */
+export async function readPage(
+  page: PageInput,
+  load: typeof fetch = (input, init) => fetch(input, init),
+): Promise<PackPage> {
+  if ('blob' in page) return { name: page.name, bytes: new Uint8Array(await page.blob.arrayBuffer()) };
+  if (!('address' in page)) return page;
+  const answer = await load(page.address, { signal: AbortSignal.timeout(PAGE_ADDRESS_READ_MS) });
+  if (!answer.ok) throw new Error(`page ${page.name}: HTTP ${answer.status}`);
+  return { name: page.name, bytes: new Uint8Array(await answer.arrayBuffer()) };
 }
 
 /**
@@ -74,7 +90,9 @@ export function storedPages(payloads: PagePayloads): PageInput[] {
     const payload = payloads[index + 1];
     if (payload === undefined) continue;
     if (typeof payload === 'string') pages.push({ name, image: payload });
-    else pages.push(payload instanceof Uint8Array ? { name, bytes: payload } : { name, blob: payload });
+    else if (payload instanceof Uint8Array) pages.push({ name, bytes: payload });
+    else if ('address' in payload) pages.push({ name, address: payload.address });
+    else pages.push({ name, blob: payload });
   }
   return pages;
 }
@@ -116,17 +134,32 @@ export function packUpload(
 export type Packed = Uint8Array<ArrayBuffer> | MultipartBody;
 
 function packAll(pages: readonly PackPage[], modified: Date, upload: UploadRequest | undefined): Packed {
-  const packing = new OrderPacking(pageShapes(pages), modified, upload);
+  const packing = new OrderPacking(shapesOf(pages), modified, upload);
   pages.forEach((page, index) => packing.add(index, page));
   return packing.result();
 }
 
-/** The entries of the pages' archive: each page's name and the size of its bytes; throws when a page's length cannot be base64. */
-export function pageShapes(pages: readonly PageInput[]): StoredEntryShape[] {
+/**
+ * The entries of the pages' archive: each page's name and the size of its bytes; undefined while a page
+ * lies at an address, whose size is known only once it is read. Throws when a page's length cannot be
+ * base64.
+ */
+export function pageShapes(pages: readonly PageInput[]): StoredEntryShape[] | undefined {
+  if (pages.some((page) => 'address' in page)) return undefined;
   return pages.map((page) => ({
     name: page.name,
-    size: 'blob' in page ? page.blob.size : 'bytes' in page ? page.bytes.length : decodedLength(pagePayload(page)),
+    size:
+      'blob' in page
+        ? page.blob.size
+        : 'bytes' in page
+          ? page.bytes.length
+          : decodedLength(pagePayload(page as PageText)),
   }));
+}
+
+/** The entries of pages at hand. */
+export function shapesOf(pages: readonly PackPage[]): StoredEntryShape[] {
+  return pageShapes(pages)!;
 }
 
 /**

@@ -242,8 +242,12 @@ class SideWorker extends EventTarget {
   }
 
   postMessage(message: ToPacking, options?: StructuredSerializeOptions): void {
-    const arrived = structuredClone(message, options);
-    setTimeout(() => void this.side.receive(arrived));
+    // A Blob goes as it is (a worker gets the same bytes; this environment cannot copy its Blobs).
+    const page = 'kind' in message ? undefined : message.page;
+    const blob = page && 'blob' in page ? page.blob : undefined;
+    const arrived = structuredClone(blob ? { ...message, page: { name: page!.name } } : message, options);
+    if (blob) Object.assign(arrived, { page: { name: page!.name, blob } });
+    setTimeout(() => void this.side.receive(arrived as ToPacking));
   }
 
   terminate(): void {
@@ -358,6 +362,82 @@ describe('OrderPacker with bodies the worker holds', () => {
   });
 });
 
+describe('OrderPacker with pages at file addresses', () => {
+  // This test environment's Blobs cannot be read as the browser's can; these are read by their bytes.
+  beforeAll(() => {
+    if (typeof Blob.prototype.arrayBuffer !== 'function') {
+      Blob.prototype.arrayBuffer = async function (this: Blob) {
+        return (await bytesOf(this)).buffer as ArrayBuffer;
+      };
+    }
+  });
+  const files: Record<string, Uint8Array> = {
+    'https://localhost/_capacitor_file_/a/1.jpg': jpeg(1, 1),
+    'https://localhost/_capacitor_file_/a/3.jpg': jpeg(3, 3, 3),
+  };
+  const read = vi.fn();
+  const at = (address: string) => ({
+    address,
+    read: async () => {
+      read(address);
+      return new Blob([files[address] as Uint8Array<ArrayBuffer>]);
+    },
+  });
+  beforeEach(() => {
+    SideWorker.started = [];
+    read.mockClear();
+  });
+  const packer = () => new OrderPacker(() => new SideWorker() as unknown as Worker);
+  const stored = () => ({
+    1: at('https://localhost/_capacitor_file_/a/1.jpg'),
+    2: page(2),
+    3: at('https://localhost/_capacitor_file_/a/3.jpg'),
+  });
+
+  it('lets the worker read the pages by their addresses, laying the archive out once all are in', async () => {
+    const asked: string[] = [];
+    SideWorker.load = async (input) => {
+      asked.push(String(input));
+      const bytes = files[String(input)];
+      return bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response('', { status: 404 });
+    };
+    expect(entries(await packer().pack(order({}), stored()))).toEqual({
+      '1.jpg': [1, 1],
+      '2.jpg': [2],
+      '3.jpg': [3, 3, 3],
+    });
+    expect(asked.sort()).toEqual(Object.keys(files).sort());
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its fetch fails (a web view that serves the files to its pages only)', () => Promise.reject(new TypeError('x'))],
+    ['a file is not found', async () => new Response('', { status: 404 })],
+  ])('reads the pages here and hands them over when the worker cannot: %s', async (_case, load) => {
+    SideWorker.load = load;
+    expect(entries(await packer().pack(order({}), stored()))).toEqual({
+      '1.jpg': [1, 1],
+      '2.jpg': [2],
+      '3.jpg': [3, 3, 3],
+    });
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails the packing when the page cannot be read here either', async () => {
+    SideWorker.load = () => Promise.reject(new TypeError('x'));
+    const broken = {
+      ...stored(),
+      3: { address: 'https://localhost/x', read: () => Promise.reject(new Error('gone')) },
+    };
+    await expect(packer().pack(order({}), broken)).rejects.toBeUndefined();
+  });
+
+  it('reads them here where no worker can be started', async () => {
+    expect(entries(await new OrderPacker(undefined).pack(order({}), stored()))).toMatchObject({ '3.jpg': [3, 3, 3] });
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('PageCollector', () => {
   const request = (id: number, index: number, pages: string[], upload?: PackRequest['upload']): PackRequest => {
     const texts = pages.map((image, i) => ({ name: `${i + 1}.jpg`, image }));
@@ -369,7 +449,7 @@ describe('PageCollector', () => {
     const good = [page(1, 2), page(3)];
     const bad = [page(4), 'data:image/jpg;base64,QUJD', page(6)];
     // The bad order's second page has the length of base64 but is laid out as another size.
-    const badEntries = request(2, 0, bad).entries.map((entry, i) => (i === 1 ? { ...entry, size: 5 } : entry));
+    const badEntries = request(2, 0, bad).entries!.map((entry, i) => (i === 1 ? { ...entry, size: 5 } : entry));
     const replies = [
       collector.take(request(1, 0, good)),
       collector.take({ ...request(2, 0, bad), entries: badEntries }),

@@ -17,8 +17,11 @@ import {
 
 interface Waiting {
   resolve(packed: Packed | MultipartHeld): void;
-  reject(): void;
+  reject(reason?: typeof UNREAD): void;
 }
+
+/** Why a packing failed when the worker could not read a page by its address. */
+const UNREAD = Symbol('a page at an address not read');
 
 interface Running {
   readonly worker: Worker;
@@ -72,7 +75,7 @@ export class OrderPacker {
     stored: PagePayloads | undefined,
   ): Promise<Packed | MultipartHeld> {
     let pages: PageInput[];
-    let entries: StoredEntryShape[];
+    let entries: StoredEntryShape[] | undefined;
     try {
       pages = stored ? storedPages(stored) : pageTexts(item);
       entries = pageShapes(pages);
@@ -82,10 +85,32 @@ export class OrderPacker {
     const modified = Date.now();
     if (!this.startWorker) {
       const time = new Date(modified);
-      return Promise.all(pages.map(readPage))
+      return readHere(stored, pages)
+        .then((here) => Promise.all(here.map((page) => readPage(page))))
         .then((ready) => (upload ? packUpload(ready, upload, time) : packPages(ready, time)))
         .catch(() => Promise.reject());
     }
+    return this.inWorker(pages, entries, modified, upload).catch(async (reason: unknown) => {
+      // The worker could not read a page by its address (a web view that serves the app's files to its
+      // pages only): the pages are read here, as Blobs, and go to the worker as such.
+      if (reason !== UNREAD) throw undefined;
+      let here: PageInput[];
+      try {
+        here = await readHere(stored, pages);
+      } catch {
+        throw undefined;
+      }
+      return this.inWorker(here, pageShapes(here), modified, upload).catch(() => Promise.reject());
+    });
+  }
+
+  /** The pages packed in the worker; rejects with `UNREAD` when it could not read a page by its address. */
+  private inWorker(
+    pages: readonly PageInput[],
+    entries: StoredEntryShape[] | undefined,
+    modified: number,
+    upload: UploadRequest | undefined,
+  ): Promise<Packed | MultipartHeld> {
     return new Promise<Packed | MultipartHeld>((resolve, reject) => {
       const id = ++this.serial;
       try {
@@ -118,7 +143,7 @@ export class OrderPacker {
         else if (reply.held && order) {
           running.held.add(reply.id);
           order.resolve(this.heldBody(running, reply.id, reply.held));
-        } else order?.reject();
+        } else order?.reject(reply.unread ? UNREAD : undefined);
       }
       this.idleAfter(running);
     });
@@ -195,6 +220,19 @@ export class OrderPacker {
     if (this.running === running) this.running = undefined;
     running.worker.terminate();
   }
+}
+
+/**
+ * The pages with every one at an address read here, as a Blob by the store's own reading of it; the
+ * others as they are. Rejects when one cannot be read.
+ */
+async function readHere(stored: PagePayloads | undefined, pages: readonly PageInput[]): Promise<PageInput[]> {
+  if (!stored || !pages.some((page) => 'address' in page)) return [...pages];
+  const here: PagePayloads = {};
+  for (const [page, payload] of Object.entries(stored)) {
+    here[Number(page)] = typeof payload === 'object' && 'address' in payload ? await payload.read() : payload;
+  }
+  return storedPages(here);
 }
 
 /**

@@ -1,6 +1,14 @@
 import { type HeldBodyAnswer, type HeldBodyRequest, asBlobBody, multipartBlobOf } from '../../lib/multipart';
 import type { StoredEntryShape } from '../../lib/stored-zip';
-import { OrderPacking, type PackPage, type Packed, type PageInput, type UploadRequest, readPage } from './packaging';
+import {
+  OrderPacking,
+  type PackPage,
+  type Packed,
+  type PageInput,
+  type UploadRequest,
+  readPage,
+  shapesOf,
+} from './packaging';
 
 /**
  * One page of an order for the packing worker. An order goes as one message per page, so that copying
@@ -12,8 +20,12 @@ export interface PackRequest {
   readonly index: number;
   readonly count: number;
   readonly page: PageInput;
-  /** The names and sizes of all the order's entries, so that the archive is laid out with its first page. */
-  readonly entries: readonly StoredEntryShape[];
+  /**
+   * The names and sizes of all the order's entries, so that the archive is laid out with its first page;
+   * absent when a page lies at an address, whose size is known only once read: the order is then laid
+   * out once all its pages are read.
+   */
+  readonly entries?: readonly StoredEntryShape[];
   /** The time the entries carry, in milliseconds since the epoch. */
   readonly modified: number;
   /** The upload to pack the order into; without it the order is packed as its ZIP alone. */
@@ -26,6 +38,8 @@ export interface PackReply {
   readonly packed: Packed | null;
   /** For an upload the worker holds: the body's size and content type, where `packed` is null. */
   readonly held?: { readonly contentType: string; readonly size: number };
+  /** A page at an address could not be read here, where `packed` is null: its sender may read it itself. */
+  readonly unread?: true;
 }
 
 /** Sends the body that the worker holds for order `id`, once; the worker lets it go then. */
@@ -121,6 +135,11 @@ export function transferables(reply: PackReply): ArrayBuffer[] {
 interface Arriving {
   /** Gone once a page could not be packed: the order's later pages are then only counted. */
   packing: OrderPacking | undefined;
+  /** For an order laid out only once all its pages are in: the pages so far, by their place. */
+  readonly pages?: (PackPage | undefined)[];
+  failed: boolean;
+  /** A page at an address could not be read. */
+  unread: boolean;
   arrived: number;
 }
 
@@ -129,39 +148,55 @@ export class PageCollector {
   private readonly arriving = new Map<number, Arriving>();
 
   /**
-   * Takes one page, `page` being the request's page ready to pack (a Blob read), or null when it could
-   * not be read; gives the order's reply once all its pages are in.
+   * Takes one page, `page` being the request's page ready to pack (a Blob or an address read), or null
+   * when it could not be read; gives the order's reply once all its pages are in.
    */
   take(request: PackRequest, page: PackPage | null = readyPage(request.page)): PackReply | undefined {
     const { id, index, count } = request;
     let order = this.arriving.get(id);
     if (!order) {
-      order = { packing: start(request), arrived: 0 };
+      order = request.entries
+        ? { packing: start(request, request.entries), failed: false, unread: false, arrived: 0 }
+        : { packing: undefined, pages: [], failed: false, unread: false, arrived: 0 };
+      if (request.entries && !order.packing) order.failed = true;
       this.arriving.set(id, order);
     }
     order.arrived++;
     try {
-      if (!page) throw new Error('page not read');
-      order.packing?.add(index, page);
+      if (!page) {
+        if ('address' in request.page) order.unread = true;
+        throw new Error('page not read');
+      }
+      if (order.pages) order.pages[index] = page;
+      else order.packing?.add(index, page);
     } catch {
       order.packing = undefined;
+      order.failed = true;
     }
     if (order.arrived < count) return undefined;
     this.arriving.delete(id);
+    if (order.unread) return { id, packed: null, unread: true };
+    if (order.failed) return { id, packed: null };
     try {
-      return { id, packed: order.packing ? order.packing.result() : null };
+      let packing = order.packing;
+      if (order.pages) {
+        const pages = order.pages as PackPage[];
+        packing = start(request, shapesOf(pages));
+        pages.forEach((each, at) => packing?.add(at, each));
+      }
+      return { id, packed: packing ? packing.result() : null };
     } catch {
       return { id, packed: null };
     }
   }
 }
 
-/** A page that needs no reading; a Blob has to be read first. */
+/** A page that needs no reading; a Blob or an address has to be read first. */
 function readyPage(page: PageInput): PackPage | null {
-  return 'blob' in page ? null : page;
+  return 'blob' in page || 'address' in page ? null : page;
 }
 
-function start({ entries, modified, upload }: PackRequest): OrderPacking | undefined {
+function start({ modified, upload }: PackRequest, entries: readonly StoredEntryShape[]): OrderPacking | undefined {
   try {
     return new OrderPacking(entries, new Date(modified), upload);
   } catch {
@@ -216,7 +251,7 @@ export class PackingWorkerSide {
   }
 
   private async pack(request: PackRequest): Promise<void> {
-    const page = await readPage(request.page).catch(() => null);
+    const page = await readPage(request.page, this.load).catch(() => null);
     const taken = this.collector.take(request, page);
     if (!taken) return;
     const { packed } = taken;

@@ -449,9 +449,14 @@ describe('pages by file address', () => {
       { signal: expect.any(AbortSignal) },
     );
     expect(getUri).toHaveBeenCalledTimes(1);
-    // For packing, the same bytes as a Blob, by the same address.
+    // For packing, the address, which the packing worker reads; read here, the same bytes as a Blob.
+    load.mockClear();
     const picture = await reader.picture('abc/1-x.jpg');
-    expect(picture.size).toBe(bytes.length);
+    expect(picture.address).toBe(
+      'https://localhost/_capacitor_file_/data/user/0/de.kelvast.lumidok/files/auftraege/abc/1-x.jpg',
+    );
+    expect(load).not.toHaveBeenCalled();
+    expect((await picture.read()).size).toBe(bytes.length);
     expect(load).toHaveBeenLastCalledWith(
       'https://localhost/_capacitor_file_/data/user/0/de.kelvast.lumidok/files/auftraege/abc/1-x.jpg',
       { signal: expect.any(AbortSignal) },
@@ -464,7 +469,7 @@ describe('pages by file address', () => {
   ])('rejects on %s', async (_case, answer) => {
     const { reader } = phone(answer);
     await expect(reader.base64('abc/1-x.jpg')).rejects.toThrow();
-    await expect(reader.picture('abc/1-x.jpg')).rejects.toThrow();
+    await expect((await reader.picture('abc/1-x.jpg')).read()).rejects.toThrow();
   });
 
   it('the store shows pictures by address and keeps text pages as they are; get reads pictures back by address', async () => {

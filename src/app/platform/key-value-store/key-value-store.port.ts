@@ -7,10 +7,21 @@ export type JsonObject = { [member: string]: unknown };
 export type PageTexts = { [page: number]: string };
 
 /**
- * Pages as they lie in the store, keyed by page number 1 to 4, for packing: a picture as its bytes
- * (what the base64 of its data URL stands for), or a Blob of them, any other page as its text.
+ * A picture by its file's address on the app's own origin, which whoever packs it reads it by (the
+ * packing worker, so that the bytes never pass the app's thread); `read` reads it here instead, where
+ * the address cannot be read there.
  */
-export type PagePayloads = { [page: number]: Uint8Array<ArrayBuffer> | Blob | string };
+export interface PageAtAddress {
+  readonly address: string;
+  read(): Promise<Blob>;
+}
+
+/**
+ * Pages as they lie in the store, keyed by page number 1 to 4, for packing: a picture as its bytes
+ * (what the base64 of its data URL stands for), a Blob of them or its file's address, any other page as
+ * its text.
+ */
+export type PagePayloads = { [page: number]: Uint8Array<ArrayBuffer> | Blob | PageAtAddress | string };
 
 /** One stored entry: its record without the pages, a small summary of it, and the pages apart. */
 export interface StoredEntry {

@@ -2,6 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { encodeBase64 } from '../../../lib/base64';
+import type { PageAtAddress } from './key-value-store.port';
 
 /** The calls of Capacitor's Filesystem plugin that the order store makes. */
 export type StoreFilesystem = Pick<
@@ -31,10 +32,10 @@ export interface PageFileReader {
   /** The file's bytes as base64 text. */
   base64(path: string): Promise<string>;
   /**
-   * The file's bytes for packing, as a Blob where the reader has one: whoever packs them reads them
-   * (the packing worker, off the app's thread).
+   * The file for packing: its address where it has one, or its bytes as a Blob where the reader has
+   * one; whoever packs them reads them (the packing worker, off the app's thread).
    */
-  picture(path: string): Promise<Blob | Uint8Array<ArrayBuffer>>;
+  picture(path: string): Promise<PageAtAddress | Blob | Uint8Array<ArrayBuffer>>;
   /**
    * An address of the file that the app's own pages may show as a picture; `prefix` is the page's data
    * URL prefix, for a reader whose files have no address of their own.
@@ -75,9 +76,12 @@ export class FileAddressPageReader implements PageFileReader {
     return encodeBase64(new Uint8Array(await (await this.fetch(path)).arrayBuffer()));
   }
 
-  /** The file as a Blob: the web view keeps its bytes, the app's thread never holds them. */
-  async picture(path: string): Promise<Blob> {
-    return (await this.fetch(path)).blob();
+  /**
+   * The file by its address, which the packing worker reads; and as a Blob from here where the worker
+   * cannot (the web view keeps its bytes, the app's thread never holds them).
+   */
+  async picture(path: string): Promise<PageAtAddress> {
+    return { address: await this.address(path), read: async () => (await this.fetch(path)).blob() };
   }
 
   private async fetch(path: string): Promise<Response> {
