@@ -40,7 +40,7 @@ describe('the layer rule', () => {
       "import type { X } from '../../dev-shell/dev-shell-panel';",
       'No app file imports the dev shell',
     ],
-    ['src/app/platform/a.ts', "export * from '../core/records';", 'platform/ imports nothing above it'],
+    ['src/app/platform/a.ts', "export * from '../core/order/records';", 'platform/ imports nothing above it'],
     [
       'src/app/platform/camera/a.ts',
       "export * from '../../capture/capture-rules';",
@@ -54,7 +54,7 @@ describe('the layer rule', () => {
     ],
     [
       'src/dev-shell/a.ts',
-      "export * from '../app/core/records';",
+      "export * from '../app/core/order/records';",
       "The dev shell imports only the platform's ports and lib/",
     ],
     [
@@ -63,10 +63,10 @@ describe('the layer rule', () => {
       "The dev shell's provider table imports no feature",
     ],
     ['src/main.ts', "export * from './dev-shell/dev-shell-providers';", 'No app file imports the dev shell'],
-    ['src/lib/a.ts', "export * from '../app/core/records';", 'src/lib imports nothing of the app'],
+    ['src/lib/a.ts', "export * from '../app/core/order/records';", 'src/lib imports nothing of the app'],
     [
       'config/a.ts',
-      "export * from '../src/app/core/records';",
+      "export * from '../src/app/core/order/records';",
       'The server, the scripts and the settings import nothing',
     ],
     ['src/app/capture/a.ts', 'export const p = (name: string) => import(name);', 'An import() names its module'],
@@ -84,7 +84,7 @@ describe('the layer rule', () => {
 
   it.each([
     ['src/app/core/order/a.ts', "export * from '../records';\nexport * from '../../platform/listener';"],
-    ['src/app/transmission/outbox/a.ts', "export * from '../send-page';\nexport * from '../../core/records';"],
+    ['src/app/transmission/outbox/a.ts', "export * from '../send-page';\nexport * from '../../core/order/records';"],
     ['src/app/info/a.ts', "export { default } from '../../assets/impressum.html';\nexport * from '../../lib/base64';"],
     ['src/app/platform/camera/a.ts', "export * from '../../../lib/base64';\nexport * from '../listener';"],
     [

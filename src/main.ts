@@ -8,7 +8,7 @@ import { provideIonic } from './app/core/ionic-providers';
 import { PAGES } from './app/core/navigation';
 import { APP_SETTINGS } from './app/core/app-settings';
 import { platformFrameworkConfig, platformProviders, platformSettings } from './app/phone-providers';
-import { provideAutoResend } from './app/transmission/auto-resend';
+import { provideAutoResend } from './app/transmission/outbox/auto-resend';
 
 async function main(): Promise<void> {
   const settings = await platformSettings();

@@ -13,8 +13,8 @@ import { type StaticServer, startStaticServer } from '../../e2e/support/static-s
 import { findChromium } from '../../scripts/find-chromium';
 import { projectRoot, resolveSettings } from '../../config/settings';
 import { issueToken } from '../../server/token-issuer';
-import { summaryOf } from '../../src/app/core/order-store';
-import { type ArchivItem, type MetaData, toStoredForm } from '../../src/app/core/records';
+import { summaryOf } from '../../src/app/core/order/order-store';
+import { type ArchivItem, type MetaData, toStoredForm } from '../../src/app/core/order/records';
 import type { JsonObject } from '../../src/app/platform/key-value-store/key-value-store.port';
 import { CHROMIUM_ARGS } from './mode';
 

@@ -3,10 +3,10 @@
  * store on a key-value store, the order server client on an HTTP port, and the packaging and batch sender.
  */
 import { Injector } from '@angular/core';
-import { OrderStore } from '../../src/app/core/order-store';
+import { OrderStore } from '../../src/app/core/order/order-store';
 import { HTTP, type HttpPort } from '../../src/app/platform/http/http.port';
 import { KEY_VALUE_STORE, type KeyValueStorePort } from '../../src/app/platform/key-value-store/key-value-store.port';
-import { FileService } from '../../src/app/transmission/file-service';
+import { FileService } from '../../src/app/transmission/outbox/file-service';
 import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
 import { RemoteService } from '../../src/app/core/remote-service';
 

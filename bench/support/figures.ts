@@ -1,5 +1,5 @@
 /** Small helpers shared by the benchmarks: medians, timing, test orders of camera pages. */
-import type { ArchivItem } from '../../src/app/core/records';
+import type { ArchivItem } from '../../src/app/core/order/records';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -9,7 +9,7 @@
  * same pages with the engine's decoder and one copy into one block.
  */
 import { Injector } from '@angular/core';
-import type { ArchivItem } from '../../src/app/core/records';
+import type { ArchivItem } from '../../src/app/core/order/records';
 import type { PagePayloads } from '../../src/app/platform/key-value-store/key-value-store.port';
 import {
   CapacitorHttpAdapter,
@@ -22,8 +22,8 @@ import {
 import { HTTP } from '../../src/app/platform/http/http.port';
 import { attemptOrder } from '../../src/app/transmission/order-attempt';
 import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
-import type { UploadRequest } from '../../src/app/transmission/packaging';
-import { packUploadOffThread } from '../../src/app/transmission/packing-client';
+import type { UploadRequest } from '../../src/app/transmission/packing/packaging';
+import { packUploadOffThread } from '../../src/app/transmission/packing/packing-client';
 import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
 import { cameraJpeg, decodeAndCopy, engineDecoded } from './figures';
 

@@ -6,9 +6,9 @@
  * app's entry point (its worker), `crc` the CRC-32 of the pages' bytes alone.
  */
 import { crc32 } from '../../src/lib/crc32';
-import type { ArchivItem } from '../../src/app/core/records';
-import { packOrder } from '../../src/app/transmission/packaging';
-import { packOrderOffThread } from '../../src/app/transmission/packing-client';
+import type { ArchivItem } from '../../src/app/core/order/records';
+import { packOrder } from '../../src/app/transmission/packing/packaging';
+import { packOrderOffThread } from '../../src/app/transmission/packing/packing-client';
 import { cameraJpeg, decodeAndCopy, decodeIntoPlaceAndCrc } from './figures';
 
 let jpegs: Uint8Array[] = [];

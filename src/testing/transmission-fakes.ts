@@ -1,6 +1,6 @@
-import type { RemoteResponse } from '../app/core/records';
+import type { RemoteResponse } from '../app/core/order/records';
 import type { HttpFailure, UploadProgress } from '../app/platform/http/http.port';
-import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order-store';
+import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order/order-store';
 import { decodeBase64, isStrictBase64 } from '../lib/base64';
 import type {
   JsonObject,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ScanResult } from '../core/records';
+import type { ScanResult } from '../core/order/records';
 import { LIFECYCLE, type LifecyclePort, type PlatformName } from '../platform/lifecycle/lifecycle.port';
 import {
   type IdBackFinding,

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ScanResult } from '../core/records';
+import type { ScanResult } from '../core/order/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { RECOGNITION_KIT } from '../platform/recognition-kit/recognition-kit.port';
 import { type RecognizerTypeName, SCAN_CANCELLED, decideOutcome, planScan } from './recognition-outcome';

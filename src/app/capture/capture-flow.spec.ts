@@ -1,5 +1,5 @@
-import type { MetaData, ScanResult } from '../core/records';
-import { ShareService } from '../core/share-service';
+import type { MetaData, ScanResult } from '../core/order/records';
+import { ShareService } from '../core/order/share-service';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
 import { CaptureFlow } from './capture-flow';

@@ -2,8 +2,8 @@ import { isJpegPage } from '../../lib/jpeg-page';
 import { computed, signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
-import type { MetaData, PageImages } from '../core/records';
-import type { ShareService } from '../core/share-service';
+import type { MetaData, PageImages } from '../core/order/records';
+import type { ShareService } from '../core/order/share-service';
 import type { CameraPort } from '../platform/camera/camera.port';
 import type { BlinkIdService, RecognizerTypeName } from './blink-id-service';
 import {

@@ -1,4 +1,4 @@
-import type { MetaData } from '../core/records';
+import type { MetaData } from '../core/order/records';
 import { germanDate } from '../core/identity-table';
 import {
   TEXT_ADDRESS_UNREAD,

@@ -1,5 +1,5 @@
 import { type IdentityRow, identityTableRows } from '../core/identity-table';
-import { type MetaData, type PageImages, isValidDate } from '../core/records';
+import { type MetaData, type PageImages, isValidDate } from '../core/order/records';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
 import type { PhotoFault } from './photo-quality';

@@ -1,4 +1,4 @@
-import type { MetaData, ScanResult } from '../core/records';
+import type { MetaData, ScanResult } from '../core/order/records';
 import type {
   FindingBase,
   KitDate,

@@ -26,7 +26,7 @@ import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { ScreenFocus } from '../core/screen-focus';
-import { ShareService } from '../core/share-service';
+import { ShareService } from '../core/order/share-service';
 import { CAMERA } from '../platform/camera/camera.port';
 import { BlinkIdService } from './blink-id-service';
 import { CaptureFlow } from './capture-flow';

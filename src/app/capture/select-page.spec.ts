@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../app-icons';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
-import { ShareService } from '../core/share-service';
+import { ShareService } from '../core/order/share-service';
 import { SelectPage } from './select-page';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 

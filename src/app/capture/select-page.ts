@@ -12,7 +12,7 @@ import { BackButton } from '../core/back-button';
 import { claimText } from '../core/display-formats';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
-import { ShareService } from '../core/share-service';
+import { ShareService } from '../core/order/share-service';
 import { DOCUMENT_TYPES, type DocumentLabelField, type DocumentTypeNumber } from './document-types';
 
 export const HEADER_GWG = 'Ausweiskopien für folgende Daten erfassen:';

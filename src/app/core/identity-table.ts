@@ -1,4 +1,4 @@
-import { type MetaData, isValidDate } from './records';
+import { type MetaData, isValidDate } from './order/records';
 
 /** One row of an identity data table. */
 export interface IdentityRow {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { RemoteResponse } from './records';
+import type { RemoteResponse } from './order/records';
 import {
   HTTP,
   type HttpFailure,

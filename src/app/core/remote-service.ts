@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { RemoteResponse } from './records';
+import type { RemoteResponse } from './order/records';
 import {
   HTTP,
   isHttpFailure,

@@ -20,7 +20,7 @@ import {
 import { HTTP, type HttpFailure } from '../platform/http/http.port';
 import { type MultipartBody, type MultipartHeld, multipartBytesOf } from '../../lib/multipart';
 import { uploadFormBody } from '../../testing/multipart-parts';
-import { sendHeld } from '../transmission/packing-messages';
+import { sendHeld } from '../transmission/packing/packing-messages';
 import { RemoteService, judgeUpload, settle } from './remote-service';
 
 /** What the local server received. */

@@ -1,7 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { TestBed } from '@angular/core/testing';
 import { InfoService } from '../core/info-service';
-import { ShareService } from '../core/share-service';
+import { ShareService } from '../core/order/share-service';
 import { APP_SETTINGS } from '../core/app-settings';
 import { parseOrderServerOrigins } from '../../lib/order-server-origins';
 import {

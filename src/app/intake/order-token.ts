@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { InfoService } from '../core/info-service';
-import { ShareService } from '../core/share-service';
+import { ShareService } from '../core/order/share-service';
 import { decodeTokenPayload, payloadObject } from '../core/token-payload';
 import { APP_SETTINGS } from '../core/app-settings';
 import { isSafeOrderId, orderAddress } from '../core/remote-service';

@@ -1,7 +1,7 @@
-import type { OrderSummary } from '../core/order-store';
-import type { RemoteResponse } from '../core/records';
+import type { OrderSummary } from '../core/order/order-store';
+import type { RemoteResponse } from '../core/order/records';
 import { existiertAnyValueSet } from '../core/remote-service';
-import { ShareService } from '../core/share-service';
+import { ShareService } from '../core/order/share-service';
 import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
 import {
   QR_SCAN_OPTIONS,

@@ -1,8 +1,8 @@
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
-import type { OrderStore } from '../core/order-store';
-import { STATUS_OFFEN, type RemoteResponse } from '../core/records';
-import type { ShareService } from '../core/share-service';
+import type { OrderStore } from '../core/order/order-store';
+import { STATUS_OFFEN, type RemoteResponse } from '../core/order/records';
+import type { ShareService } from '../core/order/share-service';
 import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics/camera-diagnostics.port';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner/qr-scanner.port';

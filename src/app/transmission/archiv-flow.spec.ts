@@ -10,8 +10,8 @@ import {
   STORAGE_CHANGED,
   createArchivItem,
   toStoredForm,
-} from '../core/records';
-import { type OrderSummary, summaryOf } from '../core/order-store';
+} from '../core/order/records';
+import { type OrderSummary, summaryOf } from '../core/order/order-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { LIFECYCLE, type LifecyclePort } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK, type ConnectionType } from '../platform/network/network.port';
@@ -23,7 +23,7 @@ import {
   TEXT_ARCHIV_OFFLINE,
 } from './archiv-flow';
 import { ArchivPage } from './archiv-page';
-import { type BatchOptions, FileService } from './file-service';
+import { type BatchOptions, FileService } from './outbox/file-service';
 import type { OrderListing } from './order-attempt';
 import { OrdersInFlight } from './orders-in-flight';
 import { MemoryStore, deferred, flush } from '../../testing/transmission-fakes';

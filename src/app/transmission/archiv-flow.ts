@@ -1,13 +1,13 @@
 import { signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
-import type { OrderStore, OrderSummary } from '../core/order-store';
-import { STATUS_OFFEN } from '../core/records';
+import type { OrderStore, OrderSummary } from '../core/order/order-store';
+import { STATUS_OFFEN } from '../core/order/records';
 import type { ProgressOverlay } from '../core/progress-overlay';
 import type { NetworkPort } from '../platform/network/network.port';
-import type { FileService } from './file-service';
+import type { FileService } from './outbox/file-service';
 import type { OrdersInFlight } from './orders-in-flight';
-import type { RefusedRetention } from './refused-retention';
-import type { ResendBackoff } from './resend-backoff';
+import type { RefusedRetention } from './outbox/refused-retention';
+import type { ResendBackoff } from './outbox/resend-backoff';
 
 export const TEXT_ARCHIV_OFFLINE = 'Sie sind aktuell offline, kein senden möglich.';
 export const TEXT_ARCHIV_UPLOADING = 'Uploading...';

@@ -13,18 +13,18 @@ import { AppEvents } from '../core/app-events';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { OfflineLine } from '../core/network-status';
-import { OrderStore, type OrderSummary } from '../core/order-store';
-import { STORAGE_CHANGED } from '../core/records';
+import { OrderStore, type OrderSummary } from '../core/order/order-store';
+import { STORAGE_CHANGED } from '../core/order/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
 import { RowsInSlices } from './archiv-slices';
 import { TEXT_DELETE_DAMAGED, TEXT_ORDER_DAMAGED, documentLine, removalLine } from './archiv-rows';
-import { REFUSED_PICTURES_KEPT_MS, RefusedPictures, isRefused } from './refused-retention';
+import { REFUSED_PICTURES_KEPT_MS, RefusedPictures, isRefused } from './outbox/refused-retention';
 import { formatMoment } from '../core/display-formats';
-import { FileService } from './file-service';
+import { FileService } from './outbox/file-service';
 import { OrdersInFlight } from './orders-in-flight';
-import { ResendBackoff } from './resend-backoff';
+import { ResendBackoff } from './outbox/resend-backoff';
 
 /** The stored orders: open ones and ones the server no longer accepts. */
 @Component({

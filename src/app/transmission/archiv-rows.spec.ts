@@ -1,4 +1,4 @@
-import type { OrderSummary } from '../core/order-store';
+import type { OrderSummary } from '../core/order/order-store';
 import { documentLine, pageCountText, removalLine } from './archiv-rows';
 
 describe('pageCountText', () => {

@@ -1,6 +1,6 @@
 import { formatDay } from '../core/display-formats';
-import type { OrderSummary } from '../core/order-store';
-import { isRefused, picturesRemovalDue } from './refused-retention';
+import type { OrderSummary } from '../core/order/order-store';
+import { isRefused, picturesRemovalDue } from './outbox/refused-retention';
 
 /** What a damaged order's row says in place of its moment. */
 export const TEXT_ORDER_DAMAGED = 'Auftrag beschädigt';

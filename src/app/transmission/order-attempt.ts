@@ -1,10 +1,10 @@
-import type { OrderStore } from '../core/order-store';
+import type { OrderStore } from '../core/order/order-store';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
-import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/records';
+import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/order/records';
 import { type RemoteService, judgeUpload, readCheck, settle, wasAnswered } from '../core/remote-service';
 import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
-import type { UploadRequest } from './packaging';
+import type { UploadRequest } from './packing/packaging';
 import { ignore } from '../../lib/ignore';
 import { releaseBody } from '../../lib/multipart';
 

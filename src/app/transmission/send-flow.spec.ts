@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { OrderStore } from '../core/order-store';
+import { OrderStore } from '../core/order/order-store';
 import {
   type ArchivItem,
   type MetaData,
@@ -9,8 +9,8 @@ import {
   STORAGE_CHANGED,
   createArchivItem,
   toStoredForm,
-} from '../core/records';
-import { ShareService } from '../core/share-service';
+} from '../core/order/records';
+import { ShareService } from '../core/order/share-service';
 import type { ConnectionType } from '../platform/network/network.port';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from './orders-in-flight';
@@ -36,7 +36,7 @@ import {
   failed,
   flush,
 } from '../../testing/transmission-fakes';
-import type { RemoteResponse } from '../core/records';
+import type { RemoteResponse } from '../core/order/records';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';
 const TOKEN = 'eyJ.order.sig';

@@ -2,7 +2,7 @@ import { type WritableSignal, signal } from '@angular/core';
 import type { AppEvents } from '../core/app-events';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
-import type { OrderStore } from '../core/order-store';
+import type { OrderStore } from '../core/order/order-store';
 import {
   type ArchivItem,
   type MetaData,
@@ -10,15 +10,15 @@ import {
   STATUS_OFFEN,
   STORAGE_CHANGED,
   createArchivItem,
-} from '../core/records';
+} from '../core/order/records';
 import type { ProgressOverlay } from '../core/progress-overlay';
 import { type RemoteService, existiertTrueOrOne } from '../core/remote-service';
-import type { ShareService } from '../core/share-service';
+import type { ShareService } from '../core/order/share-service';
 import type { NetworkPort } from '../platform/network/network.port';
-import type { FileService } from './file-service';
+import type { FileService } from './outbox/file-service';
 import { type AttemptOutcome, attemptOrder } from './order-attempt';
 import type { OrdersInFlight } from './orders-in-flight';
-import type { ResendBackoff } from './resend-backoff';
+import type { ResendBackoff } from './outbox/resend-backoff';
 import { ignore } from '../../lib/ignore';
 
 export const TEXT_UPLOADING = 'Uploading...';

@@ -1,8 +1,8 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { OrderStore } from '../../core/order-store';
-import { type ArchivItem, createArchivItem } from '../../core/records';
+import { OrderStore } from '../../core/order/order-store';
+import { type ArchivItem, createArchivItem } from '../../core/order/records';
 import { StoredPageReader } from '../../../dev-shell/key-value-store/stored-page-reader';
 import { FileKeyValueStoreAdapter } from './file-key-value-store.adapter';
 import { KEY_VALUE_STORE, type KeyValueStorePort } from './key-value-store.port';

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { OrderStore, type OrderSummary } from '../core/order-store';
-import { type ArchivItem, STATUS_OFFEN } from '../core/records';
-import { OrdersInFlight } from './orders-in-flight';
+import { OrderStore, type OrderSummary } from '../../core/order/order-store';
+import { type ArchivItem, STATUS_OFFEN } from '../../core/order/records';
+import { OrdersInFlight } from '../orders-in-flight';
 
 /** How many days a refused order's pages stay on the phone after the refusal, unless set otherwise. */
 export const REFUSED_PICTURES_KEPT_DAYS = 14;

@@ -1,7 +1,7 @@
-import type { HeldBodyAnswer, HeldBodyRequest, MultipartBody, MultipartHeld } from '../../lib/multipart';
-import type { ArchivItem } from '../core/records';
-import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
-import type { StoredEntryShape } from '../../lib/stored-zip';
+import type { HeldBodyAnswer, HeldBodyRequest, MultipartBody, MultipartHeld } from '../../../lib/multipart';
+import type { ArchivItem } from '../../core/order/records';
+import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
+import type { StoredEntryShape } from '../../../lib/stored-zip';
 import type { FromPacking, PackRequest, ToPacking } from './packing-messages';
 import {
   type PageInput,

@@ -1,18 +1,18 @@
 import { type Provider, inject } from '@angular/core';
-import { AppEvents } from '../core/app-events';
-import { RECONNECT_HANDLER } from '../core/app-shell';
-import { OrderStore, type OrderSummary } from '../core/order-store';
-import type { ResendTrigger } from '../core/startup';
-import { STATUS_OFFEN, STORAGE_CHANGED } from '../core/records';
+import { AppEvents } from '../../core/app-events';
+import { RECONNECT_HANDLER } from '../../core/app-shell';
+import { OrderStore, type OrderSummary } from '../../core/order/order-store';
+import type { ResendTrigger } from '../../core/startup';
+import { STATUS_OFFEN, STORAGE_CHANGED } from '../../core/order/records';
 import {
   LOCAL_NOTIFICATIONS,
   type LocalNotification,
   type LocalNotificationsPort,
-} from '../platform/local-notifications/local-notifications.port';
-import { NETWORK, type NetworkPort } from '../platform/network/network.port';
+} from '../../platform/local-notifications/local-notifications.port';
+import { NETWORK, type NetworkPort } from '../../platform/network/network.port';
 import { FileService } from './file-service';
-import type { OutcomeKind } from './order-attempt';
-import { OrdersInFlight } from './orders-in-flight';
+import type { OutcomeKind } from '../order-attempt';
+import { OrdersInFlight } from '../orders-in-flight';
 import { RefusedPictures, type RefusedRetention } from './refused-retention';
 import { ResendBackoff } from './resend-backoff';
 

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { MetaData, PageImages } from './records';
-import { decodeTokenPayload, payloadObject } from './token-payload';
+import { decodeTokenPayload, payloadObject } from '../token-payload';
 
 /** A claim's JSON value exactly as the token carries it. */
 export type ClaimValue = unknown;

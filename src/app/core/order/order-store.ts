@@ -5,7 +5,7 @@ import {
   type PagePayloads,
   type PageTexts,
   type StoredEntry,
-} from '../platform/key-value-store/key-value-store.port';
+} from '../../platform/key-value-store/key-value-store.port';
 import { type ArchivItem, readBack, toStoredForm } from './records';
 
 /** What the archive and the home screen need of a stored order: no page, only how many there are. */

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../platform/http/http.port';
+import type { HttpFailure } from '../../platform/http/http.port';
 
 /** Page images keyed by page number 1 to 4; `image[1]` and `image['1']` find the same page. */
 export type PageImages = { [page: number]: string };

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
 import JSZip from 'jszip';
-import { OrderStore } from '../core/order-store';
-import { type ArchivItem, createArchivItem } from '../core/records';
-import { RemoteService } from '../core/remote-service';
-import type { MultipartBody } from '../../lib/multipart';
-import { multipartParts } from '../../testing/multipart-parts';
-import { FileService } from './file-service';
-import { MAX_PAGE_BYTES } from '../../lib/jpeg-page';
+import { OrderStore } from '../../core/order/order-store';
+import { type ArchivItem, createArchivItem } from '../../core/order/records';
+import { RemoteService } from '../../core/remote-service';
+import type { MultipartBody } from '../../../lib/multipart';
+import { multipartParts } from '../../../testing/multipart-parts';
+import { FileService } from '../outbox/file-service';
+import { MAX_PAGE_BYTES } from '../../../lib/jpeg-page';
 import {
   OrderPacking,
   type PackPage,

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { OrderStore } from '../core/order-store';
-import { type ArchivItem, STATUS_OFFEN } from '../core/records';
-import { RemoteService, existiertAnyValueSet } from '../core/remote-service';
-import { type OrderListing, type OutcomeKind, attemptOrder } from './order-attempt';
-import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
-import { OrdersInFlight } from './orders-in-flight';
-import type { UploadRequest } from './packaging';
-import { packOrderOffThread, packUploadOffThread } from './packing-client';
-import type { MultipartBody } from '../platform/http/http.port';
+import { OrderStore } from '../../core/order/order-store';
+import { type ArchivItem, STATUS_OFFEN } from '../../core/order/records';
+import { RemoteService, existiertAnyValueSet } from '../../core/remote-service';
+import { type OrderListing, type OutcomeKind, attemptOrder } from '../order-attempt';
+import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
+import { OrdersInFlight } from '../orders-in-flight';
+import type { UploadRequest } from '../packing/packaging';
+import { packOrderOffThread, packUploadOffThread } from '../packing/packing-client';
+import type { MultipartBody } from '../../platform/http/http.port';
 
 /**
  * How many orders of a batch are packed or uploading at once.

@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
-import { type ArchivItem, createArchivItem } from '../core/records';
-import type { MultipartBody, MultipartHeld } from '../../lib/multipart';
-import { multipartParts } from '../../testing/multipart-parts';
+import { type ArchivItem, createArchivItem } from '../../core/order/records';
+import type { MultipartBody, MultipartHeld } from '../../../lib/multipart';
+import { multipartParts } from '../../../testing/multipart-parts';
 import { OrderPacker, PACKING_WORKER_IDLE_MS } from './packing-client';
 import { pageShapes } from './packaging';
 import {

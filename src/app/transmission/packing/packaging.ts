@@ -1,10 +1,10 @@
-import { decodeBase64Into, decodedLength, encodeBase64 } from '../../lib/base64';
-import { type MultipartBody, type MultipartBytes, multipartBytes } from '../../lib/multipart';
-import { type StoredEntryShape, type StoredZipWriter, storedZipLayout } from '../../lib/stored-zip';
-import type { ArchivItem } from '../core/records';
-import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
-import { type UploadForm, uploadParts } from '../core/upload-form';
-import { MAX_PAGE_BYTES, startsAsJpeg } from '../../lib/jpeg-page';
+import { decodeBase64Into, decodedLength, encodeBase64 } from '../../../lib/base64';
+import { type MultipartBody, type MultipartBytes, multipartBytes } from '../../../lib/multipart';
+import { type StoredEntryShape, type StoredZipWriter, storedZipLayout } from '../../../lib/stored-zip';
+import type { ArchivItem } from '../../core/order/records';
+import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
+import { type UploadForm, uploadParts } from '../../core/upload-form';
+import { MAX_PAGE_BYTES, startsAsJpeg } from '../../../lib/jpeg-page';
 
 /** The pages of an order in the order of their entries, with the entry names. */
 const PAGES = [

@@ -3,7 +3,7 @@ import {
   KEY_VALUE_STORE,
   type KeyValueStorePort,
   type StoredEntry,
-} from '../platform/key-value-store/key-value-store.port';
+} from '../../platform/key-value-store/key-value-store.port';
 import { OrderStore, joinPages, splitPages } from './order-store';
 import { type ArchivItem, createArchivItem } from './records';
 

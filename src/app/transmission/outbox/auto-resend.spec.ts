@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RECONNECT_HANDLER } from '../core/app-shell';
+import { RECONNECT_HANDLER } from '../../core/app-shell';
 import {
   type ArchivItem,
   STATUS_BEREITS_VERWENDET,
@@ -8,22 +8,22 @@ import {
   STORAGE_CHANGED,
   createArchivItem,
   toStoredForm,
-} from '../core/records';
-import { resourceName } from '../platform/local-notifications/capacitor-local-notifications.adapter';
-import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+} from '../../core/order/records';
+import { resourceName } from '../../platform/local-notifications/capacitor-local-notifications.adapter';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import {
   LOCAL_NOTIFICATIONS,
   type LocalNotification,
   type LocalNotificationsPort,
-} from '../platform/local-notifications/local-notifications.port';
-import { type ConnectionType, NETWORK } from '../platform/network/network.port';
+} from '../../platform/local-notifications/local-notifications.port';
+import { type ConnectionType, NETWORK } from '../../platform/network/network.port';
 import { AutoResend, type AutoResendDeps, provideAutoResend, summaryText } from './auto-resend';
 import { FileService } from './file-service';
-import { OrdersInFlight } from './orders-in-flight';
+import { OrdersInFlight } from '../orders-in-flight';
 import { BACKOFF_FIRST_MS, BACKOFF_LONGEST_MS, ResendBackoff } from './resend-backoff';
-import { RemoteService } from '../core/remote-service';
-import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from '../../testing/transmission-fakes';
-import { OrderStore, type OrderSummary } from '../core/order-store';
+import { RemoteService } from '../../core/remote-service';
+import { FakeRemote, MemoryStore, answered, deferred, failed, flush } from '../../../testing/transmission-fakes';
+import { OrderStore, type OrderSummary } from '../../core/order/order-store';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQ';
 const order = (token: string, status = STATUS_OFFEN): ArchivItem => ({ ...createArchivItem(), token, status });

@@ -1,15 +1,15 @@
-import { OrderStore } from '../core/order-store';
+import { OrderStore } from '../../core/order/order-store';
 import {
   type ArchivItem,
   STATUS_BEREITS_VERWENDET,
   STATUS_FEHLERHAFT,
   STATUS_OFFEN,
   createArchivItem,
-} from '../core/records';
+} from '../../core/order/records';
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
-import { MemoryStore } from '../../testing/transmission-fakes';
-import { OrdersInFlight } from './orders-in-flight';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { MemoryStore } from '../../../testing/transmission-fakes';
+import { OrdersInFlight } from '../orders-in-flight';
 import { RefusedRetention } from './refused-retention';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
-import { type HeldBodyAnswer, type HeldBodyRequest, asBlobBody, multipartBlobOf } from '../../lib/multipart';
-import type { StoredEntryShape } from '../../lib/stored-zip';
+import { type HeldBodyAnswer, type HeldBodyRequest, asBlobBody, multipartBlobOf } from '../../../lib/multipart';
+import type { StoredEntryShape } from '../../../lib/stored-zip';
 import {
   OrderPacking,
   type PackPage,

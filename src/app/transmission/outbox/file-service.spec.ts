@@ -9,11 +9,11 @@ import {
   createArchivItem,
   readBack,
   toStoredForm,
-} from '../core/records';
-import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+} from '../../core/order/records';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { FileService } from './file-service';
-import { OrdersInFlight } from './orders-in-flight';
-import { RemoteService } from '../core/remote-service';
+import { OrdersInFlight } from '../orders-in-flight';
+import { RemoteService } from '../../core/remote-service';
 import {
   type Answer,
   FakeRemote,
@@ -22,7 +22,7 @@ import {
   deferred,
   failed,
   flush,
-} from '../../testing/transmission-fakes';
+} from '../../../testing/transmission-fakes';
 
 const PAGE = 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ==';
 
