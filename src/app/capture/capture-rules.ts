@@ -1,12 +1,11 @@
 import { type IdentityRow, identityTableRows } from '../core/identity-table';
-import { type MetaData, type PageImages, isValidDate } from '../core/order/records';
+import { type MetaData, type PageImages, type PageNumber, isValidDate } from '../core/order/records';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
 import type { PhotoFault } from './photo-quality';
 
-/** A page of the order: the whole numbers 1 to 4. */
-export type PageNumber = 1 | 2 | 3 | 4;
-export const PAGE_NUMBERS: readonly PageNumber[] = [1, 2, 3, 4];
+export { PAGE_NUMBERS } from '../core/order/records';
+export type { PageNumber };
 
 /** The record of an old-model identity card carries this `type`. */
 export const OLD_ID = 'GermanyOldIdRecognizer';

@@ -25,7 +25,6 @@ import {
   TEXT_SEND_FAILED_KEPT,
   TEXT_UPLOAD_DONE,
   newOrderRecord,
-  reviveDates,
 } from './send-flow';
 import {
   type Answer,
@@ -205,18 +204,6 @@ describe('newOrderRecord', () => {
   it('finds pages keyed by text as by number', () => {
     const pages = JSON.parse('{"1":"a","2":"b","4":"d"}') as { [page: number]: string };
     expect(newOrderRecord({ image: pages })).toMatchObject({ image1: 'a', image2: 'b', image4: 'd' });
-  });
-});
-
-describe('reviveDates', () => {
-  it('turns stored date text back into dates; null and absent stay as they are', () => {
-    const item = reviveDates(
-      JSON.parse(JSON.stringify(storedRecord({ metaData: { dateOfBirth: new Date(0), dateOfExpiry: null } }))),
-    );
-    expect(item.metaData?.dateOfBirth).toEqual(new Date(0));
-    expect(item.metaData?.dateOfExpiry).toBeNull();
-    expect(item.metaData && 'dateOfIssue' in item.metaData).toBe(false);
-    expect(reviveDates(storedRecord({ metaData: null })).metaData).toBeNull();
   });
 });
 
@@ -596,6 +583,19 @@ describe('SendFlow: an order another send holds', () => {
     expect(screen.notices()).toEqual([`alert ${STATUS_BEREITS_VERWENDET}`]);
     expect(screen.memory.values.has(TOKEN)).toBe(false);
     expect(screen.memory.writes).toEqual([]);
+  });
+
+  it("reads a stored order's status from its summary: no page is read before its check", async () => {
+    const screen = setUp({ stored: storedRecord() });
+    const reads: string[] = [];
+    const read = screen.memory.read.bind(screen.memory);
+    screen.memory.read = (key, options) => {
+      if (options?.pages !== false) reads.push(`page read with ${screen.remote.requests.length} requests out`);
+      return read(key, options);
+    };
+    await screen.flow.send();
+    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`]);
+    expect(reads.filter((line) => line.endsWith(' 0 requests out'))).toEqual([]);
   });
 
   it('branded by the other send: the screen takes the new status and sends nothing', async () => {

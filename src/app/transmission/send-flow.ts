@@ -2,14 +2,16 @@ import { type WritableSignal, signal } from '@angular/core';
 import type { AppEvents } from '../core/app-events';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
-import type { OrderStore } from '../core/order/order-store';
+import type { OrderStore, OrderSummary } from '../core/order/order-store';
 import {
   type ArchivItem,
   type MetaData,
   STATUS_BEREITS_VERWENDET,
   STATUS_OFFEN,
+  PAGE_FIELD,
   STORAGE_CHANGED,
   createArchivItem,
+  pageNumberOf,
 } from '../core/order/records';
 import type { ProgressOverlay } from '../core/progress-overlay';
 import { type RemoteService, existiertTrueOrOne } from '../core/remote-service';
@@ -76,8 +78,6 @@ export interface CurrentOrder {
   issuer?: unknown;
 }
 
-const PAGE_FIELDS = { 1: 'image1', 2: 'image2', 3: 'image3', 4: 'image4' } as const;
-
 /** A new order record from the current order; the identity record is the same object, not a copy. */
 export function newOrderRecord(order: CurrentOrder, now: Date = new Date()): ArchivItem {
   const item = createArchivItem(now);
@@ -90,23 +90,10 @@ export function newOrderRecord(order: CurrentOrder, now: Date = new Date()): Arc
   item.url = order.url ?? undefined;
   item.metaData = order.metaData;
   for (const [page, image] of Object.entries(order.image ?? {})) {
-    const field = PAGE_FIELDS[Number(page) as keyof typeof PAGE_FIELDS];
-    if (field !== undefined && typeof image === 'string') item[field] = image;
+    const number = pageNumberOf(page);
+    if (number !== undefined && typeof image === 'string') item[PAGE_FIELD[number]] = image;
   }
   item.issuer = order.issuer;
-  return item;
-}
-
-const DATE_FIELDS = ['dateOfBirth', 'dateOfExpiry', 'dateOfIssue'] as const;
-
-/** Turns identity dates that a stored record holds as text back into dates, in the record itself. */
-export function reviveDates(item: ArchivItem): ArchivItem {
-  const meta = item.metaData;
-  if (meta === null || meta === undefined) return item;
-  for (const field of DATE_FIELDS) {
-    const value: unknown = meta[field];
-    if (typeof value === 'string') meta[field] = new Date(value);
-  }
   return item;
 }
 
@@ -139,7 +126,6 @@ export class SendFlow {
     readonly archivItem: ArchivItem,
     readonly fromArchiv: boolean,
   ) {
-    if (fromArchiv) reviveDates(archivItem);
     this.status = signal(archivItem.status);
     this.readAt = deps.inFlight.listingMark();
   }
@@ -316,10 +302,11 @@ export class SendFlow {
    */
   private async beforeCheck(close: () => void): Promise<boolean> {
     const { store, info } = this.deps;
-    let stored: ArchivItem | undefined;
+    // The stored order's summary says its status; its pages are not read for that.
+    let stored: OrderSummary | undefined;
     if (this.fromArchiv || this.kept) {
       try {
-        stored = await store.get(this.token);
+        stored = await store.summary(this.token);
       } catch {
         stored = undefined;
       }

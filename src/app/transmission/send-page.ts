@@ -16,7 +16,14 @@ import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { OfflineLine } from '../core/network-status';
 import { OrderStore } from '../core/order/order-store';
-import { type ArchivItem, type MetaData, STATUS_OFFEN, STORAGE_CHANGED } from '../core/order/records';
+import {
+  type ArchivItem,
+  type MetaData,
+  PAGE_FIELD,
+  PAGE_NUMBERS,
+  STATUS_OFFEN,
+  STORAGE_CHANGED,
+} from '../core/order/records';
 import type { PageTexts } from '../platform/key-value-store/key-value-store.port';
 import { ShareService } from '../core/order/share-service';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
@@ -208,25 +215,22 @@ export class SendPage implements OnInit {
 
   /** A stored order's pages by their addresses: page n to thumbnail n, page 1 always. */
   private thumbnailsOf(item: ArchivItem, addresses: PageTexts): Thumbnail[] {
-    return this.loadImages({
-      ...item,
-      image1: addresses[1] ?? item.image1,
-      image2: item.image2 === undefined ? undefined : (addresses[2] ?? item.image2),
-      image3: item.image3 === undefined ? undefined : (addresses[3] ?? item.image3),
-      image4: item.image4 === undefined ? undefined : (addresses[4] ?? item.image4),
-    });
+    const shown: ArchivItem = { ...item };
+    for (const page of PAGE_NUMBERS) {
+      const field = PAGE_FIELD[page];
+      if (page === 1 || item[field] !== undefined) shown[field] = addresses[page] ?? item[field];
+    }
+    return this.loadImages(shown);
   }
 
   /** Page n goes to thumbnail n: page 1 always, pages 2 to 4 when the order has them. */
   private loadImages(item: ArchivItem): Thumbnail[] {
     // A refused order whose pages were removed has none to show.
     if (item.picturesRemovedAt !== undefined) return [];
-    const pages: [number, string | undefined][] = [
-      [1, item.image1 ?? ''],
-      [2, item.image2],
-      [3, item.image3],
-      [4, item.image4],
-    ];
+    const pages = PAGE_NUMBERS.map((page): [number, string | undefined] => [
+      page,
+      page === 1 ? (item.image1 ?? '') : item[PAGE_FIELD[page]],
+    ]);
     return pages.flatMap(([page, image]) => (image === undefined ? [] : [{ page, src: this.displayForm(image) }]));
   }
 

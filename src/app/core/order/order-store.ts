@@ -6,7 +6,7 @@ import {
   type PageTexts,
   type StoredEntry,
 } from '../../platform/key-value-store/key-value-store.port';
-import { type ArchivItem, readBack, toStoredForm } from './records';
+import { type ArchivItem, PAGE_FIELDS, readBack, toStoredForm } from './records';
 
 /** What the archive and the home screen need of a stored order: no page, only how many there are. */
 export interface OrderSummary {
@@ -30,8 +30,6 @@ export interface OrderSummary {
   /** The order is stored but cannot be read; only deleting it is left. */
   readonly damaged?: true;
 }
-
-const PAGE_FIELDS = ['image1', 'image2', 'image3', 'image4'] as const;
 
 /** The order in which a new record's fields are set, and so the order of its JSON form. */
 const FIELD_ORDER = [

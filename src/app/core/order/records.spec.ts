@@ -1,4 +1,13 @@
-import { createArchivItem, readBack, toStoredForm, type ArchivItem, type MetaData } from './records';
+import {
+  PAGE_FIELDS,
+  createArchivItem,
+  pageNumberOf,
+  readBack,
+  toStoredForm,
+  withoutPages,
+  type ArchivItem,
+  type MetaData,
+} from './records';
 
 describe('records in JSON form', () => {
   it('writes fields in the order first set, leaves absent ones out and writes null as null', () => {
@@ -129,5 +138,25 @@ describe('the stored form', () => {
     const stored = toStoredForm(item) as { produkt: object };
     expect(Object.getPrototypeOf(stored.produkt)).toBe(Object.prototype);
     expect(stored).toStrictEqual(JSON.parse(JSON.stringify(item)));
+  });
+});
+
+describe('the page list', () => {
+  it.each<[string | number, number | undefined]>([
+    ['1', 1],
+    [4, 4],
+    ['0', undefined],
+    ['5', undefined],
+    ['1.5', undefined],
+    ['eins', undefined],
+  ])('reads %j as page %s', (name, page) => {
+    expect(pageNumberOf(name)).toBe(page);
+  });
+
+  it('takes every page field off a record and leaves the rest as it was', () => {
+    const item = { erstellt: 'e', image1: 'a', image3: 'c', token: 't' };
+    expect(withoutPages(item)).toEqual({ erstellt: 'e', token: 't' });
+    expect(item.image1).toBe('a');
+    expect(PAGE_FIELDS).toEqual(['image1', 'image2', 'image3', 'image4']);
   });
 });

@@ -45,6 +45,32 @@ export interface ArchivItem {
   uploadBegunAt?: string;
 }
 
+/** A page of the order: the whole numbers 1 to 4, in their order. */
+export type PageNumber = 1 | 2 | 3 | 4;
+export const PAGE_NUMBERS: readonly PageNumber[] = [1, 2, 3, 4];
+
+/** The record's field that holds each page. */
+export const PAGE_FIELD = { 1: 'image1', 2: 'image2', 3: 'image3', 4: 'image4' } as const satisfies Record<
+  PageNumber,
+  keyof ArchivItem
+>;
+export type PageField = (typeof PAGE_FIELD)[PageNumber];
+/** The page fields in page order. */
+export const PAGE_FIELDS: readonly PageField[] = PAGE_NUMBERS.map((page) => PAGE_FIELD[page]);
+
+/** The page number a text names ("1" to "4", or the number), or undefined. */
+export function pageNumberOf(name: string | number): PageNumber | undefined {
+  const page = Number(name);
+  return (PAGE_NUMBERS as readonly number[]).includes(page) ? (page as PageNumber) : undefined;
+}
+
+/** The record without its pages. */
+export function withoutPages<T extends Partial<Record<PageField, unknown>>>(item: T): Omit<T, PageField> {
+  const rest = { ...item };
+  for (const field of PAGE_FIELDS) delete rest[field];
+  return rest;
+}
+
 /** The outcome of one recognition run. */
 export interface ScanResult {
   error?: string;

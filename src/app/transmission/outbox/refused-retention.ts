@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { OrderStore, type OrderSummary } from '../../core/order/order-store';
-import { type ArchivItem, STATUS_OFFEN } from '../../core/order/records';
+import { type ArchivItem, STATUS_OFFEN, withoutPages } from '../../core/order/records';
 import { OrdersInFlight } from '../orders-in-flight';
 
 /** How many days a refused order's pages stay on the phone after the refusal, unless set otherwise. */
@@ -106,11 +106,6 @@ export class RefusedRetention {
       inFlight.release(token);
     }
   }
-}
-
-function withoutPages(item: ArchivItem): ArchivItem {
-  const { image1: _1, image2: _2, image3: _3, image4: _4, ...rest } = item;
-  return rest;
 }
 
 /** The retention as the app runs it. */

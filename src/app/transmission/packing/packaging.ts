@@ -1,18 +1,13 @@
 import { decodeBase64Into, decodedLength, encodeBase64 } from '../../../lib/base64';
 import { type MultipartBody, type MultipartBytes, multipartBytes } from '../../../lib/multipart';
 import { type StoredEntryShape, type StoredZipWriter, storedZipLayout } from '../../../lib/stored-zip';
-import type { ArchivItem } from '../../core/order/records';
+import { type ArchivItem, PAGE_FIELD, PAGE_NUMBERS } from '../../core/order/records';
 import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
 import { type UploadForm, uploadParts } from '../../core/upload-form';
 import { MAX_PAGE_BYTES, startsAsJpeg } from '../../../lib/jpeg-page';
 
-/** The pages of an order in the order of their entries, with the entry names. */
-const PAGES = [
-  ['image1', '1.jpg'],
-  ['image2', '2.jpg'],
-  ['image3', '3.jpg'],
-  ['image4', '4.jpg'],
-] as const;
+/** The pages of an order in the order of their entries, with the entry names: page n as "n.jpg". */
+const PAGES = PAGE_NUMBERS.map((page) => [PAGE_FIELD[page], `${page}.jpg`] as const);
 
 /** One page to pack: its entry name and its image text as the order holds it. */
 export interface PageText {
