@@ -1,6 +1,6 @@
 /**
  * Browser side of the phone upload benchmark: the app's JS path of one upload on the phone, through the
- * order attempt (`attemptOrder`, its existence check answered at once), from the start of its packing to
+ * order attempt (`attemptOnScreen` and `attemptStored`, its existence check answered at once), from the start of its packing to
  * the bridge call that hands the body to the native side, with the bridge stubbed. The packing worker
  * (`packUploadOffThread`, as `FileService.packUpload` calls it) writes the upload form's multipart body
  * around the ZIP and its base64 text, `RemoteService.uploadOrder` hands it to the phone's adapter
@@ -20,7 +20,7 @@ import {
   type UploadFiles,
 } from '../../src/app/platform/http/capacitor-http.adapter';
 import { HTTP } from '../../src/app/platform/http/http.port';
-import { attemptOrder } from '../../src/app/transmission/order-attempt';
+import { attemptOnScreen, attemptStored } from '../../src/app/transmission/order-attempt';
 import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
 import type { UploadRequest } from '../../src/app/transmission/packing/packaging';
 import { packUploadOffThread } from '../../src/app/transmission/packing/packing-client';
@@ -129,11 +129,17 @@ const bench = {
           uploadsTakeBase64: false,
         }
       : remote;
-    const { outcome, settled } = await attemptOrder({ remote: client, store, inFlight, pack }, item, {
-      exists: existiertAnyValueSet,
-      ...(fromStore ? {} : { record: item }),
-      onPacking: () => (packingAt = performance.now()),
-    });
+    const deps = { remote: client, store, inFlight, pack };
+    const hooks = { onPacking: () => (packingAt = performance.now()) };
+    const { outcome, settled } = fromStore
+      ? await attemptStored(deps, item, { exists: existiertAnyValueSet, hooks })
+      : await attemptOnScreen(deps, item, {
+          exists: existiertAnyValueSet,
+          stored: true,
+          listedAt: inFlight.listingMark(),
+          onExists: 'mark',
+          hooks,
+        });
     await settled;
     if (outcome.kind !== 'delivered') throw new Error(`the stubbed upload ended ${outcome.kind}`);
     return {

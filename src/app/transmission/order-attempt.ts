@@ -1,6 +1,12 @@
 import type { OrderStore } from '../core/order/order-store';
 import type { PagePayloads } from '../platform/key-value-store/key-value-store.port';
-import { type ArchivItem, STATUS_BEREITS_VERWENDET, STATUS_FEHLERHAFT, STATUS_OFFEN } from '../core/order/records';
+import {
+  type ArchivItem,
+  type RemoteResponse,
+  STATUS_BEREITS_VERWENDET,
+  STATUS_FEHLERHAFT,
+  STATUS_OFFEN,
+} from '../core/order/records';
 import { type RemoteService, judgeUpload, readCheck, settle, wasAnswered } from '../core/remote-service';
 import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
@@ -37,47 +43,11 @@ export interface OrderListing {
   readonly uploadBegunAt?: unknown;
 }
 
-export interface AttemptOptions {
-  /** How the check's `Existiert` is read. */
-  readonly exists: (answer: unknown) => boolean;
-  /** Waits for another send's claim (the send screen), where a batch leaves the order to that send. */
-  readonly waitForClaim?: boolean;
-  /**
-   * The listing mark of `OrdersInFlight` taken when the order was read from the store; a function is
-   * asked after `beforeCheck`, which may have written the record anew.
-   */
-  readonly listedAt?: number | (() => number);
-  /**
-   * The whole order in memory (the send screen). Without it the record is read from the store right
-   * before packing and dropped after the upload, so a batch holds the pages of the orders it packs only.
-   */
-  readonly record?: ArchivItem;
-  /** Whether the store holds a record of the order that a verdict is to change; asked after `beforeCheck`. */
-  readonly stored?: () => boolean;
-  /** What a check saying that the order exists does to its stored record: given that status, or removed. */
-  readonly onExists?: 'mark' | 'remove';
-  /** Whether a check refused as such (401, JSON null) brands the stored record (the batch's rule). */
-  readonly brandRefusedCheck?: boolean;
-  /** Runs under the claim before the check goes out; false ends the attempt there. */
-  readonly beforeCheck?: () => Promise<boolean>;
-  /** Runs the existence check; a batch bounds how many are out at once through it. */
-  readonly checkSlot?: <T>(work: () => Promise<T>) => Promise<T>;
-  /** Runs the packing and the upload; a batch bounds how many run at once through it. */
-  readonly slot?: <T>(work: () => Promise<T>) => Promise<T>;
-  /** Runs the reading of the pages and their packing, inside `slot`; a batch bounds these more tightly. */
-  readonly packSlot?: <T>(work: () => Promise<T>) => Promise<T>;
-  /** Hears that this order's packing starts (its check let it through). */
-  readonly onPacking?: () => void;
-  readonly onProgress?: (progress: UploadProgress) => void;
-  /** Keeps the claim after the store work; the caller releases it once its own store work is done. */
-  readonly keepClaim?: boolean;
-}
-
 /** What one attempt came to. */
 export type AttemptOutcome =
   /** Another send holds the order; nothing was done. */
   | { readonly kind: 'held' }
-  /** `beforeCheck` ended it, or the stored record is no longer open (or gone) when its pages were wanted. */
+  /** The sender's own look ended it, or the stored record is no longer open (or gone) when its pages were wanted. */
   | { readonly kind: 'stopped' }
   | { readonly kind: 'exists' }
   /** The server refused the check as such: a 401, or JSON null for an answer. */
@@ -101,161 +71,335 @@ export type OutcomeKind = AttemptOutcome['kind'];
 
 export interface Attempt {
   readonly outcome: AttemptOutcome;
-  /** Resolves once the store work that the outcome started is done (and the claim released). */
+  /** Resolves once the store work that the outcome started is done (and, for a batch, the claim released). */
   readonly settled: Promise<void>;
 }
 
+/** How a sender's attempts read the server's verdicts. */
+export interface AttemptRules {
+  /** How the check's `Existiert` is read. */
+  readonly exists: (answer: unknown) => boolean;
+  /** What a check saying that the order exists does to its stored record: given that status, or removed. */
+  readonly onExists: 'mark' | 'remove';
+  /** Whether a check refused as such (401, JSON null) brands the stored record. */
+  readonly brandRefusedCheck: boolean;
+}
+
+/** Bounds of a batch: how many checks, uploads and packings run at once. */
+export interface AttemptSlots {
+  readonly check: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The packing and the upload. */
+  readonly upload: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The reading of the pages and their packing, inside `upload`. */
+  readonly pack: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
+/** What a sender hears of its attempt on the way. */
+export interface AttemptHooks {
+  /** The order's packing starts (its check let it through). */
+  readonly onPacking?: () => void;
+  readonly onProgress?: (progress: UploadProgress) => void;
+}
+
 /**
- * One order attempt, the same for the send screen, the archive's batch and the automatic resend: claim,
- * existence check, packing, upload, judgement, store work. Never rejects.
- *
- * A status changes only on a verdict of the protocol (a JSON answer, or a 401); a record read before a
- * delivery of its order (by any send) is never written back.
+ * One attempt's context, fixed before its check: the order, whether the store holds a record of it that
+ * a verdict is to change, the listing mark the sender read it at, and the store work it starts.
  */
-export async function attemptOrder(
+export interface AttemptContext {
+  readonly token: string;
+  readonly listing: OrderListing;
+  /** The whole order in memory (the send screen); without it the record is read just before packing. */
+  readonly record?: ArchivItem;
+  readonly stored: boolean;
+  readonly listedAt: number;
+  readonly rules: AttemptRules;
+  /** The store work that the outcome started; the sender waits for it before it lets the order go. */
+  readonly storeWork: Promise<unknown>[];
+}
+
+/** The order's address for its requests, and the copy it was taken from. */
+export interface OrderAddress {
+  readonly uuid: string;
+  readonly url: string;
+  readonly from: OrderListing;
+}
+
+const unbounded = <T>(work: () => Promise<T>): Promise<T> => work();
+const UNBOUNDED: AttemptSlots = { check: unbounded, upload: unbounded, pack: unbounded };
+
+/** The batch's rules: `Existiert` read loosely, a used order marked, a refused check brands it. */
+export interface StoredAttemptOptions {
+  readonly exists: (answer: unknown) => boolean;
+  /** The listing mark of `OrdersInFlight` taken when the order was read from the store. */
+  readonly listedAt?: number;
+  readonly slots?: Partial<AttemptSlots>;
+  readonly hooks?: AttemptHooks;
+}
+
+/**
+ * The batch's sender (the archive's "alle Aufträge senden", the automatic resend): one attempt at a stored
+ * order, claimed here and let go once its store work is done; an order that another send holds is left
+ * to it. Its pages are read only just before its packing. Never rejects.
+ */
+export async function attemptStored(
   deps: OrderAttemptDeps,
   listing: OrderListing,
-  options: AttemptOptions,
+  options: StoredAttemptOptions,
 ): Promise<Attempt> {
   const token = String(listing.token);
   const { inFlight } = deps;
-  if (options.waitForClaim) {
-    while (!inFlight.claim(token)) await inFlight.settled(token);
-  } else if (!inFlight.claim(token)) {
-    return { outcome: { kind: 'held' }, settled: Promise.resolve() };
-  }
-  const storeWork: Promise<unknown>[] = [];
-  let outcome: AttemptOutcome;
-  try {
-    outcome = await run(deps, token, listing, options, storeWork);
-  } catch {
-    outcome = { kind: 'upload-failed', answered: false };
-  }
-  const settled = Promise.allSettled(storeWork).then(() => {
-    if (!options.keepClaim) inFlight.release(token);
-  });
+  if (!inFlight.claim(token)) return { outcome: { kind: 'held' }, settled: Promise.resolve() };
+  const context: AttemptContext = {
+    token,
+    listing,
+    stored: true,
+    listedAt: options.listedAt ?? inFlight.listingMark(),
+    rules: { exists: options.exists, onExists: 'mark', brandRefusedCheck: true },
+    storeWork: [],
+  };
+  const outcome = await runSteps(deps, context, { ...UNBOUNDED, ...options.slots }, options.hooks ?? {});
+  const settled = Promise.allSettled(context.storeWork).then(() => inFlight.release(token));
   return { outcome, settled };
 }
 
-async function run(
+/** The send screen's attempt: the order it holds, and what the screen found under its claim. */
+export interface ScreenAttemptOptions {
+  readonly exists: (answer: unknown) => boolean;
+  /** Whether the store holds a record of the order (an archived one, or a new one the screen wrote). */
+  readonly stored: boolean;
+  /** The listing mark when the screen last read or wrote the record. */
+  readonly listedAt: number;
+  /** A stored order that the server says exists is marked; a new one is removed again. */
+  readonly onExists: 'mark' | 'remove';
+  readonly hooks?: AttemptHooks;
+}
+
+/**
+ * The send screen's sender: one attempt at the order the screen holds in memory, which the screen has
+ * claimed (and looked up in the store) already and lets go itself once `settled`. Never rejects.
+ */
+export async function attemptOnScreen(
   deps: OrderAttemptDeps,
-  token: string,
-  listing: OrderListing,
-  options: AttemptOptions,
-  storeWork: Promise<unknown>[],
-): Promise<AttemptOutcome> {
-  const { remote, store, inFlight } = deps;
-  const now = deps.now ?? Date.now;
-  const listedBefore = inFlight.listingMark();
-  if (options.beforeCheck && !(await options.beforeCheck())) return { kind: 'stopped' };
-  const given = options.listedAt;
-  const listedAt = typeof given === 'function' ? given() : (given ?? listedBefore);
-
-  // A record read before a delivery of its order is the removed one: never written back.
-  const mayWrite = (): boolean => (options.stored?.() ?? true) && !inFlight.deliveredSince(token, listedAt);
-  const mark = (item: ArchivItem | OrderListing, status: string): void => {
-    if (!mayWrite()) return;
-    storeWork.push(markStored(store, token, item, status, now()));
+  record: ArchivItem,
+  options: ScreenAttemptOptions,
+): Promise<Attempt> {
+  const context: AttemptContext = {
+    token: String(record.token),
+    listing: record,
+    record,
+    stored: options.stored,
+    listedAt: options.listedAt,
+    rules: { exists: options.exists, onExists: options.onExists, brandRefusedCheck: false },
+    storeWork: [],
   };
+  const outcome = await runSteps(deps, context, UNBOUNDED, options.hooks ?? {});
+  return { outcome, settled: Promise.allSettled(context.storeWork).then(() => undefined) };
+}
 
-  let address: OrderListing | undefined = options.record ?? listing;
-  if (address.uuid === undefined || address.url === undefined) {
-    try {
-      address = await store.getWithoutPages(token);
-    } catch {
-      return { kind: 'pack-failed' };
-    }
-    if (address === undefined || address.status !== STATUS_OFFEN) return { kind: 'stopped' };
+/**
+ * The attempt's steps, the same for every sender: address, check, pack, upload, judge. A status changes
+ * only on a verdict of the protocol (a JSON answer, or a 401); a record read before a delivery of its
+ * order (by any send) is never written back. Never rejects.
+ */
+async function runSteps(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  slots: AttemptSlots,
+  hooks: AttemptHooks,
+): Promise<AttemptOutcome> {
+  try {
+    // A known address sends the check at once, in the sender's own turn.
+    const address = addressStep(context) ?? (await storedAddressStep(deps, context));
+    if ('kind' in address) return address;
+    const verdict = await checkStep(deps, context, address, slots.check);
+    if (verdict !== 'go') return verdict;
+    return await slots.upload(async () => {
+      const packed = await slots.pack(() => packStep(deps, context, hooks));
+      if ('kind' in packed) return packed;
+      const upload = await uploadStep(deps, context, address, packed, hooks);
+      return judgeStep(deps, context, packed.item, upload);
+    });
+  } catch {
+    return { kind: 'upload-failed', answered: false };
   }
-  const uuid = String(address.uuid);
-  const url = String(address.url);
+}
 
-  const checkSlot = options.checkSlot ?? ((work) => work());
-  const checked = await checkSlot(() => settle(remote.checkFile(uuid, token, url)));
+/** Whether the attempt may write the order's stored record: stored, and not delivered since it was listed. */
+export function mayWrite(deps: Pick<OrderAttemptDeps, 'inFlight'>, context: AttemptContext): boolean {
+  return context.stored && !deps.inFlight.deliveredSince(context.token, context.listedAt);
+}
+
+/** Step: the order's address, from the sender's copy; undefined when it does not have one. */
+export function addressStep(context: AttemptContext): OrderAddress | undefined {
+  const known: OrderListing = context.record ?? context.listing;
+  if (known.uuid === undefined || known.url === undefined) return undefined;
+  return { uuid: String(known.uuid), url: String(known.url), from: known };
+}
+
+/** Step, for a copy without the address: the record read from the store without its pages. */
+export async function storedAddressStep(
+  deps: Pick<OrderAttemptDeps, 'store'>,
+  context: AttemptContext,
+): Promise<OrderAddress | AttemptOutcome> {
+  let known: OrderListing | undefined;
+  try {
+    known = await deps.store.getWithoutPages(context.token);
+  } catch {
+    return { kind: 'pack-failed' };
+  }
+  if (known === undefined || known.status !== STATUS_OFFEN) return { kind: 'stopped' };
+  return { uuid: String(known.uuid), url: String(known.url), from: known };
+}
+
+/**
+ * Step: the existence check, and what its verdict does to the stored record. 'go' lets the order on to
+ * its packing; an order the server holds documents for, after an upload of it began, counts as delivered.
+ */
+export async function checkStep(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  address: OrderAddress,
+  slot: AttemptSlots['check'] = unbounded,
+): Promise<'go' | AttemptOutcome> {
+  const { store, inFlight, remote } = deps;
+  const { token, rules, storeWork } = context;
+  const checked = await slot(() => settle(remote.checkFile(address.uuid, token, address.url)));
   const check = readCheck(checked);
   if (check.kind === 'no-answer') return { kind: 'check-no-answer', answered: wasAnswered(checked) };
   if (check.kind === 'token-refused' || check.answer === null) {
-    if (options.brandRefusedCheck) mark(listing, STATUS_FEHLERHAFT);
+    if (rules.brandRefusedCheck) markIfAllowed(deps, context, context.listing, STATUS_FEHLERHAFT);
     return { kind: 'check-refused' };
   }
-  if (options.exists(check.answer)) {
-    // An upload of this order began and its outcome never came back (the app ended, or the answer was
-    // lost): the server holding documents for it is that delivery, not a refusal.
-    if (await uploadBegun(store, token, [options.record, listing, address], options.stored?.() ?? true)) {
-      inFlight.markDelivered(token);
-      if (options.stored?.() ?? true) storeWork.push(store.remove(token).catch(ignore));
-      return { kind: 'delivered' };
-    }
-    if (options.onExists === 'remove') {
-      if (mayWrite()) storeWork.push(store.remove(token).catch(ignore));
-    } else {
-      mark(options.record ?? listing, STATUS_BEREITS_VERWENDET);
-    }
-    return { kind: 'exists' };
+  if (!rules.exists(check.answer)) return 'go';
+  // An upload of this order began and its outcome never came back (the app ended, or the answer was
+  // lost): the server holding documents for it is that delivery, not a refusal.
+  if (await uploadBegun(store, token, [context.record, context.listing, address.from], context.stored)) {
+    inFlight.markDelivered(token);
+    if (context.stored) storeWork.push(store.remove(token).catch(ignore));
+    return { kind: 'delivered' };
   }
+  if (rules.onExists === 'remove') {
+    if (mayWrite(deps, context)) storeWork.push(store.remove(token).catch(ignore));
+  } else {
+    markIfAllowed(deps, context, context.record ?? context.listing, STATUS_BEREITS_VERWENDET);
+  }
+  return { kind: 'exists' };
+}
 
-  const slot = options.slot ?? ((work) => work());
-  const packSlot = options.packSlot ?? ((work) => work());
-  return slot(async () => {
-    const packed = await packSlot(async (): Promise<AttemptOutcome | { item: ArchivItem; body: MultipartBody }> => {
-      let item: ArchivItem | undefined = options.record;
-      let stored: PagePayloads | undefined;
-      if (item === undefined) {
-        // The pages are read only now, as they lie (pictures as bytes), and let go once packed.
-        try {
-          ({ item, pages: stored } = (await store.getForPacking(token)) ?? {});
-        } catch {
-          // A record that cannot be read cannot be packed.
-          return { kind: 'pack-failed' };
-        }
-        if (item === undefined || item.status !== STATUS_OFFEN || inFlight.deliveredSince(token, listedAt)) {
-          return { kind: 'stopped' };
-        }
-      }
-      options.onPacking?.();
-      const request: UploadRequest = {
-        fileName: `${now()}.zip`,
-        metaData: JSON.stringify(item.metaData ?? null),
-        base64: remote.uploadsTakeBase64,
-        hold: remote.uploadsSendHeld === true,
-      };
-      try {
-        return { item, body: await deps.pack(item, request, stored) };
-      } catch {
-        return { kind: 'pack-failed' };
-      }
-    });
-    if ('kind' in packed) return packed;
-    const { item } = packed;
-    await noteUploadBegun(store, token, options.record, mayWrite(), new Date(now()).toISOString());
-    const upload = await settle(remote.uploadOrder(uuid, token, url, packed.body, options.onProgress));
-    // A body that the packing worker held, and did not send (the upload ended before it), goes now.
-    releaseBody(packed.body);
-    switch (judgeUpload(upload)) {
-      case 'done':
-        inFlight.markDelivered(token);
-        storeWork.push(store.remove(token).catch(ignore));
-        return { kind: 'delivered' };
-      case 'refused':
-        return { kind: 'upload-refused' };
-      case 'unauthorized': {
-        const record = item;
-        // The lookup goes out now, before the caller stores anything, and sees the store as it was.
-        const marked = store.summary(token).then(
-          async (stored) => {
-            if (stored === undefined || !mayWrite()) return false;
-            await markStored(store, token, record, STATUS_BEREITS_VERWENDET, now());
-            return true;
-          },
-          () => false,
-        );
-        storeWork.push(marked);
-        return { kind: 'unauthorized', marked };
-      }
-      default:
-        return { kind: 'upload-failed', answered: wasAnswered(upload) };
+/** An order packed: the record it was packed from and its upload's body. */
+export interface Packed {
+  readonly item: ArchivItem;
+  readonly body: MultipartBody;
+}
+
+/**
+ * Step: the pages packed into the upload's body. Without the order in memory its record and pages are
+ * read only now, as they lie (pictures as bytes or addresses), and let go once packed.
+ */
+export async function packStep(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  hooks: AttemptHooks = {},
+): Promise<Packed | AttemptOutcome> {
+  const { store, inFlight, remote } = deps;
+  const now = deps.now ?? Date.now;
+  let item: ArchivItem | undefined = context.record;
+  let stored: PagePayloads | undefined;
+  if (item === undefined) {
+    try {
+      ({ item, pages: stored } = (await store.getForPacking(context.token)) ?? {});
+    } catch {
+      // A record that cannot be read cannot be packed.
+      return { kind: 'pack-failed' };
     }
-  });
+    if (
+      item === undefined ||
+      item.status !== STATUS_OFFEN ||
+      inFlight.deliveredSince(context.token, context.listedAt)
+    ) {
+      return { kind: 'stopped' };
+    }
+  }
+  hooks.onPacking?.();
+  const request: UploadRequest = {
+    fileName: `${now()}.zip`,
+    metaData: JSON.stringify(item.metaData ?? null),
+    base64: remote.uploadsTakeBase64,
+    hold: remote.uploadsSendHeld === true,
+  };
+  try {
+    return { item, body: await deps.pack(item, request, stored) };
+  } catch {
+    return { kind: 'pack-failed' };
+  }
+}
+
+/**
+ * Step: the upload, noted beside the stored record as begun first (so that a later "exists" counts as
+ * its delivery); a body held where it was packed is let go once the upload has ended.
+ */
+export async function uploadStep(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  address: OrderAddress,
+  packed: Packed,
+  hooks: AttemptHooks = {},
+): Promise<PromiseSettledResult<RemoteResponse>> {
+  const now = deps.now ?? Date.now;
+  await noteUploadBegun(deps.store, context, new Date(now()).toISOString(), mayWrite(deps, context));
+  try {
+    return await settle(
+      deps.remote.uploadOrder(address.uuid, context.token, address.url, packed.body, hooks.onProgress),
+    );
+  } finally {
+    releaseBody(packed.body);
+  }
+}
+
+/** Step: the upload's verdict, and what it does to the stored record. */
+export function judgeStep(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  item: ArchivItem,
+  upload: PromiseSettledResult<RemoteResponse>,
+): AttemptOutcome {
+  const { store, inFlight } = deps;
+  const { token, storeWork } = context;
+  const now = deps.now ?? Date.now;
+  switch (judgeUpload(upload)) {
+    case 'done':
+      inFlight.markDelivered(token);
+      storeWork.push(store.remove(token).catch(ignore));
+      return { kind: 'delivered' };
+    case 'refused':
+      return { kind: 'upload-refused' };
+    case 'unauthorized': {
+      // The lookup goes out now, before the sender stores anything, and sees the store as it was.
+      const marked = store.summary(token).then(
+        async (stored) => {
+          if (stored === undefined || !mayWrite(deps, context)) return false;
+          await markStored(store, token, item, STATUS_BEREITS_VERWENDET, now());
+          return true;
+        },
+        () => false,
+      );
+      storeWork.push(marked);
+      return { kind: 'unauthorized', marked };
+    }
+    default:
+      return { kind: 'upload-failed', answered: wasAnswered(upload) };
+  }
+}
+
+function markIfAllowed(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  item: ArchivItem | OrderListing,
+  status: string,
+): void {
+  if (!mayWrite(deps, context)) return;
+  const now = deps.now ?? Date.now;
+  context.storeWork.push(markStored(deps.store, context.token, item, status, now()));
 }
 
 /** Whether an upload of the order began, as the sender's copy or the store's note says. */
@@ -276,19 +420,18 @@ async function uploadBegun(
  */
 async function noteUploadBegun(
   store: OrderAttemptDeps['store'],
-  token: string,
-  record: ArchivItem | undefined,
-  stored: boolean,
+  context: AttemptContext,
   at: string,
+  stored: boolean,
 ): Promise<void> {
   if (stored) {
     try {
-      await store.noteUploadBegun(token, at);
+      await store.noteUploadBegun(context.token, at);
     } catch {
       // The upload goes all the same.
     }
   }
-  if (record !== undefined) record.uploadBegunAt = at;
+  if (context.record !== undefined) context.record.uploadBegunAt = at;
 }
 
 /**

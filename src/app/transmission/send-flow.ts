@@ -18,7 +18,8 @@ import { type RemoteService, existiertTrueOrOne } from '../core/remote-service';
 import type { ShareService } from '../core/order/share-service';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './outbox/file-service';
-import { type AttemptOutcome, attemptOrder } from './order-attempt';
+import { type Attempt, type AttemptOutcome, attemptOnScreen } from './order-attempt';
+import type { UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
 import type { ResendBackoff } from './outbox/resend-backoff';
 import { ignore } from '../../lib/ignore';
@@ -264,26 +265,8 @@ export class SendFlow {
     const pending: Promise<unknown>[] = [];
     let next: Next;
     try {
-      const attempt = await attemptOrder(
-        {
-          remote: this.deps.remote,
-          store: this.deps.store,
-          inFlight,
-          pack: (item, upload) => this.deps.files.packUpload(item, upload),
-          now: this.deps.now,
-        },
-        this.archivItem,
-        {
-          exists: existiertTrueOrOne,
-          waitForClaim: true,
-          record: this.archivItem,
-          listedAt: () => this.readAt,
-          stored: () => this.fromArchiv || this.kept,
-          onExists: this.fromArchiv ? 'mark' : 'remove',
-          beforeCheck: () => this.beforeCheck(close),
-          onProgress: ({ sent, total }) => overlay.update({ fraction: total > 0 ? sent / total : 0 }),
-          keepClaim: true,
-        },
+      const attempt = await this.attempt(close, ({ sent, total }) =>
+        overlay.update({ fraction: total > 0 ? sent / total : 0 }),
       );
       pending.push(attempt.settled);
       next = await this.judged(attempt.outcome, close, pending);
@@ -294,6 +277,37 @@ export class SendFlow {
       inFlight.release(this.token);
     }
     next?.();
+  }
+
+  /**
+   * The screen's attempt: the order claimed (once no other send holds it) and looked up in the store,
+   * then the attempt's steps on the order in memory. The claim stays until the caller lets it go.
+   */
+  private async attempt(close: () => void, onProgress: (progress: UploadProgress) => void): Promise<Attempt> {
+    const { inFlight } = this.deps;
+    try {
+      while (!inFlight.claim(this.token)) await inFlight.settled(this.token);
+      if (!(await this.beforeCheck(close))) return { outcome: { kind: 'stopped' }, settled: Promise.resolve() };
+    } catch {
+      return { outcome: { kind: 'upload-failed', answered: false }, settled: Promise.resolve() };
+    }
+    return attemptOnScreen(
+      {
+        remote: this.deps.remote,
+        store: this.deps.store,
+        inFlight,
+        pack: (item, upload) => this.deps.files.packUpload(item, upload),
+        now: this.deps.now,
+      },
+      this.archivItem,
+      {
+        exists: existiertTrueOrOne,
+        stored: this.fromArchiv || this.kept,
+        listedAt: this.readAt,
+        onExists: this.fromArchiv ? 'mark' : 'remove',
+        hooks: { onProgress },
+      },
+    );
   }
 
   /**

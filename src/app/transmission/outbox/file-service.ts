@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { OrderStore } from '../../core/order/order-store';
 import { type ArchivItem, STATUS_OFFEN } from '../../core/order/records';
 import { RemoteService, existiertAnyValueSet } from '../../core/remote-service';
-import { type OrderListing, type OutcomeKind, attemptOrder } from '../order-attempt';
+import { type OrderListing, type OutcomeKind, attemptStored } from '../order-attempt';
 import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from '../orders-in-flight';
 import type { UploadRequest } from '../packing/packaging';
@@ -124,18 +124,17 @@ export class FileService {
     };
     const attempt = async (item: OrderListing, index: number): Promise<BatchResult | undefined> => {
       const token = String(item.token);
-      const { outcome, settled } = await attemptOrder(deps, item, {
+      const { outcome, settled } = await attemptStored(deps, item, {
         exists: existiertAnyValueSet,
         listedAt,
-        brandRefusedCheck: true,
-        checkSlot,
-        slot,
-        packSlot,
-        onPacking: () => {
-          started++;
-          report(index, 0);
+        slots: { check: checkSlot, upload: slot, pack: packSlot },
+        hooks: {
+          onPacking: () => {
+            started++;
+            report(index, 0);
+          },
+          onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
         },
-        onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
       });
       // The order's share is done whatever became of it; its status or removal is in the store before
       // the batch ends, so that a list read then shows it.
