@@ -46,7 +46,7 @@ declare const bench: {
 
 const chromium = await bundledPage({
   'page.js': 'bench/support/phone-path-page.ts',
-  'packing.worker': 'src/app/transmission/packing.worker.ts',
+  'packing.worker': 'src/app/transmission/packing/packing.worker.ts',
 });
 try {
   const { page } = chromium;

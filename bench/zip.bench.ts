@@ -1,7 +1,8 @@
 /**
  * ZIP of one order of four 1 MB camera pages in Chromium, through the app's own code bundled as the app
- * bundles it, at 1× and 4× CPU throttling: the app's writer (`packOrder`, on the page's thread) and the
- * app's entry point (`generateZip`'s worker: the page texts copied to it, the archive transferred back)
+ * bundles it, at 1× and 4× CPU throttling: the app's writer (`packUpload`, the upload form around the ZIP,
+ * on the page's thread) and the app's entry point (`packUploadOffThread`'s worker: the page texts copied
+ * to it, the body back as a Blob)
  * against the floor, the work's own minimum: the same pages' base64 decoded by the engine straight into
  * their place in one block, plus their CRC-32 (by the app's CRC code, which the writer runs too). Beside
  * it the floor older figures used (decoded into new arrays and copied into one block, no CRC), so the two
@@ -10,8 +11,8 @@
  * as its share.
  *
  * Chromium throttles only pages ("Operation is only supported for pages, not workers"): at 4× the worker
- * still runs at full speed, so `generateZip`'s 4× figure holds only its copies on the page's thread at
- * phone speed; on a phone the worker's packing takes about what `packOrder` takes here at 4×.
+ * still runs at full speed, so the worker's 4× figure holds only its copies on the page's thread at
+ * phone speed; on a phone the worker's packing takes about what `packUpload` takes here at 4×.
  */
 import JSZip from 'jszip';
 import { bundledPage } from './support/bundled-page';
@@ -21,8 +22,8 @@ import { RATES, rotated, runs, spread, warmUp } from './support/mode';
 const RUNS = runs(21);
 const WARM_UP = warmUp(5);
 const PAGE_BYTES = 1_000_000;
-type Kind = 'floor' | 'copyFloor' | 'pack' | 'generateZip' | 'crc';
-const KINDS: Kind[] = ['floor', 'copyFloor', 'pack', 'generateZip', 'crc'];
+type Kind = 'floor' | 'copyFloor' | 'pack' | 'worker' | 'crc';
+const KINDS: Kind[] = ['floor', 'copyFloor', 'pack', 'worker', 'crc'];
 
 declare const bench: {
   setUp(pageBytes: number): void;
@@ -33,7 +34,7 @@ declare const bench: {
 
 const chromium = await bundledPage({
   'page.js': 'bench/support/zip-page.ts',
-  'packing.worker': 'src/app/transmission/packing.worker.ts',
+  'packing.worker': 'src/app/transmission/packing/packing.worker.ts',
 });
 try {
   const { page } = chromium;
@@ -62,13 +63,13 @@ try {
     const againstCopy = (kind: Kind) => ratio(of(kind) / of('copyFloor'));
     console.log(
       `${rate}× CPU: ZIP of four 1 MB camera pages, medians of ${RUNS}, order rotated: floor (decode into place + CRC) ` +
-        `${ms(of('floor'))} (${spread(figures.get('floor')!, ms)}), packOrder ${ms(of('pack'))} ` +
-        `(${spread(figures.get('pack')!, ms)}), generateZip (worker) ${ms(of('generateZip'))}; ` +
+        `${ms(of('floor'))} (${spread(figures.get('floor')!, ms)}), packUpload ${ms(of('pack'))} ` +
+        `(${spread(figures.get('pack')!, ms)}), packUploadOffThread (worker) ${ms(of('worker'))}; ` +
         `old floor (decode + copy) ${ms(of('copyFloor'))}; CRC-32 of the pages alone ${ms(of('crc'))}`,
     );
     console.log(
-      `  packOrder / floor ${against('pack')} (goal ≤ 1.0×; against the old floor ${againstCopy('pack')}); ` +
-        `generateZip / floor ${against('generateZip')} (old floor ${againstCopy('generateZip')})` +
+      `  packUpload / floor ${against('pack')} (goal ≤ 1.0×; against the old floor ${againstCopy('pack')}); ` +
+        `worker / floor ${against('worker')} (old floor ${againstCopy('worker')})` +
         (rate > 1 ? ' (its worker unthrottled)' : ''),
     );
   }

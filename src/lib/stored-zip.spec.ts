@@ -1,7 +1,7 @@
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
-import { storedZip, storedZipLayout } from './stored-zip';
+import { type StoredEntry, storedZipLayout } from './stored-zip';
 
 /** The CRC-32 bit by bit, as the standard defines it. */
 function referenceCrc(bytes: Uint8Array): number {
@@ -45,6 +45,15 @@ describe('crc32', () => {
     expect(crc32(bytes)).toBe(referenceCrc(bytes));
   });
 });
+
+/** The archive of `entries` alone, in one buffer of its size, written through its layout. */
+function storedZip(entries: readonly StoredEntry[], modified: Date = new Date()): Uint8Array {
+  const layout = storedZipLayout(entries, modified);
+  const zip = new Uint8Array(layout.size);
+  const writer = layout.writer(zip);
+  for (const entry of entries) writer.next((slot) => entry.write(slot));
+  return zip;
+}
 
 describe('storedZip', () => {
   const modified = new Date(2031, 10, 30, 23, 59, 59);

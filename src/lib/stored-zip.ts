@@ -46,15 +46,6 @@ export interface StoredZipWriter {
   readonly done: boolean;
 }
 
-/** The archive of `entries` in their order, each stamped with `modified` (local time, as ZIP keeps it). */
-export function storedZip(entries: readonly StoredEntry[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
-  const layout = storedZipLayout(entries, modified);
-  const zip = new Uint8Array(layout.size);
-  const writer = layout.writer(zip);
-  for (const entry of entries) writer.next((slot) => entry.write(slot));
-  return zip;
-}
-
 /**
  * The archive of entries of these names and sizes laid out but not yet written, so that it can be written
  * straight into its place in a larger buffer (the multipart body of an upload), and entry by entry as

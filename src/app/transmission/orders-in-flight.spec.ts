@@ -16,17 +16,6 @@ describe('OrdersInFlight', () => {
     expect(inFlight.claim('t1')).toBe(true);
   });
 
-  it('runs an attempt under the claim and releases it even when the attempt fails', async () => {
-    const inFlight = new OrdersInFlight();
-    let release!: () => void;
-    const first = inFlight.run('t', () => new Promise<string>((resolve) => (release = () => resolve('sent'))));
-    expect(await inFlight.run('t', () => Promise.resolve('second'))).toBeUndefined();
-    release();
-    expect(await first).toBe('sent');
-    await expect(inFlight.run('t', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
-    expect(inFlight.isInFlight('t')).toBe(false);
-  });
-
   it('settles at once for an order nobody sends', async () => {
     await expect(new OrdersInFlight().settled('none')).resolves.toBeUndefined();
   });

@@ -59,14 +59,4 @@ export class OrdersInFlight {
   deliveredSince(token: string, mark: number): boolean {
     return (this.delivered.get(token) ?? 0) > mark;
   }
-
-  /** Runs one attempt under the order's claim; undefined, without running it, when the order is held. */
-  async run<T>(token: string, attempt: () => Promise<T>): Promise<T | undefined> {
-    if (!this.claim(token)) return undefined;
-    try {
-      return await attempt();
-    } finally {
-      this.release(token);
-    }
-  }
 }

@@ -6,7 +6,7 @@ import { type OrderListing, type OutcomeKind, attemptStored } from '../order-att
 import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
 import { OrdersInFlight } from '../orders-in-flight';
 import type { UploadRequest } from '../packing/packaging';
-import { packOrderOffThread, packUploadOffThread } from '../packing/packing-client';
+import { packUploadOffThread } from '../packing/packing-client';
 import type { MultipartBody } from '../../platform/http/http.port';
 
 /**
@@ -78,11 +78,6 @@ export class FileService {
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
   packingAtOnce = BATCH_PACKING_AT_ONCE;
   checksAtOnce = BATCH_CHECKS_AT_ONCE;
-
-  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packaging fails. */
-  generateZip(item: ArchivItem): Promise<Uint8Array> {
-    return packOrderOffThread(item);
-  }
 
   /** The order's upload body, the upload form around its ZIP; rejects without a reason when packing fails. */
   packUpload(item: ArchivItem, upload: UploadRequest, stored?: PagePayloads): Promise<MultipartBody> {

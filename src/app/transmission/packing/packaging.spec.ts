@@ -12,11 +12,9 @@ import {
   OrderPacking,
   type PackPage,
   clearBase64,
-  packOrder,
   packUpload,
   shapesOf,
   pageTexts,
-  packPages,
   readPage,
   storedPages,
 } from './packaging';
@@ -44,6 +42,16 @@ function entriesOf(zip: Uint8Array): { name: string; compression: number; bytes:
   const files = unzipSync(zip, { filter: (info) => (infos.push(info), true) });
   return infos.map((info) => ({ name: info.name, compression: info.compression, bytes: [...files[info.name]] }));
 }
+
+/** The pages as their ZIP alone, as the packing lays it out before it writes it into an upload's body. */
+function packPages(pages: readonly PackPage[], modified: Date = new Date()): Uint8Array {
+  const packing = new OrderPacking(shapesOf(pages), modified, undefined);
+  pages.forEach((page, index) => packing.add(index, page));
+  return packing.result() as Uint8Array;
+}
+
+/** The order's pages as their ZIP. */
+const packOrder = (item: ArchivItem, modified?: Date): Uint8Array => packPages(pageTexts(item), modified);
 
 describe('packaging', () => {
   it('puts the pages as stored entries 1.jpg to 4.jpg at the top level, bytes unchanged', () => {
@@ -305,23 +313,6 @@ function fileService(): FileService {
   });
   return TestBed.inject(FileService);
 }
-
-describe('FileService.generateZip', () => {
-  it('fulfils with the archive', async () => {
-    const zip = await fileService().generateZip(order({ image1: camera(jpeg(5)) }));
-    expect(entriesOf(zip)).toEqual([{ name: '1.jpg', compression: 0, bytes: [...jpeg(5)] }]);
-  });
-
-  it.each(unpackable())('rejects without a reason: %s', async (_case, item) => {
-    const failure = await fileService()
-      .generateZip(item)
-      .then(
-        () => 'fulfilled',
-        (reason: unknown) => ({ reason }),
-      );
-    expect(failure).toEqual({ reason: undefined });
-  });
-});
 
 describe('FileService.packUpload', () => {
   it('fulfils with the upload body around the archive', async () => {

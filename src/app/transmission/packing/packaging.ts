@@ -92,15 +92,6 @@ export function storedPages(payloads: PagePayloads): PageInput[] {
   return pages;
 }
 
-/**
- * The pages as a ZIP of stored entries, in their order, each holding the page's decoded bytes unchanged:
- * each payload is decoded (a picture's bytes copied) straight into its slot of the one buffer of the
- * archive. Throws when a page is not base64.
- */
-export function packPages(pages: readonly PackPage[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
-  return packAll(pages, modified, undefined) as Uint8Array<ArrayBuffer>;
-}
-
 /** What an upload is packed into: the upload form around the archive, as bytes or as their base64 text. */
 export interface UploadRequest extends UploadForm {
   /** The body as base64 text, as the phone's bridge takes it, rather than as bytes. */
@@ -228,11 +219,6 @@ export class OrderPacking {
 /** The base64 text of a page's bytes: without the data URL's prefix, and without a recognised image's blank. */
 function pagePayload(page: PageText): string {
   return withoutLeadingBlank(clearBase64(page.image));
-}
-
-/** The order's pages as a ZIP of stored entries "1.jpg" to "4.jpg"; throws when it cannot be packed. */
-export function packOrder(item: ArchivItem, modified: Date = new Date()): Uint8Array<ArrayBuffer> {
-  return packPages(pageTexts(item), modified);
 }
 
 /** Recognised images carry one blank after the comma of their prefix; it is no part of the base64. */

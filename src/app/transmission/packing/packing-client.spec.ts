@@ -3,7 +3,8 @@ import { type ArchivItem, createArchivItem } from '../../core/order/records';
 import type { MultipartBody, MultipartHeld } from '../../../lib/multipart';
 import { multipartParts } from '../../../testing/multipart-parts';
 import { OrderPacker, PACKING_WORKER_IDLE_MS } from './packing-client';
-import { pageShapes } from './packaging';
+import { type UploadRequest, pageShapes } from './packaging';
+import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
 import {
   PackingWorkerSide,
   PageCollector,
@@ -54,6 +55,19 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** The ZIP of the order's upload body, as the packer makes it (the body in whichever form it comes). */
+async function zipOf(
+  packing: OrderPacker,
+  item: ArchivItem,
+  stored?: PagePayloads,
+  request: UploadRequest = { fileName: 'x.zip', base64: false },
+): Promise<Uint8Array> {
+  const body = await packing.packUpload(item, request, stored);
+  const bytes =
+    'blob' in body ? { contentType: body.contentType, bytes: new Uint8Array(await bytesOf(body.blob)) } : body;
+  return multipartParts(bytes).find((part) => part.name === 'File')!.bytes;
+}
+
 /** The body's archive and its other parts' texts. */
 function upload(body: MultipartBody) {
   const parts = multipartParts(body);
@@ -82,8 +96,8 @@ describe('OrderPacker', () => {
   it('packs orders side by side in one worker, one message per page, each order its own archive', async () => {
     const packing = packer();
     const [first, second] = await Promise.all([
-      packing.pack(order({ image1: page(1, 2, 3), image3: page(4) })),
-      packing.pack(order({ image1: page(9), image2: page(8, 7), image4: page(6) })),
+      zipOf(packing, order({ image1: page(1, 2, 3), image3: page(4) })),
+      zipOf(packing, order({ image1: page(9), image2: page(8, 7), image4: page(6) })),
     ]);
     expect(entries(first)).toEqual({ '1.jpg': [1, 2, 3], '3.jpg': [4] });
     expect(entries(second)).toEqual({ '1.jpg': [9], '2.jpg': [8, 7], '4.jpg': [6] });
@@ -104,18 +118,18 @@ describe('OrderPacker', () => {
     vi.useFakeTimers();
     try {
       const packing = packer();
-      const first = packing.pack(order({ image1: page(1) }));
+      const first = zipOf(packing, order({ image1: page(1) }));
       await vi.advanceTimersByTimeAsync(0);
       await first;
       // More work before the idle time is over keeps the same worker.
       await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS - 1);
-      const second = packing.pack(order({ image1: page(2) }));
+      const second = zipOf(packing, order({ image1: page(2) }));
       await vi.advanceTimersByTimeAsync(0);
       expect(entries(await second)).toEqual({ '1.jpg': [2] });
       expect(FakeWorker.started).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS);
       expect(FakeWorker.started[0].terminated).toBe(true);
-      const third = packing.pack(order({ image1: page(3) }));
+      const third = zipOf(packing, order({ image1: page(3) }));
       await vi.advanceTimersByTimeAsync(0);
       expect(entries(await third)).toEqual({ '1.jpg': [3] });
       expect(FakeWorker.started).toHaveLength(2);
@@ -128,16 +142,16 @@ describe('OrderPacker', () => {
     ['no page 1', order({ image2: page(1) })],
     ['a page that is not base64', order({ image1: page(1), image2: 'data:image/jpg;base64,kein Bild' })],
   ])('rejects without a reason: %s', async (_case, item) => {
-    await expect(packer().pack(item)).rejects.toBeUndefined();
+    await expect(zipOf(packer(), item)).rejects.toBeUndefined();
   });
 
   it('fails the orders of a worker that breaks down, and starts a new one for the next order', async () => {
     const packing = packer();
-    const lost = packing.pack(order({ image1: page(1), image2: page(2) }));
+    const lost = zipOf(packing, order({ image1: page(1), image2: page(2) }));
     FakeWorker.started[0].breakDown();
     await expect(lost).rejects.toBeUndefined();
     expect(FakeWorker.started[0].terminated).toBe(true);
-    expect(entries(await packing.pack(order({ image1: page(5) })))).toEqual({ '1.jpg': [5] });
+    expect(entries(await zipOf(packing, order({ image1: page(5) })))).toEqual({ '1.jpg': [5] });
     expect(FakeWorker.started).toHaveLength(2);
   });
 
@@ -146,9 +160,10 @@ describe('OrderPacker', () => {
     async (asBase64) => {
       const packing = packer();
       const request = { fileName: '1767225600123.zip', metaData: '{"a":"ä"}', base64: asBase64 };
+      const other = { fileName: 'other.zip', base64: false };
       const [body, zip] = await Promise.all([
         packing.packUpload(order({ image1: page(1, 2), image2: page(3) }), request),
-        packing.pack(order({ image1: page(9) })),
+        zipOf(packing, order({ image1: page(9) }), undefined, other),
       ]);
       expect(upload(body)).toEqual({
         form: asBase64 ? 'base64' : 'bytes',
@@ -164,7 +179,7 @@ describe('OrderPacker', () => {
         expect.arrayContaining([
           [1, 0, request],
           [1, 1, request],
-          [2, 0, undefined],
+          [2, 0, other],
         ]),
       );
     },
@@ -190,8 +205,10 @@ describe('OrderPacker', () => {
   });
 
   it('packs on this thread where no worker can be started', async () => {
-    expect(entries(await new OrderPacker(undefined).pack(order({ image1: page(7, 7) })))).toEqual({ '1.jpg': [7, 7] });
-    expect(entries(await new OrderPacker(undefined).pack(order({}), { 1: jpeg(7, 8) }))).toEqual({
+    expect(entries(await zipOf(new OrderPacker(undefined), order({ image1: page(7, 7) })))).toEqual({
+      '1.jpg': [7, 7],
+    });
+    expect(entries(await zipOf(new OrderPacker(undefined), order({}), { 1: jpeg(7, 8) }))).toEqual({
       '1.jpg': [7, 8],
     });
   });
@@ -200,14 +217,14 @@ describe('OrderPacker', () => {
     const whole = jpeg(1, 2, 3);
     const larger = new Uint8Array([0, ...jpeg(4, 5), 0]);
     const part = larger.subarray(1, 6);
-    const zip = await packer().pack(order({ image1: page(9) }), { 1: whole, 2: page(6), 3: part });
+    const zip = await zipOf(packer(), order({ image1: page(9) }), { 1: whole, 2: page(6), 3: part });
     expect(entries(zip)).toEqual({ '1.jpg': [1, 2, 3], '2.jpg': [6], '3.jpg': [4, 5] });
     expect(whole.byteLength).toBe(0);
     expect([...larger]).toEqual([0, ...jpeg(4, 5), 0]);
   });
 
   it('rejects stored pages without page 1', async () => {
-    await expect(packer().pack(order({ image1: page(9) }), { 2: new Uint8Array([1]) })).rejects.toBeUndefined();
+    await expect(zipOf(packer(), order({ image1: page(9) }), { 2: new Uint8Array([1]) })).rejects.toBeUndefined();
   });
 });
 
@@ -401,7 +418,7 @@ describe('OrderPacker with pages at file addresses', () => {
       const bytes = files[String(input)];
       return bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response('', { status: 404 });
     };
-    expect(entries(await packer().pack(order({}), stored()))).toEqual({
+    expect(entries(await zipOf(packer(), order({}), stored()))).toEqual({
       '1.jpg': [1, 1],
       '2.jpg': [2],
       '3.jpg': [3, 3, 3],
@@ -415,7 +432,7 @@ describe('OrderPacker with pages at file addresses', () => {
     ['a file is not found', async () => new Response('', { status: 404 })],
   ])('reads the pages here and hands them over when the worker cannot: %s', async (_case, load) => {
     SideWorker.load = load;
-    expect(entries(await packer().pack(order({}), stored()))).toEqual({
+    expect(entries(await zipOf(packer(), order({}), stored()))).toEqual({
       '1.jpg': [1, 1],
       '2.jpg': [2],
       '3.jpg': [3, 3, 3],
@@ -429,11 +446,11 @@ describe('OrderPacker with pages at file addresses', () => {
       ...stored(),
       3: { address: 'https://localhost/x', read: () => Promise.reject(new Error('gone')) },
     };
-    await expect(packer().pack(order({}), broken)).rejects.toBeUndefined();
+    await expect(zipOf(packer(), order({}), broken)).rejects.toBeUndefined();
   });
 
   it('reads them here where no worker can be started', async () => {
-    expect(entries(await new OrderPacker(undefined).pack(order({}), stored()))).toMatchObject({ '3.jpg': [3, 3, 3] });
+    expect(entries(await zipOf(new OrderPacker(undefined), order({}), stored()))).toMatchObject({ '3.jpg': [3, 3, 3] });
     expect(read).toHaveBeenCalledTimes(2);
   });
 });

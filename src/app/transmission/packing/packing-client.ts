@@ -7,7 +7,6 @@ import {
   type PageInput,
   type Packed,
   type UploadRequest,
-  packPages,
   packUpload,
   pageShapes,
   pageTexts,
@@ -56,11 +55,6 @@ export class OrderPacker {
 
   constructor(private readonly startWorker: (() => Worker) | undefined) {}
 
-  /** The order's pages as a ZIP of "1.jpg" to "4.jpg"; rejects without a reason when packing fails. */
-  pack(item: ArchivItem, stored?: PagePayloads): Promise<Uint8Array> {
-    return this.run(item, undefined, stored) as Promise<Uint8Array>;
-  }
-
   /**
    * The order's upload body: the upload form around the order's ZIP, as bytes or as their base64 text as
    * `upload` asks; rejects without a reason when packing fails.
@@ -71,7 +65,7 @@ export class OrderPacker {
 
   private run(
     item: ArchivItem,
-    upload: UploadRequest | undefined,
+    upload: UploadRequest,
     stored: PagePayloads | undefined,
   ): Promise<Packed | MultipartHeld> {
     let pages: PageInput[];
@@ -87,7 +81,7 @@ export class OrderPacker {
       const time = new Date(modified);
       return readHere(stored, pages)
         .then((here) => Promise.all(here.map((page) => readPage(page))))
-        .then((ready) => (upload ? packUpload(ready, upload, time) : packPages(ready, time)))
+        .then((ready) => packUpload(ready, upload, time))
         .catch(() => Promise.reject());
     }
     return this.inWorker(pages, entries, modified, upload).catch(async (reason: unknown) => {
@@ -109,7 +103,7 @@ export class OrderPacker {
     pages: readonly PageInput[],
     entries: StoredEntryShape[] | undefined,
     modified: number,
-    upload: UploadRequest | undefined,
+    upload: UploadRequest,
   ): Promise<Packed | MultipartHeld> {
     return new Promise<Packed | MultipartHeld>((resolve, reject) => {
       const id = ++this.serial;
@@ -277,11 +271,6 @@ const shared = new OrderPacker(
     ? undefined
     : () => new Worker(new URL('./packing.worker', import.meta.url), { type: 'module' }),
 );
-
-/** The app's one way to pack an order: in the shared worker where there is one. */
-export function packOrderOffThread(item: ArchivItem): Promise<Uint8Array> {
-  return shared.pack(item);
-}
 
 /** The app's one way to pack an order for its upload: in the shared worker where there is one. */
 export function packUploadOffThread(
