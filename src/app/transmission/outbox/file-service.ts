@@ -11,14 +11,16 @@ import type { MultipartBody } from '../../platform/http/http.port';
 
 /**
  * How many orders of a batch are packed or uploading at once.
- * Measured with the archive's batch of 20 four-page orders in the dev shell in Chromium, against a server
- * answering each request after 200 ms (medians of three, as many at once / one order's time): 3 at once
- * 4.1× at 1x CPU and 4.0× at 4x; 6 at once 2.6× and 3.7×; 10 at once 2.0× and 3.5×; 16 at once 1.9×
- * and 4.5×. The server's wait is what a batch overlaps; at 4x the app's own thread was the limit then
- * (10 at once came to 1.8× and 2.0× once pages and bodies stayed off that thread). An upload holds only
- * its finished body (a Blob in the browser, a file on the phone by then), not its pages.
+ * Measured with the archive's batch of four-page orders in the dev shell in Chromium over HTTP/2, against
+ * a server answering each request after 200 ms (medians of three, the batch's time / one order's), with
+ * the bodies held and sent by the packing worker: 10 at once N = 20 2.02× and N = 50 3.74× at 1× CPU,
+ * 2.73× and 5.48× at 4×; 16 at once 1.83× and 3.34× at 1×, 2.63× and 5.68× at 4×, where the app's own
+ * thread is the limit. (Before the worker held the bodies: 3 at once 4.1× at N = 20, 6 at once 2.6×, 10
+ * at once 2.0×, 16 at once 1.9×, at 1×.) Over HTTP/1.1 a browser has six connections to a host whatever
+ * this says. An upload holds only its finished body (in the worker in the browser, a file on the phone
+ * by then), not its pages: at most this many bodies are in memory.
  */
-export const BATCH_UPLOADS_AT_ONCE = 10;
+export const BATCH_UPLOADS_AT_ONCE = 16;
 
 /**
  * How many existence checks of a batch are out at once: no more than its uploads, so that a large
