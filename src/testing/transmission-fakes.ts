@@ -1,6 +1,5 @@
 import type { RemoteResponse } from '../app/core/order/records';
 import type { HttpFailure, UploadProgress } from '../app/platform/http/http.port';
-import { joinPages, splitPages, storedEntry, summaryOf } from '../app/core/order/order-store';
 import { decodeBase64, isStrictBase64 } from '../lib/base64';
 import type {
   JsonObject,
@@ -85,19 +84,24 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadOrde
 }
 
 /**
- * The order store's storage in memory, holding each record whole in its JSON form; writes can be made
- * to fail. `set` puts a record in as an earlier run would have left it.
+ * The order store's storage in memory, holding each record whole in its JSON form (pages in `image1` to
+ * `image4`); writes can be made to fail. `set` (or `values.set`) puts a record in as an earlier run would
+ * have left it. It keeps what the store is given as it is given, by its own plain rules, not by the
+ * store's serialisers: a written entry's summary is the one written with it.
  */
 export class MemoryStore implements KeyValueStorePort {
   readonly values = new Map<string, unknown>();
   readonly writes: string[] = [];
   failWrites = false;
+  /** The summary written with each record, for as long as that very record is the one stored. */
+  private readonly written = new Map<string, { readonly whole: unknown; readonly summary: JsonObject }>();
 
   async read(key: string, options: { readonly pages?: boolean } = {}): Promise<StoredEntry | undefined> {
     const value = await this.get(key);
     if (value === null) return undefined;
-    const entry = storedEntry(key, value);
-    return options.pages === false ? { ...entry, pages: {} } : entry;
+    const { record, pages } = apart(value);
+    const summary = this.summaryFor(key);
+    return { record, summary, pages: options.pages === false ? {} : pages };
   }
 
   /** Pictures come as the bytes their base64 stands for, as the phone's store gives them. */
@@ -120,7 +124,10 @@ export class MemoryStore implements KeyValueStorePort {
   async write(key: string, entry: StoredEntry): Promise<void> {
     this.writes.push(`set ${key}`);
     if (this.failWrites) throw new Error('storage full');
-    this.values.set(key, structuredClone(joinPages(entry.record, entry.pages)));
+    const whole: JsonObject = structuredClone(entry.record);
+    for (const [page, text] of Object.entries(entry.pages)) whole[`image${page}`] = text;
+    this.values.set(key, whole);
+    this.written.set(key, { whole, summary: structuredClone(entry.summary) });
   }
 
   async set(key: string, value: unknown): Promise<void> {
@@ -136,11 +143,11 @@ export class MemoryStore implements KeyValueStorePort {
 
   async summary(key: string): Promise<StoredSummary | undefined> {
     const value = await this.get(key);
-    return value === null ? undefined : { key, summary: summaryOf(key, value) };
+    return value === null ? undefined : { key, summary: this.summaryFor(key) };
   }
 
   async summaries(): Promise<StoredSummary[]> {
-    return [...this.values].map(([key, value]) => ({ key, summary: summaryOf(key, value) }));
+    return [...this.values.keys()].map((key) => ({ key, summary: this.summaryFor(key) }));
   }
 
   /** Notes of begun uploads, by key; a removal takes its note along. */
@@ -167,12 +174,58 @@ export class MemoryStore implements KeyValueStorePort {
   }
 
   async pageAddresses(key: string): Promise<PageTexts> {
-    return this.values.has(key) ? splitPages(this.values.get(key)).pages : {};
+    return this.values.has(key) ? apart(this.values.get(key)).pages : {};
   }
 
   status(key: string): string | undefined {
     return (this.values.get(key) as { status?: string } | undefined)?.status;
   }
+
+  /** The summary written with the stored record; for one put in otherwise, as the app writes one. */
+  private summaryFor(key: string): JsonObject {
+    const whole = this.values.get(key);
+    const written = this.written.get(key);
+    return written && written.whole === whole ? structuredClone(written.summary) : summaryAsWritten(key, whole);
+  }
+}
+
+const PAGE_MEMBER = /^image([1-4])$/;
+
+/** A whole record's pages (text members `image1` to `image4`) apart from the rest of it. */
+function apart(value: unknown): { record: JsonObject; pages: PageTexts } {
+  const record: JsonObject = {};
+  const pages: PageTexts = {};
+  for (const [name, member] of Object.entries(value as JsonObject)) {
+    const page = PAGE_MEMBER.exec(name)?.[1];
+    if (page !== undefined && typeof member === 'string') pages[Number(page)] = member;
+    else record[name] = member;
+  }
+  return { record, pages };
+}
+
+/**
+ * A summary in the form the app writes one beside a record: its token, moment, status, type, the
+ * holder's names, the number of pages, product and the moments of a refusal and of a begun upload.
+ */
+function summaryAsWritten(key: string, value: unknown): JsonObject {
+  const record = value as JsonObject;
+  const text = (name: string) => (typeof record[name] === 'string' ? { [name]: record[name] } : {});
+  const meta = (record['metaData'] ?? {}) as { firstName?: unknown; lastName?: unknown };
+  const names = [meta.firstName, meta.lastName]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .map((part) => part.trim());
+  return {
+    token: key,
+    erstellt: typeof record['erstellt'] === 'string' ? record['erstellt'] : '',
+    ...text('status'),
+    ...text('type'),
+    ...(names.length > 0 ? { name: names.join(' ') } : {}),
+    pages: Object.keys(apart(record).pages).length,
+    ...text('produkt'),
+    ...text('refusedAt'),
+    ...text('picturesRemovedAt'),
+    ...text('uploadBegunAt'),
+  };
 }
 
 /** Lets every settled promise run its handlers. */
