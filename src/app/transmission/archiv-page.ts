@@ -65,10 +65,14 @@ export class ArchivPage {
   protected readonly rows = computed(() => this.items().map((item) => archivRow(item, this.keptMs)));
   readonly open = this.flow.open;
   private opening = false;
+  /** Whether the screen has been in view before: it loads the list as it is made, and again on each return. */
+  private entered = false;
   /** A load has ended: only then may an empty list say that there is nothing. */
   protected readonly loaded = signal(false);
 
   constructor() {
+    // The list is read while the screen is made and slides in, not after.
+    this.loadArchiv();
     // The automatic resend publishes it too, after a run that changed the store.
     const unsubscribe = inject(AppEvents).subscribe(STORAGE_CHANGED, () => this.loadArchiv());
     // Back from the background, the list may be stale: whatever ran meanwhile, the store tells.
@@ -79,8 +83,10 @@ export class ArchivPage {
     });
   }
 
+  /** Back on the screen (from an order's send screen): the store tells what changed meanwhile. */
   ionViewWillEnter(): void {
-    this.loadArchiv();
+    if (this.entered) this.loadArchiv();
+    this.entered = true;
   }
 
   loadArchiv(): void {
