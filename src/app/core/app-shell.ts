@@ -19,6 +19,7 @@ import { NETWORK } from '../platform/network/network.port';
 import { PRIVACY_SCREEN } from '../platform/privacy-screen/privacy-screen.port';
 import { APP_SETTINGS } from './app-settings';
 import { backKeyHandler } from './back-key-rule';
+import { warmUpElements } from './element-warm-up';
 import { InfoService } from './info-service';
 import { Navigation } from './navigation';
 import { OverlayStack } from './overlay-stack';
@@ -96,8 +97,14 @@ export class AppShell {
     afterNextRender(() => {
       this.navigation.attach(this.nav());
       this.screenFocus.attach(this.navElement().nativeElement as HTMLElement);
-      // Once the home screen is up and the app idle, the other screens' code, so a first tap waits for none.
-      whenIdle(() => void this.navigation.preload());
+      // Once the home screen is up and the app idle, the other screens' code, so a first tap waits for none;
+      // then, idle again, the framework's elements they are made of, so a first opening pays no first use.
+      whenIdle(
+        () =>
+          void this.navigation
+            .preload()
+            .then(() => whenIdle(() => void warmUpElements(document).catch(() => undefined))),
+      );
     });
     void runStartup({
       ...this.startupDeps,
