@@ -106,9 +106,10 @@ describe('ArchivRowList', () => {
   });
 
   it('draws a long list in slices until every row is in it', async () => {
-    const items = Array.from({ length: ARCHIV_FIRST_ROWS + 100 }, (_, n) => summary(n));
+    const items = Array.from({ length: 600 }, (_, n) => summary(n));
     const { buttons, idle } = await draw(items);
-    expect(buttons()).toHaveLength(ARCHIV_FIRST_ROWS);
+    expect(buttons().length).toBeGreaterThanOrEqual(ARCHIV_FIRST_ROWS);
+    expect(buttons().length).toBeLessThan(items.length);
     while (idle.length > 0) idle.shift()!();
     expect(buttons()).toHaveLength(items.length);
     expect(buttons().map((button) => button.querySelector('.erstellt')?.textContent)).toEqual(

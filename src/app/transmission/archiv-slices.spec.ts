@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ARCHIV_FIRST_ROWS,
   ARCHIV_ROWS_PER_SLICE,
+  ARCHIV_SHOW_MS,
   ARCHIV_SLICE_MS,
   ARCHIV_SLICE_RESERVE_MS,
   type IdleSlot,
@@ -83,12 +84,8 @@ describe('RowsInSlices', () => {
     expect(target.redrawn).toBe(0);
   });
 
-  it.each([
-    ['for a frame\u2019s time when the browser gives it no idle time', 0, 0.25, ARCHIV_SLICE_MS / 0.25],
-    ['for as long as a longer idle period leaves its reserve', 50, 0.25, (50 - ARCHIV_SLICE_RESERVE_MS) / 0.25],
-    ['its fewest rows when those take longer than a frame', 0, 1, ARCHIV_ROWS_PER_SLICE],
-  ])('a slice adds rows %s', (_, periodMs, rowMs, added) => {
-    // Each row takes rowMs to draw; the idle period is what is left of periodMs.
+  /** A list whose rows each take `rowMs` to draw, on a clock that only they move on. */
+  function timed(rowMs: number) {
     let now = 0;
     const target = drawn();
     const put = target.put;
@@ -97,10 +94,31 @@ describe('RowsInSlices', () => {
       now += rowMs;
     };
     const idle = manualIdle();
-    new RowsInSlices(target, idle, () => now).show(list(1000));
-    const start = now;
-    idle.runOne(() => periodMs - (now - start));
-    expect(target.rows).toEqual(list(ARCHIV_FIRST_ROWS + added));
+    const rows = new RowsInSlices(target, idle, () => now);
+    return { target, idle, rows, now: () => now };
+  }
+
+  it.each([
+    ['the first screenful and more for half a frame\u2019s time', 0.25, ARCHIV_SHOW_MS / 0.25],
+    ['only the first screenful when that takes longer', 1, ARCHIV_FIRST_ROWS],
+  ])('with the list it draws %s', (_, rowMs, drawnAtOnce) => {
+    const { target, rows } = timed(rowMs);
+    rows.show(list(1000));
+    expect(target.rows).toEqual(list(Math.max(drawnAtOnce, ARCHIV_FIRST_ROWS)));
+  });
+
+  it.each([
+    ['for a frame\u2019s time when the browser gives it no idle time', 0, 0.25, ARCHIV_SLICE_MS / 0.25],
+    ['for as long as a longer idle period leaves its reserve', 50, 0.25, (50 - ARCHIV_SLICE_RESERVE_MS) / 0.25],
+    ['its fewest rows when those take longer than a frame', 0, 1, ARCHIV_ROWS_PER_SLICE],
+  ])('a slice adds rows %s', (_, periodMs, rowMs, added) => {
+    const { target, idle, rows, now } = timed(rowMs);
+    rows.show(list(1000));
+    const before = target.rows.length;
+    const start = now();
+    // The idle period is what is left of periodMs.
+    idle.runOne(() => periodMs - (now() - start));
+    expect(target.rows).toEqual(list(before + added));
     expect(idle.pending).toBe(1);
   });
 
@@ -122,7 +140,7 @@ describe('RowsInSlices', () => {
   it('adds nothing more once stopped', () => {
     const target = drawn();
     const idle = manualIdle();
-    const rows = new RowsInSlices(target, idle);
+    const rows = new RowsInSlices(target, idle, pastTheSlice());
     rows.show(list(100));
     rows.stop();
     expect(idle.pending).toBe(0);

@@ -8,6 +8,11 @@ export const ARCHIV_ROWS_PER_SLICE = 40;
  */
 export const ARCHIV_SLICE_MS = 16;
 /**
+ * How long rows are drawn with the list beyond its first screenful: half a frame's time, since the frame
+ * that shows the list has the rows' layout to do as well.
+ */
+export const ARCHIV_SHOW_MS = 8;
+/**
  * The idle time a slice leaves over when the idle period is longer: it adds rows while more is left, so
  * that the page still has time to lay out and paint the added rows before its next frame.
  */
@@ -21,10 +26,10 @@ export interface IdleTime {
 /** Runs `work` once the browser is idle (at the latest after a short wait); returns the cancel. */
 export type IdleSlot = (work: (idle: IdleTime) => void) => () => void;
 
-/** The browser's idle callback, waiting at most 100 ms so a busy screen still fills in. */
+/** The browser's idle callback, waiting at most 50 ms so a busy screen still fills in. */
 export const browserIdleSlot: IdleSlot = (work) => {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 100 });
+    const handle = requestIdleCallback(work, { timeout: 50 });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(() => work({ timeRemaining: () => 0 }), 16);
@@ -57,14 +62,18 @@ export class RowsInSlices<T> {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Draws a new list: at once as many of its rows as were shown (the first screenful at the least). */
+  /**
+   * Draws a new list: at once as many of its rows as were shown (the first screenful at the least), and
+   * more for half a frame's time; the rest in idle slices.
+   */
   show(list: readonly T[]): void {
     this.stop();
+    const until = this.now() + ARCHIV_SHOW_MS;
+    const before = this.shown;
     this.list = list;
-    const now = Math.min(list.length, Math.max(ARCHIV_FIRST_ROWS, this.shown));
-    for (let index = 0; index < now; index++) this.target.put(index, list[index]);
-    if (this.shown > now) this.target.cut(now);
-    this.shown = now;
+    this.shown = 0;
+    this.add(Math.max(ARCHIV_FIRST_ROWS, before), until, NO_IDLE_TIME);
+    if (before > this.shown) this.target.cut(this.shown);
     this.next();
   }
 
@@ -77,16 +86,25 @@ export class RowsInSlices<T> {
     if (this.shown >= this.list.length) return;
     this.cancel = this.idle((idle) => {
       this.cancel = undefined;
-      const fewest = this.shown + ARCHIV_ROWS_PER_SLICE;
-      const until = this.now() + ARCHIV_SLICE_MS;
-      while (
-        this.shown < this.list.length &&
-        (this.shown < fewest || this.now() < until || idle.timeRemaining() > ARCHIV_SLICE_RESERVE_MS)
-      ) {
-        this.target.put(this.shown, this.list[this.shown]);
-        this.shown++;
-      }
+      this.add(this.shown + ARCHIV_ROWS_PER_SLICE, this.now() + ARCHIV_SLICE_MS, idle);
       this.next();
     });
   }
+
+  /**
+   * Adds rows at the end: up to `fewest` rows in all whatever the time, then while it is before `until`
+   * or the idle period has more than its reserve left.
+   */
+  private add(fewest: number, until: number, idle: IdleTime): void {
+    while (
+      this.shown < this.list.length &&
+      (this.shown < fewest || this.now() < until || idle.timeRemaining() > ARCHIV_SLICE_RESERVE_MS)
+    ) {
+      this.target.put(this.shown, this.list[this.shown]);
+      this.shown++;
+    }
+  }
 }
+
+/** Outside an idle callback: no idle time to go by. */
+const NO_IDLE_TIME: IdleTime = { timeRemaining: () => 0 };
