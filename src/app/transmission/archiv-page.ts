@@ -18,7 +18,7 @@ import { STORAGE_CHANGED } from '../core/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
-import { ArchivRowList } from './archiv-row-list';
+import { ARCHIV_IDLE_SLOT, ArchivRowList } from './archiv-row-list';
 import { TEXT_DELETE_DAMAGED, archivRow } from './archiv-rows';
 import { REFUSED_PICTURES_KEPT_MS, RefusedPictures } from './refused-retention';
 import { FileService } from './file-service';
@@ -69,6 +69,10 @@ export class ArchivPage {
   private entered = false;
   /** A load has ended: only then may an empty list say that there is nothing. */
   protected readonly loaded = signal(false);
+  /** Whether the pull-to-refresh is there: from the first idle moment after the screen has slid in. */
+  protected readonly pullToRefresh = signal(false);
+  private readonly idle = inject(ARCHIV_IDLE_SLOT);
+  private cancelPullToRefresh?: () => void;
 
   constructor() {
     // The list is read while the screen is made and slides in, not after.
@@ -78,9 +82,15 @@ export class ArchivPage {
     // Back from the background, the list may be stale: whatever ran meanwhile, the store tells.
     const stopResume = inject(LIFECYCLE).onResume(() => this.loadArchiv());
     inject(DestroyRef).onDestroy(() => {
+      this.cancelPullToRefresh?.();
       unsubscribe();
       stopResume();
     });
+  }
+
+  ionViewDidEnter(): void {
+    if (this.cancelPullToRefresh) return;
+    this.cancelPullToRefresh = this.idle(() => this.pullToRefresh.set(true));
   }
 
   /** Back on the screen (from an order's send screen): the store tells what changed meanwhile. */
