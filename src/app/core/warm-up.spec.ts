@@ -1,4 +1,6 @@
-import { type ElementSketch, warmUpElements } from './element-warm-up';
+import { Component, EnvironmentInjector, type OnDestroy } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type ElementSketch, rehearseScreen, warmUpElements } from './warm-up';
 
 /** A framework element that is ready once `ready` is called, and notes when it was in the document. */
 class ReadyLater extends HTMLElement {
@@ -54,5 +56,36 @@ describe('warmUpElements', () => {
       throw new Error('no frame expected');
     });
     expect(document.body.childElementCount).toBe(children);
+  });
+});
+
+/** A screen that notes its making, what it drew and its end. */
+@Component({ selector: 'page-rehearsed', template: '<h1 class="screen-title">Titel {{ n }}</h1>' })
+class RehearsedScreen implements OnDestroy {
+  static made = 0;
+  static destroyed = 0;
+  readonly n = ++RehearsedScreen.made;
+  ngOnDestroy(): void {
+    RehearsedScreen.destroyed++;
+  }
+}
+
+describe('rehearseScreen', () => {
+  it('makes the screen once in the box under a plain host, draws it, and destroys it after the frame', async () => {
+    const environment = TestBed.inject(EnvironmentInjector);
+    let frame: (() => void) | undefined;
+    const done = rehearseScreen(RehearsedScreen, environment, document, (work) => (frame = work));
+    expect(RehearsedScreen.made).toBe(1);
+    const host = document.querySelector<HTMLElement>('[inert] > div.ion-page');
+    // Not under the screen's own tag: nothing may take it for the screen on show.
+    expect(document.querySelector('page-rehearsed')).toBeNull();
+    expect(host?.querySelector('h1')?.textContent).toBe('Titel 1');
+    expect(host?.closest<HTMLElement>('[aria-hidden="true"]')?.style.visibility).toBe('hidden');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(RehearsedScreen.destroyed).toBe(0);
+    frame!();
+    await done;
+    expect(RehearsedScreen.destroyed).toBe(1);
+    expect(host?.isConnected).toBe(false);
   });
 });
