@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,8 +19,8 @@ import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
 import { ARCHIV_IDLE_SLOT, ArchivRowList } from './archiv-row-list';
-import { TEXT_DELETE_DAMAGED, archivRow } from './archiv-rows';
-import { REFUSED_PICTURES_KEPT_MS, RefusedPictures } from './refused-retention';
+import { TEXT_DELETE_DAMAGED } from './archiv-rows';
+import { RefusedPictures } from './refused-retention';
 import { FileService } from './file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { ResendBackoff } from './resend-backoff';
@@ -60,9 +60,6 @@ export class ArchivPage {
     confirmDeleteDamaged: () => this.info.ask('Auftrag löschen', TEXT_DELETE_DAMAGED),
   });
   readonly items = this.flow.items;
-  private readonly keptMs = inject(REFUSED_PICTURES_KEPT_MS);
-  /** Each stored order's row, its texts worked out once per load. */
-  protected readonly rows = computed(() => this.items().map((item) => archivRow(item, this.keptMs)));
   readonly open = this.flow.open;
   private opening = false;
   /** Whether the screen has been in view before: it loads the list as it is made, and again on each return. */

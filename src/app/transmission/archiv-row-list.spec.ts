@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { OrderSummary } from '../core/order-store';
 import { ARCHIV_IDLE_SLOT, ArchivRowList } from './archiv-row-list';
-import { type ArchivRow, archivRow } from './archiv-rows';
+import { archivRow } from './archiv-rows';
 import { ARCHIV_FIRST_ROWS } from './archiv-slices';
 
 @Component({
@@ -16,7 +16,7 @@ import { ARCHIV_FIRST_ROWS } from './archiv-slices';
   `,
 })
 class RowsHost {
-  readonly rows = signal<readonly ArchivRow[]>([]);
+  readonly rows = signal<readonly OrderSummary[]>([]);
   readonly opened: OrderSummary[] = [];
   readonly damaged: OrderSummary[] = [];
 }
@@ -51,7 +51,7 @@ async function draw(items: readonly OrderSummary[]) {
   const fixture = TestBed.createComponent(RowsHost);
   const host = fixture.componentInstance;
   const show = async (items: readonly OrderSummary[]) => {
-    host.rows.set(items.map((item) => archivRow(item, 14 * DAY)));
+    host.rows.set(items);
     fixture.detectChanges();
     await fixture.whenStable();
   };

@@ -11,8 +11,9 @@ import {
   untracked,
 } from '@angular/core';
 import type { OrderSummary } from '../core/order-store';
-import type { ArchivRow } from './archiv-rows';
+import { type ArchivRow, archivRow } from './archiv-rows';
 import { type IdleSlot, RowsInSlices, browserIdleSlot } from './archiv-slices';
+import { REFUSED_PICTURES_KEPT_MS } from './refused-retention';
 
 /** The idle slots in which the archive's list adds its rows after the first screenful. */
 export const ARCHIV_IDLE_SLOT = new InjectionToken<IdleSlot>('ArchivIdleSlot', {
@@ -25,14 +26,16 @@ export const ARCHIV_IDLE_SLOT = new InjectionToken<IdleSlot>('ArchivIdleSlot', {
  * the order's lines. With hundreds of stored orders open with the screen, the rows are plain elements
  * made here, not one view of the framework per row with its bindings checked on every change: the first
  * screenful comes with the list, the others follow in idle slices (all of them stay in the document).
- * A tap (or Enter, or Space) on a row's button opens its order, or for a damaged one asks to delete it.
+ * A row's texts are worked out as it is drawn. A tap (or Enter, or Space) on a row's button opens its
+ * order, or for a damaged one asks to delete it.
  */
 @Directive({
   selector: 'ul[appArchivRows]',
   host: { '(click)': 'clicked($event)' },
 })
 export class ArchivRowList {
-  readonly rows = input.required<readonly ArchivRow[]>({ alias: 'appArchivRows' });
+  /** The stored orders' summaries, in the list's order. */
+  readonly items = input.required<readonly OrderSummary[]>({ alias: 'appArchivRows' });
   /** A stored order's row was tapped. */
   readonly opened = output<OrderSummary>();
   /** A damaged order's row was tapped. */
@@ -41,16 +44,17 @@ export class ArchivRowList {
   private readonly list: HTMLUListElement = inject(ElementRef).nativeElement;
   // The screen's own renderer: the elements it makes carry the screen's style scope.
   private readonly renderer = inject(Renderer2);
+  private readonly keptMs = inject(REFUSED_PICTURES_KEPT_MS);
   private readonly shown: { readonly row: ArchivRow; readonly button: HTMLButtonElement }[] = [];
-  private readonly slices = new RowsInSlices<ArchivRow>(
-    { put: (index, row) => this.put(index, row), cut: (length) => this.cut(length) },
+  private readonly slices = new RowsInSlices<OrderSummary>(
+    { put: (index, item) => this.put(index, archivRow(item, this.keptMs)), cut: (length) => this.cut(length) },
     inject(ARCHIV_IDLE_SLOT),
   );
 
   constructor() {
     effect(() => {
-      const rows = this.rows();
-      untracked(() => this.slices.show(rows));
+      const items = this.items();
+      untracked(() => this.slices.show(items));
     });
     inject(DestroyRef).onDestroy(() => this.slices.stop());
   }
