@@ -34,7 +34,7 @@ export function removalLine(item: OrderSummary, keptMs: number): string | undefi
 /** What a damaged order's row says below its notice. */
 export const TEXT_TAP_TO_DELETE = 'Antippen zum Löschen';
 
-/** What one row of the archive shows, its texts worked out once when the list is loaded. */
+/** What one row of the archive shows. */
 export interface ArchivRow {
   readonly item: OrderSummary;
   /** A refused order (or a damaged one) shows its status in a colour of its own. */
