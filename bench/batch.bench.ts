@@ -17,13 +17,12 @@ import { RATES, runs, SMOKE, sizes, spread } from './support/mode';
 import { startSlowServer } from './support/slow-server';
 
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : sizes([1, 5, 20, 50]);
+const SIZES = sizes([1, 5, 20, 50]);
 const RUNS = runs(5);
-const TRANSPORTS = SMOKE
-  ? (['HTTP/2'] as const)
-  : process.env.BENCH_TRANSPORT === 'HTTP/2'
-    ? (['HTTP/2'] as const)
-    : (['HTTP/2', 'HTTP/1.1'] as const);
+/** Both transports; `BENCH_TRANSPORT=HTTP/2` (or `HTTP/1.1`) measures one of them. */
+const TRANSPORTS = (['HTTP/2', 'HTTP/1.1'] as const).filter((transport) =>
+  SMOKE ? transport === 'HTTP/2' : (process.env.BENCH_TRANSPORT ?? transport) === transport,
+);
 
 interface Run {
   time: number;

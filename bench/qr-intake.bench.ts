@@ -3,7 +3,8 @@
  * optimized) and the stand-in order server, at 1× and 4× CPU throttling: the time from the moment the
  * scanner view has read the code (its performance mark) to the first frame that shows the selection's
  * title, and the page's long tasks in that time (over 50 ms; the dev shell's own picture decoding lies
- * before the mark and is apart). The floor, measured in the same page: the existence check's own request
+ * before the mark and is apart: the task in which the view reads the code goes on into the app's intake,
+ * and only its part after the mark counts). The floor, measured in the same page: the existence check's own request
  * (its resource timing in that run) plus a push of the selection screen alone on the app's navigation
  * stack (time from the push to the first frame showing its title); the floor's push goes before the
  * intake in every other run. One page of the app per rate; each run with a freshly issued order; the
@@ -36,7 +37,7 @@ interface Run {
   request: number;
   /** A push of the selection alone to its title shown. */
   push: number;
-  /** The page's tasks over 50 ms from the decoded code to the title shown. */
+  /** The page's tasks over 50 ms from the decoded code to the title shown (their parts after the decode). */
   longTasks: number[];
 }
 
@@ -156,9 +157,11 @@ async function intake(page: Page): Promise<Omit<Run, 'push'>> {
         .map((entry) => entry.duration);
       // Entries of the last task arrive after it.
       await new Promise((resolve) => setTimeout(resolve, 0));
+      // The task that decoded the code carries on with the intake: only what follows the decode is the app's.
       const longTasks = window.benchLongTasks
         .filter(([start, duration]) => decoded !== undefined && start + duration > decoded && start < shown)
-        .map(([, duration]) => duration);
+        .map(([start, duration]) => start + duration - Math.max(start, decoded ?? start))
+        .filter((duration) => duration > 50);
       return { decoded, request, longTasks };
     },
     { mark: DECODED_MARK, url: order.orderUrl, shown: intakeShown },

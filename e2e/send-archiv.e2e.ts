@@ -283,6 +283,37 @@ test.describe('archive', () => {
     await expectAccessible(page);
   });
 
+  test('a long list: every stored order is in it, oldest first, and a row far down opens its own order', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    // More than the screen draws at once: the rest comes in while the page is idle.
+    const count = 150;
+    const orders = Array.from({ length: count }, (_, n) => {
+      const token = `eyJ.archiv-${n}.sig`;
+      const erstellt = new Date(Date.UTC(2026, 2, 1, 9, n)).toISOString();
+      return [token, { ...storedOrder(token), erstellt, uuid: `archiv-${n}` }] as const;
+    });
+    await storeOrders(page, Object.fromEntries(orders));
+    await openArchiv(page);
+    const archiv = page.locator('page-archiv');
+    const rows = archiv.locator('.order');
+    await expect(rows).toHaveCount(count);
+    const moments = (await archiv.locator('.order .erstellt').allTextContents()).map((text) =>
+      text.replace(/^(\d\d)\.(\d\d)\.(\d{4}) /, '$3-$2-$1 '),
+    );
+    expect(new Set(moments).size).toBe(count);
+    expect(moments).toEqual([...moments].sort());
+    await rows.nth(140).click();
+    const send = page.locator('page-send');
+    await expect(send.locator('table.order tr', { hasText: 'GUID:' })).toContainText('archiv-140');
+    await send.locator('app-back-button').click();
+    await expect(send).toHaveCount(0);
+    await expect(rows).toHaveCount(count);
+    await expectAccessible(page);
+  });
+
   test('offline "alle Aufträge senden" only says so', async ({ page, context, openApp, stack }) => {
     const uploads = watchUploads(page, stack.serverUrl);
     await openApp();

@@ -1,13 +1,16 @@
 /**
  * How much a benchmark run does. `BENCH_SMOKE=1` (`npm run bench:smoke`): every benchmark once, on its
  * smallest size, at 1× only, with no warm-up, to prove that it runs to its end; its figures mean nothing
- * and nothing is asserted on them. Otherwise the full run; `BENCH_RUNS` overrides the runs per figure.
+ * and nothing is asserted on them. Otherwise the full run; `BENCH_RUNS` overrides the runs per figure, and
+ * `BENCH_SIZES` (such as `BENCH_SIZES=400`) narrows a benchmark's sizes to those it lists.
  */
 export const SMOKE = process.env['BENCH_SMOKE'] === '1';
 
-/** The sizes to measure: in a smoke run only the smallest. */
+/** The sizes to measure: in a smoke run only the smallest; with `BENCH_SIZES`, those of them it lists. */
 export function sizes<T>(all: readonly T[]): readonly T[] {
-  return SMOKE ? all.slice(0, 1) : all;
+  if (SMOKE) return all.slice(0, 1);
+  const listed = process.env['BENCH_SIZES']?.split(',').map((size) => size.trim());
+  return listed ? all.filter((size) => listed.includes(String(size))) : all;
 }
 
 /** The CPU throttling rates: 1× and 4×, in a smoke run 1× only. */

@@ -7,7 +7,8 @@ import { HomePage } from './intake/home-page';
  */
 export const appPages: PageRegistry = {
   'page-home': HomePage,
-  'page-select': { load: () => import('./capture/select-page').then((m) => m.SelectPage) },
+  // Made ahead once: its making reads the current order only as it shows it.
+  'page-select': { load: () => import('./capture/select-page').then((m) => m.SelectPage), rehearse: true },
   'page-scan': { load: () => import('./capture/scan-page').then((m) => m.ScanPage) },
   'page-send': { load: () => import('./transmission/send-page').then((m) => m.SendPage) },
   'page-archiv': { load: () => import('./transmission/archiv-page').then((m) => m.ArchivPage) },

@@ -7,6 +7,7 @@ import {
   viewChild,
   afterNextRender,
   ElementRef,
+  EnvironmentInjector,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -19,6 +20,7 @@ import { NETWORK } from '../platform/network/network.port';
 import { PRIVACY_SCREEN } from '../platform/privacy-screen/privacy-screen.port';
 import { APP_SETTINGS } from './app-settings';
 import { backKeyHandler } from './back-key-rule';
+import { rehearseScreen, warmUpElements } from './warm-up';
 import { InfoService } from './info-service';
 import { Navigation } from './navigation';
 import { OverlayStack } from './overlay-stack';
@@ -53,6 +55,7 @@ export class AppShell {
   private readonly nav = viewChild.required(IonNav);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
   private readonly screenFocus = inject(ScreenFocus);
+  private readonly environmentInjector = inject(EnvironmentInjector);
   protected readonly rootPage: Type<unknown> = this.navigation.page('page-home');
 
   private readonly lifecycle = inject(LIFECYCLE);
@@ -96,14 +99,29 @@ export class AppShell {
     afterNextRender(() => {
       this.navigation.attach(this.nav());
       this.screenFocus.attach(this.navElement().nativeElement as HTMLElement);
-      // Once the home screen is up and the app idle, the other screens' code, so a first tap waits for none.
-      whenIdle(() => void this.navigation.preload());
+      // Once the home screen is up and the app idle, the other screens' code, so a first tap waits for none;
+      // then, idle again, the first use of what they are made of.
+      whenIdle(() => void this.navigation.preload().then(() => this.warmUp()));
     });
     void runStartup({
       ...this.startupDeps,
       onReconnect: this.reconnect,
       backKeyRule: () => void this.backKey(),
     });
+  }
+
+  /**
+   * The framework's elements of the screens, then each screen that may be made ahead, one per idle
+   * period, as long as the agent has not moved on from the home screen.
+   */
+  private async warmUp(): Promise<void> {
+    await idle();
+    await warmUpElements(document).catch(() => undefined);
+    for (const screen of await this.navigation.screensToRehearse()) {
+      await idle();
+      if (!(await this.navigation.screensToRehearse()).includes(screen)) return;
+      await rehearseScreen(screen, this.environmentInjector, document).catch(() => undefined);
+    }
   }
 
   protected screenChanged(): void {
@@ -115,4 +133,9 @@ export class AppShell {
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
   else setTimeout(work, 500);
+}
+
+/** Resolves when the browser is idle. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
 }

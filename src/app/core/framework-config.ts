@@ -1,8 +1,9 @@
 import type { provideIonicAngular } from '@ionic/angular';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 
 export type FrameworkConfig = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 
-/** The screen framework's settings: iOS back text, no swipe back, markup in notices. */
+/** The screen framework's settings: iOS back text, no swipe back, markup in notices, the screens' slide-in. */
 export const frameworkConfig: FrameworkConfig = {
   backButtonText: 'zurück',
   swipeBackEnabled: false,
@@ -12,4 +13,8 @@ export const frameworkConfig: FrameworkConfig = {
   hardwareBackButton: false,
   innerHTMLTemplatesEnabled: true,
   useSetInputAPI: true,
+  // The framework's own slide-in of a screen, the platform's as it would choose it; named here, it comes
+  // with the app's code, where the framework would fetch it as a module of its own at the first screen
+  // change, which then waits for it.
+  navAnimation: (baseEl, opts) => (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts),
 };

@@ -11,10 +11,14 @@ class ImpressumStub {}
 @Component({ selector: 'page-archiv', template: '' })
 class ArchivStub {}
 
+@Component({ selector: 'page-select', template: '' })
+class SelectStub {}
+
 const names = new Map<Type<unknown>, string>([
   [FaqStub, 'FaqStub'],
   [ImpressumStub, 'ImpressumStub'],
   [ArchivStub, 'ArchivStub'],
+  [SelectStub, 'SelectStub'],
 ]);
 
 /** A screen's loader whose import ends when the test says so. */
@@ -55,8 +59,10 @@ class FakeStack implements NavStack {
   setRoot(component: Type<unknown>): Promise<boolean> {
     return this.change(`new root ${names.get(component)}`);
   }
+  /** Whether a screen lies beneath the top one. */
+  back = true;
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(true);
+    return Promise.resolve(this.back);
   }
   /** Ends the screen changes under way. */
   finish(): void {
@@ -433,5 +439,49 @@ describe('Navigation', () => {
       liftFirst();
       expect(await navigation.pop()).toBe(false);
     });
+  });
+});
+
+describe('Navigation.screensToRehearse', () => {
+  function withRehearsal() {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: PAGES,
+          useValue: {
+            'page-faq': FaqStub,
+            'page-select': { load: async () => SelectStub, rehearse: true },
+            'page-archiv': { load: async () => ArchivStub },
+          },
+        },
+      ],
+    });
+    const navigation = TestBed.inject(Navigation);
+    const stack = new FakeStack();
+    stack.back = false;
+    navigation.attach(stack);
+    return { navigation, stack };
+  }
+
+  it('offers the loaded screens that may be made ahead, only while the root screen is alone and nothing runs', async () => {
+    const { navigation, stack } = withRehearsal();
+    expect(await navigation.screensToRehearse()).toEqual([]);
+    await navigation.preload();
+    expect(await navigation.screensToRehearse()).toEqual([SelectStub]);
+
+    const pushed = navigation.push('page-faq');
+    expect(await navigation.screensToRehearse()).toEqual([]);
+    stack.finish();
+    await pushed;
+    stack.back = true;
+    expect(await navigation.screensToRehearse()).toEqual([]);
+
+    stack.back = false;
+    let endFlow = () => undefined as void;
+    const flow = navigation.exclusive(() => new Promise<void>((resolve) => (endFlow = resolve)));
+    expect(await navigation.screensToRehearse()).toEqual([]);
+    endFlow();
+    await flow;
+    expect(await navigation.screensToRehearse()).toEqual([SelectStub]);
   });
 });

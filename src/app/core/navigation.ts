@@ -7,6 +7,12 @@ export type PageName =
 /** Imports a screen's code on its first use and gives its class. */
 export interface PageLoader {
   readonly load: () => Promise<Type<unknown>>;
+  /**
+   * Whether the screen may be made once ahead, out of sight, while the app is idle after its start, so
+   * that its first opening runs code already run: only for a screen whose making has no effect beyond
+   * itself (nothing read, sent or subscribed to as it is made).
+   */
+  readonly rehearse?: boolean;
 }
 
 /**
@@ -80,6 +86,18 @@ export class Navigation {
         // Loaded again when the screen is opened.
       }
     }
+  }
+
+  /**
+   * The loaded screens that may be made ahead (`PageLoader.rehearse`), while the root screen is the only
+   * one and no screen change or flow runs; none otherwise, when it is too late to make one ahead.
+   */
+  async screensToRehearse(): Promise<Type<unknown>[]> {
+    if (this.running !== undefined || this.holder !== undefined || (await this.canGoBack())) return [];
+    return (Object.entries(this.pages) as [PageName, PageRegistry[PageName]][]).flatMap(([name, page]) => {
+      const loaded = this.loaded.get(name);
+      return page && typeof page !== 'function' && page.rehearse && loaded ? [loaded] : [];
+    });
   }
 
   /**

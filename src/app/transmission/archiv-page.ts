@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,10 +18,9 @@ import { STORAGE_CHANGED } from '../core/order/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
-import { RowsInSlices } from './archiv-slices';
-import { TEXT_DELETE_DAMAGED, TEXT_ORDER_DAMAGED, documentLine, removalLine } from './archiv-rows';
-import { REFUSED_PICTURES_KEPT_MS, RefusedPictures, isRefused } from './outbox/refused-retention';
-import { formatMoment } from '../core/display-formats';
+import { ARCHIV_IDLE_SLOT, ArchivRowList } from './archiv-row-list';
+import { TEXT_DELETE_DAMAGED } from './archiv-rows';
+import { RefusedPictures } from './outbox/refused-retention';
 import { FileService } from './outbox/file-service';
 import { OrdersInFlight } from './orders-in-flight';
 import { ResendBackoff } from './outbox/resend-backoff';
@@ -40,6 +39,7 @@ import { ResendBackoff } from './outbox/resend-backoff';
     IonRefresher,
     IonRefresherContent,
     OfflineLine,
+    ArchivRowList,
   ],
   templateUrl: './archiv-page.html',
   styleUrl: './archiv-page.scss',
@@ -60,38 +60,40 @@ export class ArchivPage {
     confirmDeleteDamaged: () => this.info.ask('Auftrag löschen', TEXT_DELETE_DAMAGED),
   });
   readonly items = this.flow.items;
-  /** The rows drawn: the first screenful at once with the list, the rest added while the page is idle. */
-  protected readonly rows = new RowsInSlices(this.items);
   readonly open = this.flow.open;
   private opening = false;
+  /** Whether the screen has been in view before: it loads the list as it is made, and again on each return. */
+  private entered = false;
   /** A load has ended: only then may an empty list say that there is nothing. */
   protected readonly loaded = signal(false);
-  protected readonly formatMoment = formatMoment;
-  protected readonly documentLine = documentLine;
-  protected readonly removalLine = removalLine;
-  protected readonly isRefused = isRefused;
-  protected readonly keptMs = inject(REFUSED_PICTURES_KEPT_MS);
-  protected readonly textDamaged = TEXT_ORDER_DAMAGED;
-  protected readonly textDeleteDamaged = 'Antippen zum Löschen';
+  /** Whether the pull-to-refresh is there: from the first idle moment after the screen has slid in. */
+  protected readonly pullToRefresh = signal(false);
+  private readonly idle = inject(ARCHIV_IDLE_SLOT);
+  private cancelPullToRefresh?: () => void;
 
   constructor() {
-    effect(() => {
-      this.items();
-      untracked(() => this.rows.listChanged());
-    });
+    // The list is read while the screen is made and slides in, not after.
+    this.loadArchiv();
     // The automatic resend publishes it too, after a run that changed the store.
     const unsubscribe = inject(AppEvents).subscribe(STORAGE_CHANGED, () => this.loadArchiv());
     // Back from the background, the list may be stale: whatever ran meanwhile, the store tells.
     const stopResume = inject(LIFECYCLE).onResume(() => this.loadArchiv());
     inject(DestroyRef).onDestroy(() => {
-      this.rows.stop();
+      this.cancelPullToRefresh?.();
       unsubscribe();
       stopResume();
     });
   }
 
+  ionViewDidEnter(): void {
+    if (this.cancelPullToRefresh) return;
+    this.cancelPullToRefresh = this.idle(() => this.pullToRefresh.set(true));
+  }
+
+  /** Back on the screen (from an order's send screen): the store tells what changed meanwhile. */
   ionViewWillEnter(): void {
-    this.loadArchiv();
+    if (this.entered) this.loadArchiv();
+    this.entered = true;
   }
 
   loadArchiv(): void {

@@ -1,5 +1,6 @@
+import { formatMoment } from '../core/display-formats';
 import type { OrderSummary } from '../core/order/order-store';
-import { documentLine, pageCountText, removalLine } from './archiv-rows';
+import { type ArchivRow, archivRow, documentLine, pageCountText, removalLine } from './archiv-rows';
 
 describe('pageCountText', () => {
   it.each([
@@ -57,5 +58,53 @@ describe('the lines of a row', () => {
     const item = { ...base, ...extra };
     expect(documentLine(item)).toBe(document);
     expect(removalLine(item, 14 * DAY)).toBe(removal);
+  });
+});
+
+describe('archivRow', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
+  const base: OrderSummary = {
+    token: 't',
+    erstellt: '2026-03-01T09:00:05.000Z',
+    status: 'offen',
+    type: 'Reisepass (Deutschland)',
+    pages: 2,
+  };
+  it.each<[string, OrderSummary, Omit<ArchivRow, 'item'>]>([
+    [
+      'an open order with its holder',
+      { ...base, name: 'Erika Mustermann' },
+      {
+        kind: 'open',
+        erstellt: formatMoment(base.erstellt),
+        status: 'offen',
+        holder: 'Erika Mustermann',
+        document: 'Reisepass (Deutschland) · 2 Seiten',
+      },
+    ],
+    [
+      'a refused order that keeps its pages for a while',
+      { ...base, status: BEREITS, refusedAt: '2026-03-02T09:00:00.000Z' },
+      {
+        kind: 'refused',
+        erstellt: formatMoment(base.erstellt),
+        status: BEREITS,
+        document: 'Reisepass (Deutschland) · 2 Seiten',
+        removal: 'Bilder werden am 16.03.2026 gelöscht',
+      },
+    ],
+    [
+      'an order without a status or a readable moment',
+      { token: 't', erstellt: 'gestern', pages: 1 },
+      { kind: 'open', erstellt: 'gestern', status: '', document: '1 Seite' },
+    ],
+    [
+      'a damaged order',
+      { token: 'f'.repeat(64), erstellt: '', pages: 0, damaged: true },
+      { kind: 'damaged', status: 'Auftrag beschädigt', document: 'Antippen zum Löschen' },
+    ],
+  ])('%s', (_case, item, row) => {
+    expect(archivRow(item, 14 * DAY)).toEqual({ item, ...row });
   });
 });

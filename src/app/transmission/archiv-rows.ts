@@ -1,4 +1,4 @@
-import { formatDay } from '../core/display-formats';
+import { formatDay, formatMoment } from '../core/display-formats';
 import type { OrderSummary } from '../core/order/order-store';
 import { isRefused, picturesRemovalDue } from './outbox/refused-retention';
 
@@ -29,4 +29,38 @@ export function removalLine(item: OrderSummary, keptMs: number): string | undefi
   if (!isRefused(item) || item.picturesRemovedAt !== undefined) return undefined;
   const due = picturesRemovalDue(item, keptMs);
   return due === undefined ? undefined : `Bilder werden am ${formatDay(new Date(due))} gelöscht`;
+}
+
+/** What a damaged order's row says below its notice. */
+export const TEXT_TAP_TO_DELETE = 'Antippen zum Löschen';
+
+/** What one row of the archive shows. */
+export interface ArchivRow {
+  readonly item: OrderSummary;
+  /** A refused order (or a damaged one) shows its status in a colour of its own. */
+  readonly kind: 'open' | 'refused' | 'damaged';
+  /** The moment it was made; none for a damaged order. */
+  readonly erstellt?: string;
+  readonly status: string;
+  readonly holder?: string;
+  readonly document: string;
+  readonly removal?: string;
+}
+
+/** The row of a stored order's summary. */
+export function archivRow(item: OrderSummary, keptMs: number): ArchivRow {
+  if (item.damaged) return { item, kind: 'damaged', status: TEXT_ORDER_DAMAGED, document: TEXT_TAP_TO_DELETE };
+  return {
+    item,
+    kind: isRefused(item) ? 'refused' : 'open',
+    erstellt: formatMoment(item.erstellt),
+    status: item.status ?? '',
+    ...(item.name ? { holder: item.name } : {}),
+    document: documentLine(item),
+    ...removal(removalLine(item, keptMs)),
+  };
+}
+
+function removal(line: string | undefined): { removal?: string } {
+  return line === undefined ? {} : { removal: line };
 }

@@ -121,10 +121,12 @@ export class OrderStore {
    * nothing). An order stored but unreadable comes last, marked damaged, under an id of the store's.
    */
   async summaries(): Promise<OrderSummary[]> {
-    const summaries = (await this.store.summaries()).map(({ key, summary, damaged }) =>
-      damaged ? damagedSummary(key) : readSummary(key, summary),
-    );
-    return summaries.sort(byCreation);
+    const summaries = (await this.store.summaries()).map(({ key, summary, damaged }) => {
+      const read = damaged ? damagedSummary(key) : readSummary(key, summary);
+      // Each moment read once, not once for every comparison of the sort.
+      return { summary: read, at: Date.parse(read.erstellt) };
+    });
+    return summaries.sort(byCreation).map(({ summary }) => summary);
   }
 
   /** Removes an order that `summaries` lists as damaged, by the id it gave. */
@@ -189,9 +191,7 @@ function damagedSummary(id: string): OrderSummary {
 }
 
 /** Oldest first; summaries without a readable moment (damaged ones among them) after the rest. */
-function byCreation(a: OrderSummary, b: OrderSummary): number {
-  const at = Date.parse(a.erstellt);
-  const bt = Date.parse(b.erstellt);
+function byCreation({ at }: { readonly at: number }, { at: bt }: { readonly at: number }): number {
   if (Number.isNaN(at) || Number.isNaN(bt)) return Number(Number.isNaN(at)) - Number(Number.isNaN(bt));
   return at - bt;
 }

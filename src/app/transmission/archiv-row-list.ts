@@ -1,0 +1,120 @@
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  InjectionToken,
+  Renderer2,
+  effect,
+  inject,
+  input,
+  output,
+  untracked,
+} from '@angular/core';
+import type { OrderSummary } from '../core/order/order-store';
+import { type ArchivRow, archivRow } from './archiv-rows';
+import { type IdleSlot, RowsInSlices, browserIdleSlot } from './archiv-slices';
+import { REFUSED_PICTURES_KEPT_MS } from './outbox/refused-retention';
+
+/** The idle slots in which the archive's list adds its rows after the first screenful. */
+export const ARCHIV_IDLE_SLOT = new InjectionToken<IdleSlot>('ArchivIdleSlot', {
+  providedIn: 'root',
+  factory: () => browserIdleSlot,
+});
+
+/**
+ * The archive's rows in a list element: each one a list item holding a button across the screen with
+ * the order's lines. With hundreds of stored orders open with the screen, the rows are plain elements
+ * made here, not one view of the framework per row with its bindings checked on every change: the first
+ * screenful comes with the list, the others follow in idle slices (all of them stay in the document).
+ * A row's texts are worked out as it is drawn. A tap (or Enter, or Space) on a row's button opens its
+ * order, or for a damaged one asks to delete it.
+ */
+@Directive({
+  selector: 'ul[appArchivRows]',
+  host: { '(click)': 'clicked($event)' },
+})
+export class ArchivRowList {
+  /** The stored orders' summaries, in the list's order. */
+  readonly items = input.required<readonly OrderSummary[]>({ alias: 'appArchivRows' });
+  /** A stored order's row was tapped. */
+  readonly opened = output<OrderSummary>();
+  /** A damaged order's row was tapped. */
+  readonly damagedTapped = output<OrderSummary>();
+
+  private readonly list: HTMLUListElement = inject(ElementRef).nativeElement;
+  // The screen's own renderer: the elements it makes carry the screen's style scope.
+  private readonly renderer = inject(Renderer2);
+  private readonly keptMs = inject(REFUSED_PICTURES_KEPT_MS);
+  private readonly shown: { readonly row: ArchivRow; readonly button: HTMLButtonElement }[] = [];
+  private readonly slices = new RowsInSlices<OrderSummary>(
+    { put: (index, item) => this.put(index, archivRow(item, this.keptMs)), cut: (length) => this.cut(length) },
+    inject(ARCHIV_IDLE_SLOT),
+  );
+
+  constructor() {
+    effect(() => {
+      const items = this.items();
+      untracked(() => this.slices.show(items));
+    });
+    inject(DestroyRef).onDestroy(() => this.slices.stop());
+  }
+
+  protected clicked(event: Event): void {
+    const button = (event.target as Element | null)?.closest('button.order');
+    const row = this.shown.find((shown) => shown.button === button)?.row;
+    if (!row) return;
+    if (row.kind === 'damaged') this.damagedTapped.emit(row.item);
+    else this.opened.emit(row.item);
+  }
+
+  private put(index: number, row: ArchivRow): void {
+    const shown = this.shown[index];
+    if (shown) {
+      if (!sameRow(shown.row, row)) this.fill(shown.button, row);
+      this.shown[index] = { row, button: shown.button };
+      return;
+    }
+    const item = this.renderer.createElement('li') as HTMLLIElement;
+    const button = this.renderer.createElement('button') as HTMLButtonElement;
+    button.type = 'button';
+    this.fill(button, row);
+    item.append(button);
+    this.list.append(item);
+    this.shown.push({ row, button });
+  }
+
+  private cut(length: number): void {
+    for (const { button } of this.shown.splice(length)) button.parentElement?.remove();
+  }
+
+  /** The row's lines into its button; the button itself stays, and with it the focus it may have. */
+  private fill(button: HTMLButtonElement, row: ArchivRow): void {
+    button.className = row.kind === 'open' ? 'order' : `order ${row.kind}`;
+    const lines: HTMLElement[] = [];
+    const line = (name: string, text: string | undefined) => {
+      if (text === undefined) return;
+      const span = this.renderer.createElement('span') as HTMLSpanElement;
+      span.className = name;
+      span.textContent = text;
+      lines.push(span);
+    };
+    line('erstellt', row.erstellt);
+    line('status', row.status);
+    line('holder', row.holder);
+    line('document', row.document);
+    line('removal', row.removal);
+    button.replaceChildren(...lines);
+  }
+}
+
+function sameRow(a: ArchivRow, b: ArchivRow): boolean {
+  return (
+    a.item.token === b.item.token &&
+    a.kind === b.kind &&
+    a.erstellt === b.erstellt &&
+    a.status === b.status &&
+    a.holder === b.holder &&
+    a.document === b.document &&
+    a.removal === b.removal
+  );
+}
