@@ -20,7 +20,7 @@ import { NETWORK } from '../platform/network/network.port';
 import { PRIVACY_SCREEN } from '../platform/privacy-screen/privacy-screen.port';
 import { APP_SETTINGS } from './app-settings';
 import { backKeyHandler } from './back-key-rule';
-import { rehearseScreen, warmUpElements } from './warm-up';
+import { browserIdle, rehearseScreen, warmUpElements } from './warm-up';
 import { InfoService } from './info-service';
 import { Navigation } from './navigation';
 import { OverlayStack } from './overlay-stack';
@@ -111,14 +111,13 @@ export class AppShell {
   }
 
   /**
-   * The framework's elements of the screens, then each screen that may be made ahead, one per idle
-   * period, as long as the agent has not moved on from the home screen.
+   * The framework's elements of the screens, then each screen that may be made ahead, each in an idle
+   * period of its own, as long as the agent has not moved on from the home screen.
    */
   private async warmUp(): Promise<void> {
-    await idle();
     await warmUpElements(document).catch(() => undefined);
     for (const screen of await this.navigation.screensToRehearse()) {
-      await idle();
+      await browserIdle();
       if (!(await this.navigation.screensToRehearse()).includes(screen)) return;
       await rehearseScreen(screen, this.environmentInjector, document).catch(() => undefined);
     }
@@ -133,9 +132,4 @@ export class AppShell {
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2_000 });
   else setTimeout(work, 500);
-}
-
-/** Resolves when the browser is idle. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => whenIdle(resolve));
 }

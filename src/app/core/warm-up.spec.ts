@@ -25,10 +25,25 @@ const SKETCH: ElementSketch = [
   ],
 ];
 
+/** An idle moment at once. */
+const now = () => Promise.resolve();
+
 describe('warmUpElements', () => {
-  it('makes the loaded elements in a box out of everyone\u2019s way, and removes it after the frame that laid them out', async () => {
+  it('makes each part in an idle moment of its own, in a box out of everyone\u2019s way, gone after the frame that laid it out', async () => {
+    const moments: (() => void)[] = [];
+    const idle = () => new Promise<void>((resolve) => moments.push(resolve));
     let frame: (() => void) | undefined;
-    const done = warmUpElements(document, SKETCH, (work) => (frame = work));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const done = warmUpElements(
+      document,
+      [SKETCH, ['warm-ready-later', { id: 'second' }]],
+      idle,
+      (work) => (frame = work),
+    );
+    await settle();
+    expect(document.querySelector('[inert]')).toBeNull();
+    moments.shift()!();
+    await settle();
     const box = document.body.lastElementChild as HTMLElement;
     const page = box.firstElementChild as HTMLElement;
     expect(page.outerHTML).toBe(
@@ -40,19 +55,28 @@ describe('warmUpElements', () => {
     expect(box.style.visibility).toBe('hidden');
     expect(box.style.pointerEvents).toBe('none');
     // Laid out once the framework has drawn them: not before.
-    await Promise.resolve();
     expect(frame).toBeUndefined();
     ReadyLater.ready();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(box.isConnected).toBe(true);
     frame!();
-    await done;
+    await settle();
     expect(box.isConnected).toBe(false);
+    // The next part waits for an idle moment of its own.
+    expect(document.getElementById('second')).toBeNull();
+    moments.shift()!();
+    await settle();
+    expect(document.getElementById('second')?.closest('[inert]')).not.toBeNull();
+    ReadyLater.ready();
+    await settle();
+    frame!();
+    await done;
+    expect(document.getElementById('second')).toBeNull();
   });
 
   it('makes nothing when no loaded code defines the outer element', async () => {
     const children = document.body.childElementCount;
-    await warmUpElements(document, ['warm-not-loaded', {}, [['warm-ready-later']]], () => {
+    await warmUpElements(document, [['warm-not-loaded', {}, [['warm-ready-later']]]], now, () => {
       throw new Error('no frame expected');
     });
     expect(document.body.childElementCount).toBe(children);

@@ -17,55 +17,74 @@ export type ElementSketch = readonly [
   children?: readonly ElementSketch[],
 ];
 
+/** A screen's page with these elements in it. */
+const page = (...children: ElementSketch[]): ElementSketch => ['div', { class: 'ion-page' }, children];
+
 /**
  * The screen framework's elements that the screens after the home screen are made of, laid out as a
- * screen lays them out: a toolbar with a button and its icon, a title, the content with a pull-to-refresh,
- * a choice of radio items, a card, a button across the screen and a footer.
+ * screen lays them out, in parts of a few elements each, so that no part holds the page's thread for
+ * long: a toolbar with a button and its icon and a title; the content with a heading and a button across
+ * the screen; the pull-to-refresh; a choice of radio items; an item with a label and an icon, and a card;
+ * an outlined button with an icon, and a footer.
  */
-export const SCREEN_ELEMENTS: ElementSketch = [
-  'div',
-  { class: 'ion-page' },
-  [
+export const SCREEN_ELEMENTS: readonly ElementSketch[] = [
+  page([
+    'ion-header',
+    {},
     [
-      'ion-header',
-      {},
       [
+        'ion-toolbar',
+        { color: 'primary' },
         [
-          'ion-toolbar',
-          { color: 'primary' },
-          [
-            [
-              'ion-buttons',
-              { slot: 'start' },
-              [['ion-button', {}, [['ion-icon', { slot: 'icon-only', name: 'home' }]]]],
-            ],
-            ['ion-title', {}, [['h1', { class: 'screen-title' }]]],
-          ],
+          ['ion-buttons', { slot: 'start' }, [['ion-button', {}, [['ion-icon', { slot: 'icon-only', name: 'home' }]]]]],
+          ['ion-title', {}, [['h1', { class: 'screen-title' }]]],
         ],
       ],
     ],
+  ]),
+  page([
+    'ion-content',
+    {},
+    [
+      ['h2', { class: 'heading-band' }],
+      ['ion-button', { expand: 'block' }],
+    ],
+  ]),
+  page([
+    'ion-content',
+    {},
+    [['ion-refresher', { slot: 'fixed' }, [['ion-refresher-content', { 'pulling-icon': 'arrow-down' }]]]],
+  ]),
+  page([
+    'ion-content',
+    {},
+    [
+      [
+        'ion-radio-group',
+        { value: '1' },
+        [
+          ['ion-item', {}, [['ion-radio', { value: '1', justify: 'space-between' }]]],
+          ['ion-item', {}, [['ion-radio', { value: '2', justify: 'space-between' }]]],
+        ],
+      ],
+    ],
+  ]),
+  page([
+    'ion-content',
+    {},
+    [
+      ['ion-item', {}, [['ion-label'], ['ion-icon', { slot: 'end', name: 'checkmark' }]]],
+      ['ion-card', {}, [['ion-card-header'], ['ion-card-content']]],
+    ],
+  ]),
+  page(
     [
       'ion-content',
       {},
-      [
-        ['ion-refresher', { slot: 'fixed' }, [['ion-refresher-content', { 'pulling-icon': 'arrow-down' }]]],
-        ['h2', { class: 'heading-band' }],
-        [
-          'ion-radio-group',
-          { value: '1' },
-          [
-            ['ion-item', {}, [['ion-radio', { value: '1', justify: 'space-between' }]]],
-            ['ion-item', {}, [['ion-radio', { value: '2', justify: 'space-between' }]]],
-          ],
-        ],
-        ['ion-item', {}, [['ion-label'], ['ion-icon', { slot: 'end', name: 'checkmark' }]]],
-        ['ion-card', {}, [['ion-card-header'], ['ion-card-content']]],
-        ['ion-button', { expand: 'block', fill: 'outline' }, [['ion-icon', { slot: 'start', name: 'trash' }]]],
-        ['ion-button', { expand: 'block' }],
-      ],
+      [['ion-button', { expand: 'block', fill: 'outline' }, [['ion-icon', { slot: 'start', name: 'trash' }]]]],
     ],
     ['ion-footer', {}, [['ion-toolbar']]],
-  ],
+  ),
 ];
 
 /** An element of the framework, once it has drawn itself. */
@@ -78,13 +97,24 @@ export type Frame = (work: () => void) => void;
 
 const nextFrame: Frame = (work) => requestAnimationFrame(work);
 
+/** Resolves once the browser is idle. */
+export type Idle = () => Promise<void>;
+
+/** The browser's idle callback, or a moment's wait where it has none. */
+export const browserIdle: Idle = () =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2_000 });
+    else setTimeout(resolve, 500);
+  });
+
 /**
- * Makes the elements of `sketch` once, as the warm-up makes them. Tags that no loaded code defines are
- * left out. Resolves once they are gone again.
+ * Makes the elements of each part once, as the warm-up makes them, each part in an idle period of its
+ * own. Tags that no loaded code defines are left out. Resolves once the last part is gone again.
  */
 export async function warmUpElements(
   document: Document,
-  sketch: ElementSketch = SCREEN_ELEMENTS,
+  parts: readonly ElementSketch[] = SCREEN_ELEMENTS,
+  idle: Idle = browserIdle,
   frame: Frame = nextFrame,
 ): Promise<void> {
   const make = ([tag, attributes = {}, children = []]: ElementSketch): HTMLElement | undefined => {
@@ -97,8 +127,11 @@ export async function warmUpElements(
     }
     return element;
   };
-  const root = make(sketch);
-  if (root) await layOutOnce(document, root, frame);
+  for (const part of parts) {
+    await idle();
+    const root = make(part);
+    if (root) await layOutOnce(document, root, frame);
+  }
 }
 
 /**
