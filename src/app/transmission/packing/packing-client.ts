@@ -15,7 +15,7 @@ import {
 } from './packaging';
 
 interface Waiting {
-  resolve(packed: Packed | MultipartHeld): void;
+  resolve(packed: Packed): void;
   reject(reason?: typeof UNREAD): void;
 }
 
@@ -63,11 +63,7 @@ export class OrderPacker {
     return this.run(item, upload, stored) as Promise<MultipartBody>;
   }
 
-  private run(
-    item: ArchivItem,
-    upload: UploadRequest,
-    stored: PagePayloads | undefined,
-  ): Promise<Packed | MultipartHeld> {
+  private run(item: ArchivItem, upload: UploadRequest, stored: PagePayloads | undefined): Promise<Packed> {
     let pages: PageInput[];
     let entries: StoredEntryShape[] | undefined;
     try {
@@ -104,8 +100,8 @@ export class OrderPacker {
     entries: StoredEntryShape[] | undefined,
     modified: number,
     upload: UploadRequest,
-  ): Promise<Packed | MultipartHeld> {
-    return new Promise<Packed | MultipartHeld>((resolve, reject) => {
+  ): Promise<Packed> {
+    return new Promise<Packed>((resolve, reject) => {
       const id = ++this.serial;
       try {
         const running = (this.running ??= this.start());
@@ -137,6 +133,9 @@ export class OrderPacker {
         else if (reply.held && order) {
           running.held.add(reply.id);
           order.resolve(this.heldBody(running, reply.id, reply.held));
+        } else if (reply.held) {
+          // Nobody waits for it any more: the worker lets it go rather than keep it.
+          worker.postMessage({ kind: 'release', id: reply.id } satisfies ToPacking);
         } else order?.reject(reply.unread ? UNREAD : undefined);
       }
       this.idleAfter(running);
