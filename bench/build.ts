@@ -37,7 +37,8 @@ async function keep(files: string[]): Promise<() => Promise<void>> {
 }
 
 const started = Date.now();
-run(bin('tsx'), ['scripts/write-settings.ts']);
+// The dev shell's settings are answered by the benchmarks' own servers (`settings.json`), so nothing is written
+// where a running `npm start` reads its own.
 run(bin('ng'), ['build', 'app', '--configuration', 'devshell,optimized']);
 const restore = await keep(
   ['release-settings.json', 'index.html'].map((name) => join(projectRoot, '.generated', name)),

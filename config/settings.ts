@@ -119,11 +119,8 @@ function checkAppSettings(app: AppSettingsFile, release: boolean): void {
   }
 }
 
-/** Writes the app's settings file, which the build takes into the app. */
-export async function writeAppSettings(
-  settings: AppSettingsFile,
-  file = join(projectRoot, '.generated/settings.json'),
-): Promise<void> {
+/** Writes the app's settings file: beside a dev-shell build, or the one that the phone build compiles in. */
+export async function writeAppSettings(settings: AppSettingsFile, file: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 });
 }

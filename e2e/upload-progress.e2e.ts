@@ -1,3 +1,4 @@
+import { BATCH_UPLOADS_AT_ONCE } from '../src/app/transmission/outbox/batch-limits';
 import { storeOrders } from './support/app-data';
 import { expectAccessible } from './support/a11y';
 import { alertBox, expect, test } from './support/fixtures';
@@ -13,27 +14,61 @@ test.describe('upload progress', () => {
   }) => {
     await openApp();
     const image = await cameraPage(page);
-    // More orders than go at once (ten), so that the later ones wait for a slot.
-    const orders = Array.from({ length: 12 }, () => stack.issue());
-    for (const order of orders) await stack.control(order.jti, { upload: 'slow', delayMs: 1_500 });
+    // More orders than go at once, so that the last ones wait for a slot. The server holds every upload's
+    // answer until the test lets it go, so what the line reads does not hang on the moment it is read.
+    const atOnce = BATCH_UPLOADS_AT_ONCE;
+    const total = atOnce + 2;
+    const orders = Array.from({ length: total }, () => stack.issue());
+    const jtis = new Set(orders.map((order) => order.jti));
+    for (const order of orders) await stack.control(order.jti, { upload: 'hold' });
     await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
     await openArchiv(page);
     await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
-
+    const heldUploads = async (): Promise<string[]> => (await stack.held()).upload.filter((jti) => jtis.has(jti));
     const overlay = page.locator('ion-loading');
+    const line = overlay.locator('.progress-order');
+
+    // No more go at once than the batch allows while none has been answered (the browser's own connection
+    // limit may hold some of them back: how many depends on it, not on the app).
+    const upTo = (limit: number) => Array.from({ length: limit }, (_, i) => i + 1).join('|');
+    const waitingLine = new RegExp(`^Auftrag (${upTo(atOnce)}) von ${total}$`);
+    await expect(line).toHaveText(waitingLine, { timeout: 20_000 });
     await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
-    await expect(overlay.locator('.progress-order')).toHaveText(/^Auftrag ([1-9]|10) von 12$/);
     const bar = overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' });
     await expect(bar).toBeVisible();
     await expect(overlay.locator('.progress-percent')).toHaveText(/^\d{1,3} %$/);
     await expect(overlay.locator('[aria-live="polite"]')).toHaveCount(1);
     await expectAccessible(page);
-    // The first orders go at once; the last follows as a slot frees, and the bar moves on.
-    await expect(overlay.locator('.progress-order')).toHaveText('Auftrag 12 von 12', { timeout: 10_000 });
+    await expect(line).toHaveText(waitingLine);
+    expect((await heldUploads()).length).toBeLessThanOrEqual(atOnce);
+
+    // Answered one at a time, each frees a slot for an order that waited, until the last one is under way
+    // (and still held, so the overlay is up while it is read).
+    const released = new Set<string>();
+    const lastLine = `Auftrag ${total} von ${total}`;
+    while ((await line.textContent()) !== lastLine) {
+      const before = await line.textContent();
+      const next = (await heldUploads()).find((jti) => !released.has(jti));
+      if (next !== undefined) {
+        released.add(next);
+        await stack.control(next, { upload: 'normal' });
+      }
+      await expect
+        .poll(
+          async () => (await line.textContent()) !== before || (await heldUploads()).some((jti) => !released.has(jti)),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+    }
+    await expect(line).toHaveText(lastLine);
     await expect(overlay.locator('.progress-percent')).not.toHaveText('0 %');
-    await expect(overlay.locator('.progress-announce')).toHaveText(/^Auftrag \d+ von 12, \d+ Prozent hochgeladen$/);
+    await expect(overlay.locator('.progress-announce')).toHaveText(
+      new RegExp(`^Auftrag \\d+ von ${total}, \\d+ Prozent hochgeladen$`),
+    );
+    for (const order of orders) await stack.control(order.jti, { upload: 'normal' });
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 15_000 });
     await expect(overlay).toHaveCount(0);
+    for (const order of orders) expect(await stack.uploadCount(order.jti)).toBe(1);
   });
 
   test('a single order shows the bar without an order line', async ({ page, openApp, stack }) => {

@@ -1,15 +1,45 @@
 import { spawn } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { demoBanner, orderServerOptionsFromEnvironment, startOrderServer } from '../server/order-server';
-import { projectRoot, resolveSettings, writeAppSettings } from '../config/settings';
+import {
+  demoBanner,
+  demoCodesWarning,
+  orderServerOptionsFromEnvironment,
+  startOrderServer,
+} from '../server/order-server';
+import { projectRoot, resolveSettings } from '../config/settings';
 
-/** `npm start`: the stand-in order server and the app in its dev shell, with live reload. */
+/**
+ * `npm start`: the stand-in order server and the app in its dev shell, with live reload.
+ * The app's `settings.json` is answered from this process's memory (the dev server passes that one path
+ * on to a loopback server of its own), so no other command, a build, the tests or a second `npm start`,
+ * can change the settings of a running one.
+ */
 const settings = resolveSettings();
-await writeAppSettings(settings.app);
 
 const appUrl = `http://localhost:${settings.appPort}`;
 const server = await startOrderServer(
   orderServerOptionsFromEnvironment([appUrl, `http://127.0.0.1:${settings.appPort}`]),
+);
+
+const settingsBody = JSON.stringify(settings.app, null, 2) + '\n';
+const settingsServer = createServer((request, response) => {
+  if (request.method !== 'GET' || request.url?.split('?')[0] !== '/settings.json') {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(settingsBody);
+});
+await new Promise<void>((resolve) => settingsServer.listen(0, '127.0.0.1', resolve));
+const settingsPort = (settingsServer.address() as AddressInfo).port;
+// The dev server reads its proxy configuration once, as it starts: this file is this start's own.
+const proxyConfig = join(projectRoot, '.generated', `dev-server-${settings.appPort}.proxy.json`);
+await mkdir(join(projectRoot, '.generated'), { recursive: true });
+await writeFile(
+  proxyConfig,
+  JSON.stringify({ '/settings.json': { target: `http://127.0.0.1:${settingsPort}`, secure: false } }, null, 2) + '\n',
 );
 
 // In a process group of its own, which this script ends as one. `ng serve` has no shutdown of its own: a
@@ -17,7 +47,17 @@ const server = await startOrderServer(
 // print a Go runtime error. Signalled together, ng and its esbuild and Sass workers end together, silently.
 const ng = spawn(
   join(projectRoot, 'node_modules/.bin/ng'),
-  ['serve', 'app', '--port', String(settings.appPort), '--host', 'localhost', '--no-open'],
+  [
+    'serve',
+    'app',
+    '--port',
+    String(settings.appPort),
+    '--host',
+    'localhost',
+    '--no-open',
+    '--proxy-config',
+    proxyConfig,
+  ],
   {
     cwd: projectRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -35,6 +75,7 @@ console.log(
     `  Legal notice:           ${settings.app.impressumUrl}`,
     demoBanner(server.publicUrl),
     '',
+    ...demoCodesWarning(server.publicUrl, settings.app.orderServerOrigins),
   ].join('\n'),
 );
 
@@ -59,6 +100,7 @@ async function stop(code: number): Promise<void> {
   await Promise.race([ngExited, new Promise((resolve) => (timer = setTimeout(resolve, STOP_TIME_LIMIT_MS)))]);
   clearTimeout(timer);
   signalNg('SIGKILL');
+  settingsServer.close();
   await server.close();
   process.exit(code);
 }

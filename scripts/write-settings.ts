@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { writeReleaseIndex } from './release-index';
 import { projectRoot, resolveReleaseSettings, resolveSettings, writeAppSettings } from '../config/settings';
 
@@ -8,9 +8,11 @@ import { projectRoot, resolveReleaseSettings, resolveSettings, writeAppSettings 
  *              `.generated/release-settings.json`, which that build compiles in, and its page with a
  *              policy that allows requests to those https hosts only (`.generated/index.html`);
  *              refuses otherwise.
- *   (none)     the dev shell: the environment or the dev defaults, into `.generated/settings.json`.
+ *   --into DIR the dev shell's build in DIR: the environment or the dev defaults, into `DIR/settings.json`,
+ *              beside the build it belongs to (never into a folder that a running `npm start` reads).
  */
 const release = process.argv.includes('--release');
+const into = process.argv.indexOf('--into');
 try {
   if (release) {
     const settings = resolveReleaseSettings();
@@ -18,9 +20,12 @@ try {
     // The phone's page allows requests over https only, to the hosts the settings name.
     await writeReleaseIndex(settings);
     console.log('release-settings.json and the release page written from the environment');
+  } else if (into > 0 && process.argv[into + 1]) {
+    const file = join(resolve(process.argv[into + 1]), 'settings.json');
+    await writeAppSettings(resolveSettings().app, file);
+    console.log(`${file} written (from the environment or the dev defaults)`);
   } else {
-    await writeAppSettings(resolveSettings().app);
-    console.log('settings.json written (from the environment or the dev defaults)');
+    throw new Error('write-settings: --release, or --into DIR for a dev-shell build in DIR');
   }
 } catch (error) {
   console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);

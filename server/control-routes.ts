@@ -37,6 +37,9 @@ export async function controlRoutes(app: FastifyInstance, { control, store }: Co
     return control.snapshot();
   });
 
+  // Which orders' checks and uploads wait in "hold" now.
+  app.get('/control/held', async () => control.held());
+
   // How often the order's documents arrived: 0 before, 1 once stored, more when sent again after that.
   app.get('/control/orders/:jti/uploads', async (request: OrderRequest, reply) => {
     if (!isSafeOrderId(request.params.jti)) return badRequest(reply, 'Ungültige Auftragsnummer');

@@ -15,6 +15,7 @@ export const MODES = [
   'support',
   'drop',
   'slow',
+  'hold',
   'trickle',
   'redirect',
 ] as const;
@@ -93,19 +94,69 @@ function isMode(value: unknown): value is Mode {
 export class ControlState {
   private defaults: ModeSetting = {};
   private readonly orders = new Map<string, ModeSetting>();
+  private readonly waiting = new Set<() => void>();
+  private holdsEnded = false;
+  private readonly holding = { check: new Map<string, number>(), upload: new Map<string, number>() };
 
   setDefault(setting: ModeSetting): void {
     this.defaults = { ...this.defaults, ...setting };
+    this.changed();
   }
 
   setOrder(jti: string, setting: ModeSetting): void {
     if (!isSafeOrderId(jti)) throw new Error('unsafe order id');
     this.orders.set(jti, { ...this.orders.get(jti), ...setting });
+    this.changed();
   }
 
   reset(): void {
     this.defaults = {};
     this.orders.clear();
+    this.changed();
+  }
+
+  /** Ends every held answer (its connection dropped), as the server closes. */
+  endHolds(): void {
+    this.holdsEnded = true;
+    this.changed();
+  }
+
+  /** Whether held answers wait no more. */
+  get holdsOver(): boolean {
+    return this.holdsEnded;
+  }
+
+  /** Settles at the next change of any setting ("hold" answers wait for one), or after `limitMs`. */
+  nextChange(limitMs = MAX_DELAY_MS): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      this.waiting.add(done);
+    });
+  }
+
+  /** Notes a request held in "hold" until `release` is called. */
+  hold(kind: 'check' | 'upload', jti: string): () => void {
+    const count = this.holding[kind];
+    count.set(jti, (count.get(jti) ?? 0) + 1);
+    return () => {
+      const left = (count.get(jti) ?? 1) - 1;
+      if (left > 0) count.set(jti, left);
+      else count.delete(jti);
+    };
+  }
+
+  /** The orders whose requests are held now, by kind. */
+  held(): { check: string[]; upload: string[] } {
+    return { check: [...this.holding.check.keys()], upload: [...this.holding.upload.keys()] };
+  }
+
+  private changed(): void {
+    for (const done of [...this.waiting]) done();
   }
 
   /** The mode for one request of `kind` on order `jti`, how long "slow" waits and where "redirect" sends. */

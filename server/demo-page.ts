@@ -23,6 +23,7 @@ const MODE_LABELS: Record<Mode, string> = {
   support: 'Abgelehnt (support)',
   drop: 'Verbindung abbrechen',
   slow: 'Langsam',
+  hold: 'Angehalten (bis zur nächsten Umstellung)',
   trickle: 'Tröpfelnd (ein Byte je Sekunde)',
   redirect: 'Umleitung auf einen anderen Server',
 };

@@ -92,10 +92,27 @@ async function upload(
   return text(reply, 200, TEXT_UPLOAD_STORED);
 }
 
+/** How long a "hold" answer waits at most for the control API to let it go. */
+const MAX_HOLD_MS = 10 * 60 * 1000;
+
 async function modeAfterDelay(control: ControlState, kind: 'check' | 'upload', jti: string): Promise<Mode> {
   const { mode, delayMs } = control.modeFor(kind, jti);
   if (mode === 'slow') await sleep(delayMs);
-  return mode;
+  if (mode !== 'hold') return mode;
+  // Held until the control API sets another mode for it, then answered in that one.
+  const started = Date.now();
+  const release = control.hold(kind, jti);
+  let now: Mode = mode;
+  try {
+    while (now === 'hold' && !control.holdsOver && Date.now() - started < MAX_HOLD_MS) {
+      await control.nextChange(MAX_HOLD_MS - (Date.now() - started));
+      now = control.modeFor(kind, jti).mode;
+    }
+  } finally {
+    release();
+  }
+  // Still held when the server closes (or after the longest hold): the connection goes, nothing is stored.
+  return now === 'hold' ? 'drop' : now;
 }
 
 /** Answers the modes that stand for a faulty server, before anything is checked. */

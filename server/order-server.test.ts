@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_REDIRECT_CODE, DEFAULT_REDIRECT_TO, MODES, type Mode } from './control-state';
-import { createOrderServer, demoBanner, startOrderServer } from './order-server';
+import { createOrderServer, demoBanner, demoCodesWarning, startOrderServer } from './order-server';
 import { TEXT_UPLOAD_REFUSED, TEXT_UPLOAD_STORED } from './order-routes';
 import { issueToken, signToken, verifyToken } from './token-issuer';
 import {
@@ -301,7 +301,7 @@ describe('existence check and upload', () => {
 describe('control API and answer modes', () => {
   const REDIRECT_DEFAULTS = { redirectCode: DEFAULT_REDIRECT_CODE, redirectTo: DEFAULT_REDIRECT_TO };
   type Expected = { status: number; type?: RegExp; body?: string; json?: unknown; location?: RegExp };
-  const checkAnswers: Record<Mode, Expected | 'drop' | 'trickle'> = {
+  const checkAnswers: Record<Exclude<Mode, 'hold'>, Expected | 'drop' | 'trickle'> = {
     normal: { status: 200, json: { Existiert: false } },
     exists: { status: 200, type: /^application\/json/, json: { Existiert: true } },
     '401': { status: 401 },
@@ -318,7 +318,7 @@ describe('control API and answer modes', () => {
     trickle: 'trickle',
     redirect: { status: 307, location: /^https:\/\/umleitung\.invalid\/auftraege\/.+/ },
   };
-  const uploadAnswers: Record<Mode, (Expected & { stored: boolean }) | 'drop' | 'trickle'> = {
+  const uploadAnswers: Record<Exclude<Mode, 'hold'>, (Expected & { stored: boolean }) | 'drop' | 'trickle'> = {
     normal: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
     exists: { status: 200, body: TEXT_UPLOAD_STORED, stored: true },
     '401': { status: 401, stored: false },
@@ -372,7 +372,8 @@ describe('control API and answer modes', () => {
   );
 
   // A trickling answer never ends: it has a test of its own, on a real connection.
-  const ENDING_MODES = MODES.filter((mode) => mode !== 'trickle');
+  // "hold" waits for the control API and has a test of its own.
+  const ENDING_MODES = MODES.filter((mode): mode is Exclude<Mode, 'hold'> => mode !== 'trickle' && mode !== 'hold');
 
   it.each(ENDING_MODES)('check in mode %s', async (mode) => {
     const { app } = await newServer();
@@ -406,6 +407,28 @@ describe('control API and answer modes', () => {
     expect(await storedFolders(dataDir)).toEqual(
       expected !== 'drop' && expected !== 'trickle' && expected.stored ? [jti] : [],
     );
+  });
+
+  it('holds an answer until the control API sets another mode, then answers in that one', async () => {
+    const { app, dataDir } = await newServer();
+    const { jti, token } = order();
+    await app.inject({ method: 'PUT', url: `/control/orders/${jti}`, payload: { upload: 'hold' } });
+    let answered = false;
+    const answer = upload(app, jti, bearer(token), GOOD_PARTS).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    // Another order's change does not let it go.
+    await app.inject({ method: 'PUT', url: `/control/orders/${order().jti}`, payload: { upload: 'normal' } });
+    await expect
+      .poll(async () => (await app.inject({ method: 'GET', url: '/control/held' })).json())
+      .toEqual({ check: [], upload: [jti] });
+    expect(answered).toBe(false);
+    expect(await storedFolders(dataDir)).toEqual([]);
+    await app.inject({ method: 'PUT', url: `/control/orders/${jti}`, payload: { upload: 'support' } });
+    expectAnswer(await answer, { status: 200, body: TEXT_UPLOAD_REFUSED });
+    expect(await storedFolders(dataDir)).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: '/control/held' })).json()).toEqual({ check: [], upload: [] });
   });
 
   it("lets an order's own mode win over the default, and DELETE puts everything back", async () => {
@@ -600,6 +623,17 @@ describe('demo page', () => {
     expect(banner).toContain('http://localhost:8200/\n');
     expect(banner).toContain('http://localhost:8200/uploads');
     expect(banner).toContain('\x1b[30;107m');
+  });
+
+  it.each([
+    ['the stand-in server among others', 'https://auftrag.kelvast.example,http://localhost:8200', false],
+    ['https instead of http', 'https://localhost:8200', true],
+    ['another port of the same host', 'http://localhost:8201', true],
+    ['another server only', 'https://auftrag.kelvast.example', true],
+  ])('warns of demo codes the app would refuse: %s', (_, origins, warns) => {
+    const warning = demoCodesWarning('http://localhost:8200', origins).join('\n');
+    if (warns) expect(warning).toContain('does not allow the stand-in server (http://localhost:8200)');
+    else expect(warning).toBe('');
   });
 });
 

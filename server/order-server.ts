@@ -14,6 +14,7 @@ import { qrTerminal } from './qr-output';
 import { IMPRESSUM_PATH, siteRoutes } from './site-routes';
 import { ORDER_BASE_PATH, TEST_ORDER_BASE_PATH } from './token-issuer';
 import { UploadStore } from './upload-store';
+import { isAllowedOrderAddress, parseOrderServerOrigins } from '../src/lib/order-server-origins';
 
 export interface OrderServerOptions {
   /** 0 takes a free port. */
@@ -77,6 +78,8 @@ export function createOrderServer(
   });
   app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 5, parts: 8 } });
   app.addHook('onReady', () => store.prepare());
+  // Held answers go at once when the server closes, so that closing does not wait for them.
+  app.addHook('preClose', async () => control.endHolds());
 
   app.register(orderRoutes, { store, control, tokenSecret: options.tokenSecret, log: options.log ?? (() => {}) });
   app.register(controlRoutes, { control, store });
@@ -138,6 +141,22 @@ export function demoBanner(url: string, keys: TokenKeys = devKeys()): string {
     '  A Gwg demo order to scan:',
     qrTerminal(token),
   ].join('\n');
+}
+
+/**
+ * Lines that warn when the app's allowlist (`ORDER_SERVER_ORIGINS`) leaves out the stand-in server at `url`,
+ * whose demo codes the app would then refuse; none when it is allowed.
+ */
+export function demoCodesWarning(url: string, orderServerOrigins: string): string[] {
+  const origin = new URL(url).origin;
+  const demoOrder = new URL(`${ORDER_BASE_PATH}demo`, url).href;
+  if (isAllowedOrderAddress(demoOrder, parseOrderServerOrigins(orderServerOrigins))) return [];
+  return [
+    `  WARNING: ORDER_SERVER_ORIGINS (${orderServerOrigins}) does not allow the stand-in server (${origin}):`,
+    '  the app refuses its demo codes and demo page as "QR-Code nicht lesbar (FAQ)".',
+    `  Add ${origin} to ORDER_SERVER_ORIGINS to use them.`,
+    '',
+  ];
 }
 
 function devKeys(): TokenKeys {

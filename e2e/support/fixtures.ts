@@ -33,6 +33,8 @@ export interface Stack {
   ): Promise<void>;
   /** How often the order's documents reached the server: 0, 1 once stored, more when sent again. */
   uploadCount(jti: string): Promise<number>;
+  /** The orders whose checks and uploads the server holds now (mode "hold"). */
+  held(): Promise<{ check: string[]; upload: string[] }>;
   /** Uploads of the order that the server took into its store, and that it refused after reading them. */
   received(jti: string): { stored: number; refused: number };
 }
@@ -94,6 +96,11 @@ export const test = base.extend<{ openApp: (query?: string) => Promise<void> }, 
           const answer = await fetch(`${server.url}/control/orders/${encodeURIComponent(jti)}/uploads`);
           expect(answer.ok).toBe(true);
           return ((await answer.json()) as { count: number }).count;
+        },
+        held: async () => {
+          const answer = await fetch(`${server.url}/control/held`);
+          expect(answer.ok).toBe(true);
+          return (await answer.json()) as { check: string[]; upload: string[] };
         },
         received: (jti) => ({ ...(received.get(jti) ?? { stored: 0, refused: 0 }) }),
       });

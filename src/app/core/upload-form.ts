@@ -16,8 +16,8 @@ export type UploadFile = Pick<MultipartPart, 'size' | 'write'>;
 
 /**
  * The upload form of the order protocol, parts in this order: "metaData" (JSON, left out only when there
- * is none), "File" (the archive under its file name, as octet stream) and "KonsumentenId". Parts 1 and 3
- * go as file "blob", as Blobs appended to a browser's form do. Plain code without Angular: the packing
+ * is none), "File" (the archive under its file name, as octet stream) and "KonsumentenId". "metaData" and
+ * "KonsumentenId" go as file "blob", as Blobs appended to a browser's form do. Plain code without Angular: the packing
  * worker writes the body with it.
  */
 export function uploadParts(form: UploadForm, file: UploadFile): MultipartPart[] {
