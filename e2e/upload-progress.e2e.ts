@@ -42,30 +42,17 @@ test.describe('upload progress', () => {
     await expect(line).toHaveText(waitingLine);
     expect((await heldUploads()).length).toBeLessThanOrEqual(atOnce);
 
-    // Answered one at a time, each frees a slot for an order that waited, until the last one is under way
-    // (and still held, so the overlay is up while it is read).
-    const released = new Set<string>();
+    // All but one are answered: the ones that waited take the freed slots, and the line reaches the last
+    // order while the one still held keeps the overlay up.
+    const [kept, ...others] = orders;
+    for (const order of others) await stack.control(order.jti, { upload: 'normal' });
     const lastLine = `Auftrag ${total} von ${total}`;
-    while ((await line.textContent()) !== lastLine) {
-      const before = await line.textContent();
-      const next = (await heldUploads()).find((jti) => !released.has(jti));
-      if (next !== undefined) {
-        released.add(next);
-        await stack.control(next, { upload: 'normal' });
-      }
-      await expect
-        .poll(
-          async () => (await line.textContent()) !== before || (await heldUploads()).some((jti) => !released.has(jti)),
-          { timeout: 20_000 },
-        )
-        .toBe(true);
-    }
-    await expect(line).toHaveText(lastLine);
+    await expect(line).toHaveText(lastLine, { timeout: 20_000 });
     await expect(overlay.locator('.progress-percent')).not.toHaveText('0 %');
     await expect(overlay.locator('.progress-announce')).toHaveText(
       new RegExp(`^Auftrag \\d+ von ${total}, \\d+ Prozent hochgeladen$`),
     );
-    for (const order of orders) await stack.control(order.jti, { upload: 'normal' });
+    await stack.control(kept.jti, { upload: 'normal' });
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 15_000 });
     await expect(overlay).toHaveCount(0);
     for (const order of orders) expect(await stack.uploadCount(order.jti)).toBe(1);
@@ -74,7 +61,8 @@ test.describe('upload progress', () => {
   test('a single order shows the bar without an order line', async ({ page, openApp, stack }) => {
     await openApp();
     const order = await openSendWithNewOrder(page, stack, 'photo');
-    await stack.control(order.jti, { upload: 'slow', delayMs: 1_500 });
+    // Held at the server until the overlay has been read.
+    await stack.control(order.jti, { upload: 'hold' });
     await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
     const overlay = page.locator('ion-loading');
     await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
@@ -95,6 +83,7 @@ test.describe('upload progress', () => {
           .map((element) => element.className),
       );
     expect(clipped).toEqual([]);
+    await stack.control(order.jti, { upload: 'normal' });
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 10_000 });
   });
 });
