@@ -67,9 +67,9 @@ describe('the version on the phones', () => {
   it("is read by Android's build, which has no version of its own", () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain("file('version.properties')");
-    expect(gradle).toMatch(/versionCode appVersion\.getProperty\('versionCode'\) as Integer/);
-    expect(gradle).toMatch(/versionName appVersion\.getProperty\('versionName'\)/);
-    expect(gradle).not.toMatch(/versionCode \d|versionName "/);
+    expect(gradle).toMatch(/versionCode = appVersion\.getProperty\('versionCode'\)\.toInteger\(\)/);
+    expect(gradle).toMatch(/versionName = appVersion\.getProperty\('versionName'\)/);
+    expect(gradle).not.toMatch(/versionCode (= )?\d|versionName (= )?"/);
   });
 
   it("is read by the iOS project, whose settings hold no version of their own, into Info.plist's", () => {
