@@ -3,6 +3,7 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
 const root = import.meta.dirname;
@@ -72,7 +73,7 @@ function layerRule(layer, { allow = [], deny = [], otherwise, ignores = [] }) {
 
 const NO_DEV_SHELL = [LAYER.devShell, 'No app file imports the dev shell'];
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       'dist/',

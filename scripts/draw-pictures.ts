@@ -6,8 +6,9 @@
  * Writes what `scripts/pictures.ts` lists: src/assets/img/{start-screen,qr-scan,doku,faq,impressum}.png,
  * src/assets/icon/{notification,favicon,kelicon}.png, the Android status bar icon `notificationicon` in
  * every density, the notifications' large icon `kelicon` for Android, Android's launcher icons (adaptive
- * and fixed, every density) and the iOS app icon (which iOS also shows on the app's notifications), with
- * the adaptive icon's XML and the icon's asset catalogue. Each PNG carries the SHA-256 of the SVG it was
+ * and fixed, every density), Android's splash screens (Android 12's icon, the older splash's artwork), the
+ * iOS app icon (which iOS also shows on the app's notifications) and launch image, with the adaptive
+ * icon's and the splash's XML and the asset catalogues. Each PNG carries the SHA-256 of the SVG it was
  * drawn from, so a test can tell a stale picture without a browser. Chromium comes from CHROMIUM_PATH or
  * PATH.
  */

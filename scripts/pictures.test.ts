@@ -63,3 +63,42 @@ describe('the launcher icons', () => {
     }
   });
 });
+
+describe('the splash screens', () => {
+  const ours = new Set([...drawn, ...written].map((entry) => join(projectRoot, entry.file)));
+  const splashImageSet = join(projectRoot, 'ios/App/App/Assets.xcassets/Splash.imageset');
+
+  it("are the app's own on Android: no template splash left, and Android 12's attributes in the launch theme", () => {
+    const splashFiles = readdirSync(res)
+      .filter((folder) => folder.startsWith('drawable'))
+      .flatMap((folder) =>
+        readdirSync(join(res, folder))
+          .filter((name) => name.startsWith('splash'))
+          .map((name) => join(res, folder, name)),
+      );
+    expect(splashFiles.filter((file) => !ours.has(file))).toEqual([]);
+    expect(splashFiles).toContain(join(res, 'drawable/splash.xml'));
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(splashFiles).toContain(join(res, `drawable-${density}`, 'splash_icon.png'));
+      expect(splashFiles).toContain(join(res, `drawable-${density}`, 'splash_artwork.png'));
+    }
+    const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+    const launch = /<style name="AppTheme\.NoActionBarLaunch"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+    expect(launch).toContain('<item name="android:background">@drawable/splash</item>');
+    expect(launch).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
+    expect(launch).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splash_icon</item>');
+    expect(launch).toContain('<item name="postSplashScreenTheme">@style/AppTheme.NoActionBar</item>');
+    const manifest = readFileSync(join(projectRoot, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:theme="@style/AppTheme.NoActionBarLaunch"');
+  });
+
+  it("are the app's own on iOS: the launch screen's image, every file of it drawn by the script", () => {
+    expect(readdirSync(splashImageSet).filter((name) => !ours.has(join(splashImageSet, name)))).toEqual([]);
+    const contents = JSON.parse(readFileSync(join(splashImageSet, 'Contents.json'), 'utf8')) as {
+      images: { filename: string }[];
+    };
+    expect(contents.images.map((image) => ours.has(join(splashImageSet, image.filename)))).toEqual([true, true, true]);
+    const storyboard = readFileSync(join(projectRoot, 'ios/App/App/Base.lproj/LaunchScreen.storyboard'), 'utf8');
+    expect(storyboard).toMatch(/<imageView key="view"[^>]*image="Splash"/);
+  });
+});

@@ -15,6 +15,7 @@ const FONT = "'Liberation Sans', 'DejaVu Sans', Arial, sans-serif";
 
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_APP_ICON = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+const IOS_SPLASH = 'ios/App/App/Assets.xcassets/Splash.imageset';
 
 /** Android's densities and their pixels per dp. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -316,6 +317,108 @@ function androidLauncherXml(): TextFile[] {
   ];
 }
 
+/** The splash screens' artwork: the white mark with the app's name beneath, `width` wide, centred on cx, cy. */
+function splashArtwork(cx: number, cy: number, width: number): string {
+  return (
+    placedMark(cx, cy - width * 0.2, width) +
+    `<text x="${cx}" y="${cy + width * 0.48}" text-anchor="middle" font-family="${FONT}" font-weight="700" ` +
+    `font-size="${width * 0.3}" fill="#ffffff" letter-spacing="${width * 0.006}">Lumidok</text>`
+  );
+}
+
+/**
+ * Android's splash screens. From Android 12 the system draws one itself, from the launch theme's
+ * attributes: its background colour and an icon of 288 dp of which only a 192 dp circle shows, so the
+ * icon is the mark alone, well inside it. Before 12, and for the privacy screen in the recent apps, the
+ * launch theme's background is the drawable `splash`: the artwork with the name, centred on the blue at
+ * its own size, so no screen's shape stretches it.
+ */
+function androidSplashPictures(): Picture[] {
+  return Object.entries(DENSITIES).flatMap(([density, scale]) => {
+    const folder = `${ANDROID_RES}/drawable-${density}`;
+    return [
+      {
+        file: `${folder}/splash_icon.png`,
+        width: 288 * scale,
+        height: 288 * scale,
+        svg: svg(288 * scale, 288 * scale, placedMark(144, 144, 116), 288),
+      },
+      {
+        file: `${folder}/splash_artwork.png`,
+        width: 200 * scale,
+        height: 160 * scale,
+        svg: svg(200 * scale, 160 * scale, splashArtwork(100, 83, 130), 200),
+      },
+    ];
+  });
+}
+
+/** The splash drawable (the blue with the artwork centred) and the splash screen's background colour. */
+function androidSplashXml(): TextFile[] {
+  const splash =
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<layer-list xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    '    <item android:drawable="@color/splash_background"/>\n' +
+    '    <item>\n' +
+    '        <bitmap android:gravity="center" android:src="@drawable/splash_artwork"/>\n' +
+    '    </item>\n' +
+    '</layer-list>\n';
+  const colour =
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<resources>\n' +
+    `    <color name="splash_background">${BLUE.toUpperCase()}</color>\n` +
+    '</resources>\n';
+  return [
+    { file: `${ANDROID_RES}/drawable/splash.xml`, text: splash },
+    { file: `${ANDROID_RES}/values/splash_background.xml`, text: colour },
+  ];
+}
+
+/** The iOS launch screen's image (also the privacy cover in the app switcher), in all three scales. */
+const IOS_SPLASH_FILES = ['splash-2732x2732-2.png', 'splash-2732x2732-1.png', 'splash-2732x2732.png'];
+
+/**
+ * The iOS launch image: the artwork on the blue, 2732 pixels square. The launch screen fills the screen
+ * with it and cuts the sides off, so the artwork keeps to the middle third.
+ */
+function iosSplashPictures(): Picture[] {
+  const size = 2732;
+  const body = `<rect width="${size}" height="${size}" fill="${BLUE}"/>` + splashArtwork(size / 2, size / 2, 600);
+  return IOS_SPLASH_FILES.map((name) => ({
+    file: `${IOS_SPLASH}/${name}`,
+    width: size,
+    height: size,
+    svg: svg(size, size, body),
+    opaque: true,
+  }));
+}
+
+/** The launch image's asset catalogue entry. */
+function iosSplashContents(): TextFile {
+  const images = IOS_SPLASH_FILES.map((name, index) =>
+    [
+      '    {',
+      '      "idiom" : "universal",',
+      `      "filename" : "${name}",`,
+      `      "scale" : "${index + 1}x"`,
+      '    }',
+    ].join('\n'),
+  );
+  const text = [
+    '{',
+    '  "images" : [',
+    images.join(',\n'),
+    '  ],',
+    '  "info" : {',
+    '    "version" : 1,',
+    '    "author" : "xcode"',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+  return { file: `${IOS_SPLASH}/Contents.json`, text };
+}
+
 /** The browser tab's icon: the notification's card and arrow in white on the app's blue. */
 function favicon(): Picture {
   const size = 64;
@@ -358,13 +461,15 @@ export function pictures(): Picture[] {
     { ...kelicon(), file: `${ANDROID_RES}/drawable-xxhdpi/kelicon.png` },
     ...androidNotificationIcons(),
     ...androidLauncherIcons(),
+    ...androidSplashPictures(),
     iosAppIcon(),
+    ...iosSplashPictures(),
   ];
 }
 
 /** Every text file the script writes. */
 export function textFiles(): TextFile[] {
-  return [...androidLauncherXml(), iosAppIconContents()];
+  return [...androidLauncherXml(), ...androidSplashXml(), iosAppIconContents(), iosSplashContents()];
 }
 
 /** What a drawn PNG records of the SVG it was drawn from. */

@@ -3,7 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BuildStats, checkReleaseBuild, devShellModules } from './release-build-check';
+import {
+  type BuildStats,
+  checkReleaseBuild,
+  devDependencies,
+  devDependencyModules,
+  devShellModules,
+} from './release-build-check';
 
 /** A phone build's metafile, cut down: the entry, the phone's provider table, core, a worker. */
 const phoneBuild = (): BuildStats =>
@@ -74,6 +80,23 @@ describe('the release build check', () => {
     expect(() => devShellModules({}, ROOT)).toThrow(/not the app's build/);
   });
 
+  it.each([
+    ["the dev shell's QR decoder", withInputs('node_modules/jsqr/dist/jsQR.js'), ['node_modules/jsqr/dist/jsQR.js']],
+    [
+      'a scoped test package, nested, by its absolute path',
+      withInputs(`${ROOT}/node_modules/some-kit/node_modules/@axe-core/playwright/dist/index.mjs`),
+      [`${ROOT}/node_modules/some-kit/node_modules/@axe-core/playwright/dist/index.mjs`],
+    ],
+    ['a package whose name only begins like one', withInputs('node_modules/jsqr-extra/index.js'), []],
+  ])('finds a module of a dev dependency: %s', (_case, stats, expected) => {
+    expect(devDependencyModules(stats, ['jsqr', '@axe-core/playwright'], ROOT)).toEqual(expected);
+  });
+
+  it("reads the dev dependencies from the project's package.json, the dev shell's QR decoder among them", () => {
+    expect(devDependencies()).toContain('jsqr');
+    expect(devDependencies()).not.toContain('@ionic/core');
+  });
+
   describe('on the stats file', () => {
     let folder: string | undefined;
     afterEach(async () => {
@@ -92,6 +115,13 @@ describe('the release build check', () => {
         'the phone build holds modules of the dev shell:\n  src/dev-shell/http/browser-http.adapter.ts',
       );
       expect(existsSync(path)).toBe(false);
+    });
+
+    it('fails with the modules of dev dependencies it found', async () => {
+      const path = await statsFile(withInputs('node_modules/jsqr/dist/jsQR.js'));
+      await expect(checkReleaseBuild(path, ROOT, ['jsqr'])).rejects.toThrow(
+        'the phone build holds modules of dev dependencies:\n  node_modules/jsqr/dist/jsQR.js',
+      );
     });
 
     it('passes a clean build and removes its stats too', async () => {
