@@ -42,7 +42,15 @@ export interface SendFlowDeps {
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly store: Pick<
     OrderStore,
-    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun' | 'uploadBegunAt'
+    | 'get'
+    | 'getWithoutPages'
+    | 'getForPacking'
+    | 'summary'
+    | 'set'
+    | 'remove'
+    | 'noteUploadBegun'
+    | 'uploadBegunAt'
+    | 'clearUploadBegun'
   >;
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly files: Pick<FileService, 'packUpload'>;
