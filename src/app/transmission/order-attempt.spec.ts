@@ -269,6 +269,41 @@ describe('order attempt steps', () => {
   });
 });
 
+describe('the date of a refusal', () => {
+  it.each<[string, () => Promise<never> | ReturnType<typeof answered>, () => ReturnType<typeof answered>, string]>([
+    [
+      'the check says the order exists',
+      () => answered('{"Existiert":true}'),
+      () => answered('OK'),
+      STATUS_BEREITS_VERWENDET,
+    ],
+    ['the check is refused', () => failed(401), () => answered('OK'), STATUS_FEHLERHAFT],
+    ['the upload is refused (401)', () => answered('{"Existiert":false}'), () => failed(401), STATUS_BEREITS_VERWENDET],
+  ])(
+    '%s: written with the verdict, by the phone clock, never before the order was created',
+    async (_case, check, upload, status) => {
+      for (const [clock, refusedAt] of [
+        [Date.parse('2026-05-20T10:00:00.000Z'), '2026-05-20T10:00:00.000Z'],
+        // A clock set back: the order's own creation dates it.
+        [Date.parse('2026-01-01T00:00:00.000Z'), '2026-05-04T08:30:00.000Z'],
+      ] as const) {
+        TestBed.resetTestingModule();
+        const { deps, put, memory, remote } = setUp();
+        put(order());
+        remote.check = check;
+        remote.upload = upload;
+        const attempt = await attemptStored(
+          { ...deps, now: () => clock },
+          { token: TOKEN },
+          { exists: existiertAnyValueSet },
+        );
+        await attempt.settled;
+        expect(memory.values.get(TOKEN)).toMatchObject({ status, refusedAt });
+      }
+    },
+  );
+});
+
 describe('the note that an upload began', () => {
   const note = '2026-05-04T08:31:00.000Z';
   const settled = (response: string): PromiseSettledResult<{ response: string }> => ({

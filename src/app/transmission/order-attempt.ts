@@ -10,6 +10,7 @@ import {
 import { type RemoteService, judgeUpload, readCheck, settle, wasAnswered } from '../core/remote-service';
 import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
+import { refusalMoment } from './outbox/refused-retention';
 import type { UploadRequest } from './packing/packaging';
 import { ignore } from '../../lib/ignore';
 import { releaseBody } from '../../lib/multipart';
@@ -514,7 +515,8 @@ async function markStored(
   try {
     const whole = isWholeRecord(item) ? item : await store.get(token);
     if (whole === undefined) return;
-    await store.set(token, { ...whole, status, refusedAt: new Date(at).toISOString() });
+    const refusedAt = new Date(refusalMoment(at, whole.erstellt)).toISOString();
+    await store.set(token, { ...whole, status, refusedAt });
   } catch {
     // A failed write leaves the record as it was; the next attempt asks again.
     return;
