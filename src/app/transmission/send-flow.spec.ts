@@ -466,9 +466,8 @@ describe('SendFlow.send: every path of the failure table', () => {
         expect(screen.notices()).not.toContain(`info ${TEXT_UPLOAD_DONE}`);
         expect(screen.notices().at(-1)).toBe(`alert ${STATUS_BEREITS_VERWENDET}`);
         expect(screen.flow.status()).toBe(STATUS_BEREITS_VERWENDET);
-        // A stored order keeps its copies with the status; a new one the server no longer takes is not kept.
-        expect(screen.memory.values.has(TOKEN)).toBe(fromArchiv);
-        if (fromArchiv) expect(screen.memory.status(TOKEN)).toBe(STATUS_BEREITS_VERWENDET);
+        // The copies stay kept, with the status: a new order's too, as the agent was told they were.
+        expect(screen.memory.status(TOKEN)).toBe(STATUS_BEREITS_VERWENDET);
       }
     },
   );
