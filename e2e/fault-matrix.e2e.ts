@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { readOrders, storeOrders } from './support/app-data';
+import { hasUploadNote, noteUploadBegun, readOrders, storeOrders } from './support/app-data';
 import { choosePicture } from './support/capture';
 import { type Mode, type Stack, alertBox, expect, pressBack, test } from './support/fixtures';
 import { type CaptureWay, openSendWithNewOrder, shownNotifications, switchNetwork } from './support/road';
@@ -20,7 +20,7 @@ const FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden mögl
 
 type Check =
   'not there' | 'exists' | '1' | 'null' | 'not JSON' | 'empty 200' | '204' | '401' | '404' | '429' | '500' | 'dropped';
-type Upload = 'done' | 'support' | 'block page' | '401' | '500' | 'dropped';
+type Upload = 'done' | 'support' | 'block page' | 'empty 200' | '204' | '401' | '500' | 'dropped';
 
 const CHECKS: readonly Check[] = [
   'not there',
@@ -36,7 +36,7 @@ const CHECKS: readonly Check[] = [
   '500',
   'dropped',
 ];
-const UPLOADS: readonly Upload[] = ['done', 'support', 'block page', '401', '500', 'dropped'];
+const UPLOADS: readonly Upload[] = ['done', 'support', 'block page', 'empty 200', '204', '401', '500', 'dropped'];
 
 const CHECK_MODE: Record<Check, Mode | 'answer 1'> = {
   'not there': 'normal',
@@ -57,6 +57,9 @@ const UPLOAD_MODE: Record<Upload, Mode> = {
   support: 'support',
   // A gateway's page (200, text/html) in place of the server's answer: no answer of the protocol.
   'block page': 'not-json',
+  // A 2xx that is not the server's (nothing is kept): the check right after it finds no order.
+  'empty 200': 'empty',
+  '204': '204',
   '401': '401',
   '500': '500',
   dropped: 'drop',
@@ -537,4 +540,177 @@ test.describe('an order id delivered and captured again', () => {
       expect(stack.received(order.jti).stored).toBe(1);
     });
   }
+});
+
+/**
+ * An upload, then a check saying the order exists (its token expired meanwhile, say). Only an upload whose
+ * outcome the app never learnt (a dropped connection, the app killed while it was out) counts as delivered
+ * by that "exists"; one the server answered with a failure keeps the order, with the status.
+ */
+type Before = 'support' | '500' | '404' | 'web page' | 'dropped' | 'killed';
+const BEFORE: readonly Before[] = ['support', '500', '404', 'web page', 'dropped', 'killed'];
+const BEFORE_MODE: Record<Exclude<Before, 'killed'>, Mode> = {
+  support: 'support',
+  '500': '500',
+  '404': '404',
+  'web page': 'not-json',
+  dropped: 'drop',
+};
+/** Whether the upload's outcome stayed unknown: then "exists" is its delivery. */
+const unknownOutcome = (before: Before) => before === 'dropped' || before === 'killed';
+
+test.describe('an upload, then "exists"', () => {
+  for (const before of BEFORE.filter((each) => each !== 'killed')) {
+    const delivered = unknownOutcome(before);
+    test(`send screen with a new order: ${before}, then "exists": ${delivered ? 'delivered' : 'kept with the status'}`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const uploads = watchUploads(page, stack.serverUrl);
+      await openApp();
+      const order = await openSendWithNewOrder(page, stack, 'photo');
+      await stack.control(order.jti, { check: 'normal', upload: BEFORE_MODE[before as Exclude<Before, 'killed'>] });
+      const send = page.locator('page-send');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+      await expectBoxes(page, ['Fehler beim Senden. Die Kopien wurden gespeichert.']);
+      await expect(page.locator('page-archiv')).toBeVisible();
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      expect((await readOrders(page))[order.token]?.['status']).toBe('offen');
+      expect(await hasUploadNote(page, order.token)).toBe(delivered);
+
+      // Back on the order's screen, the server now says it exists.
+      await stack.control(order.jti, { check: 'exists' });
+      await pressBack(page);
+      await expect(page.locator('page-archiv')).toHaveCount(0);
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+      if (delivered) {
+        await expectBoxes(page, ['Upload erfolgreich']);
+        await expect(page.locator('page-home')).toBeVisible();
+        await expect.poll(async () => (await readOrders(page))[order.token]).toBeUndefined();
+      } else {
+        await expectBoxes(page, [BEREITS]);
+        await expect(send.locator('.status')).toHaveText(BEREITS);
+        await expect.poll(async () => (await readOrders(page))[order.token]?.['status']).toBe(BEREITS);
+      }
+      expect(uploads(order.jti)).toBe(1);
+      expect(stack.received(order.jti).stored).toBe(0);
+    });
+  }
+
+  for (const before of BEFORE) {
+    const delivered = unknownOutcome(before);
+    test(`send screen with a stored order: ${before}, then "exists": ${delivered ? 'delivered' : 'kept with the status'}`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      const uploads = watchUploads(page, stack.serverUrl);
+      await openApp();
+      const order = stack.issue();
+      await storeOrders(page, { [order.token]: openOrder(order, await cameraPage(page)) });
+      if (before === 'killed') await noteUploadBegun(page, order.token);
+      await openArchiv(page);
+      await page.locator('page-archiv .order').first().click();
+      const send = page.locator('page-send');
+      if (before !== 'killed') {
+        await stack.control(order.jti, { check: 'normal', upload: BEFORE_MODE[before] });
+        await send.getByRole('button', { name: 'Auftrag senden' }).click();
+        await expectBoxes(page, ['Fehler beim Senden.']);
+        await alertBox(page).getByRole('button', { name: 'OK' }).click();
+        await expect(alertBox(page)).toHaveCount(0);
+        expect(await hasUploadNote(page, order.token)).toBe(delivered);
+      }
+
+      await stack.control(order.jti, { check: 'exists' });
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+      if (delivered) {
+        await expectBoxes(page, ['Upload erfolgreich']);
+        await expect(send).toHaveCount(0);
+        await expect(page.locator('page-archiv .order')).toHaveCount(0);
+        expect(await readOrders(page)).toEqual({});
+      } else {
+        await expectBoxes(page, [BEREITS]);
+        await expect(send.locator('.status')).toHaveText(BEREITS);
+        await expect.poll(async () => (await readOrders(page))[order.token]?.['status']).toBe(BEREITS);
+      }
+      expect(uploads(order.jti)).toBe(before === 'killed' ? 0 : 1);
+      expect(stack.received(order.jti).stored).toBe(0);
+    });
+  }
+
+  /** Stored orders, one per case: the killed one with the note its kill left, its first check unanswered. */
+  async function storedCases(page: Page, stack: Stack): Promise<{ before: Before; order: Issued }[]> {
+    const image = await cameraPage(page);
+    const cases = [];
+    for (const before of BEFORE) {
+      const order = stack.issue();
+      await stack.control(order.jti, before === 'killed' ? { check: '500' } : { upload: BEFORE_MODE[before] });
+      cases.push({ before, order });
+    }
+    await storeOrders(page, Object.fromEntries(cases.map(({ order }) => [order.token, openOrder(order, image)])));
+    const killed = cases.find(({ before }) => before === 'killed');
+    if (killed) await noteUploadBegun(page, killed.order.token);
+    return cases;
+  }
+
+  /** After the second try: the answered ones kept with the status, the others gone; nothing at the server. */
+  async function expectAfterExists(page: Page, stack: Stack, cases: { before: Before; order: Issued }[]) {
+    for (const { before, order } of cases) {
+      await expect
+        .poll(async () => ((await readOrders(page))[order.token]?.['status'] as string | undefined) ?? null)
+        .toBe(unknownOutcome(before) ? null : BEREITS);
+      expect(stack.received(order.jti).stored).toBe(0);
+    }
+  }
+
+  test('archive batch: each case, then "exists"', async ({ page, openApp, stack }) => {
+    const uploads = watchUploads(page, stack.serverUrl);
+    await openApp();
+    const cases = await storedCases(page, stack);
+    await openArchiv(page);
+    const archiv = page.locator('page-archiv');
+    const sendAll = archiv.getByRole('button', { name: 'alle Aufträge senden' });
+    await sendAll.click();
+    await expectBoxes(page, ['Es konnten nicht alle Aufträge versendet werden.']);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    for (const { before, order } of cases) {
+      expect((await readOrders(page))[order.token]?.['status']).toBe('offen');
+      expect(await hasUploadNote(page, order.token)).toBe(unknownOutcome(before));
+      expect(uploads(order.jti)).toBe(before === 'killed' ? 0 : 1);
+    }
+
+    for (const { order } of cases) await stack.control(order.jti, { check: 'exists' });
+    await sendAll.click();
+    await expectBoxes(page, ['Es konnten nicht alle Aufträge versendet werden.']);
+    await expectAfterExists(page, stack, cases);
+    await expect(archiv.locator('.order .status')).toHaveText(
+      cases.filter(({ before }) => !unknownOutcome(before)).map(() => BEREITS),
+    );
+    for (const { before, order } of cases) expect(uploads(order.jti)).toBe(before === 'killed' ? 0 : 1);
+  });
+
+  test('automatic resend: each case, then "exists"', async ({ page, openApp, stack }) => {
+    const SUMMARY_TITLE = 'Offene Aufträge abgearbeitet.';
+    const uploads = watchUploads(page, stack.serverUrl);
+    await page.clock.install();
+    await openApp('?platform=android');
+    const cases = await storedCases(page, stack);
+    await switchNetwork(page, false);
+    await switchNetwork(page, true);
+    const summary = `${cases.length} Aufträge konnten nicht versendet werden.`;
+    await expect.poll(() => shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
+    for (const { before, order } of cases) {
+      expect((await readOrders(page))[order.token]?.['status']).toBe('offen');
+      expect(await hasUploadNote(page, order.token)).toBe(unknownOutcome(before));
+    }
+
+    // Once their wait is over, the timer tries them again, and the server says they exist.
+    for (const { order } of cases) await stack.control(order.jti, { check: 'exists' });
+    await page.clock.fastForward('01:01');
+    await expectAfterExists(page, stack, cases);
+    for (const { before, order } of cases) expect(uploads(order.jti)).toBe(before === 'killed' ? 0 : 1);
+    // The first summary is still there: it stays the only one.
+    expect(await shownNotifications(page)).toEqual([{ title: SUMMARY_TITLE, text: summary }]);
+  });
 });

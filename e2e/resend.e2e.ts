@@ -92,6 +92,34 @@ test.describe('automatic resend', () => {
     expectCardIdentity(received.identity);
   });
 
+  test('in a mobile browser a new order sent offline is kept, and the box sends the agent to the archive: nothing goes by itself', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    const uploads = watchUploads(page, stack.serverUrl);
+    await openApp('?platform=mobileweb');
+    const order = await openSendWithNewOrder(page, stack, 'photo');
+    await switchNetwork(page, false);
+    await page.locator('page-send').getByRole('button', { name: 'Auftrag senden' }).click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Ihr Mobiltelefon hat aktuell keine Internetverbindung.' +
+        'Die Kopien wurden gespeichert. Bitte senden Sie sie im Archiv, sobald Ihr Mobiltelefon wieder online ist.',
+    );
+    await expect(page.locator('page-send')).toHaveCount(0);
+    expect((await readOrders(page))[order.token]).toMatchObject({ status: 'offen' });
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    // Online again: the order waits for the agent in the archive, and is sent from there.
+    await switchNetwork(page, true);
+    await openArchiv(page);
+    await expect(page.locator('page-archiv .order .status')).toHaveText(['offen']);
+    expect(uploads(order.jti)).toBe(0);
+    await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
+    expect(await stack.uploadCount(order.jti)).toBe(1);
+  });
+
   test('an open archive shows what a resend run left, without a reload by hand', async ({ page, openApp, stack }) => {
     await openApp('?platform=android');
     const image = await cameraPage(page);

@@ -49,17 +49,28 @@ const files: UploadFiles = {
   },
   deleteFile: async (options) => void bridgeMessage('Filesystem', 'deleteFile', options),
 };
+/** Whether an upload went out since the last check: the check right after it finds the order. */
+let uploadedSinceCheck = false;
 const transfer = {
-  uploadFile: async () => ({ path: '', bytesSent: 0, responseCode: '200', response: 'OK', headers: {} }),
+  uploadFile: async () => {
+    uploadedSinceCheck = true;
+    return { path: '', bytesSent: 0, responseCode: '200', response: 'OK', headers: {} };
+  },
   addListener: async () => ({ remove: async () => undefined }),
 } as unknown as NativeFileTransfer;
 
 const injector = Injector.create({
   providers: [
-    // The existence check: no documents yet, answered at once.
+    // The existence check, answered at once: no documents yet, or, right after an upload, that it arrived.
     {
       provide: NATIVE_HTTP,
-      useValue: { request: async () => ({ status: 200, data: { Existiert: false }, headers: {}, url: '' }) },
+      useValue: {
+        request: async () => {
+          const exists = uploadedSinceCheck;
+          uploadedSinceCheck = false;
+          return { status: 200, data: { Existiert: exists }, headers: {}, url: '' };
+        },
+      },
     },
     { provide: NATIVE_FILE_TRANSFER, useValue: transfer },
     { provide: UPLOAD_FILES, useValue: files },
@@ -85,6 +96,7 @@ const store = {
   remove: async () => undefined,
   noteUploadBegun: async () => true,
   uploadBegunAt: async () => undefined,
+  clearUploadBegun: async () => undefined,
 };
 let packingAt = 0;
 let packedAt = 0;

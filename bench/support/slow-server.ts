@@ -1,7 +1,7 @@
 /**
  * A stand-in order server in a child process (so its memory and its work stay out of the measured
- * process) that answers every request after a fixed delay: the existence check with `{"Existiert":false}`,
- * an upload, once its body has arrived, with "OK". Plain HTTP/1.1 for Node; for a browser, HTTP/2 over TLS
+ * process) that answers every request after a fixed delay: the existence check with `{"Existiert":false}`
+ * (true once an upload to that address was answered), an upload, once its body has arrived, with "OK". Plain HTTP/1.1 for Node; for a browser, HTTP/2 over TLS
  * (a certificate made for the run), as order servers speak it, with the CORS answers a web page needs. A
  * browser's preflight is answered at once: the phone's native HTTP sends none. And an HTTP port on `fetch`
  * for the app's order server client.
@@ -20,6 +20,7 @@ const https = require('node:https');
 const fs = require('node:fs');
 const [delay, origin, tlsDir, http1] = [Number(process.argv[1]), process.argv[2], process.argv[3], process.argv[4] === '1'];
 let uploads = 0;
+const kept = new Set();
 const versions = new Set();
 const cors = origin
   ? {
@@ -38,12 +39,15 @@ const handle = (request, response) => {
   versions.add(request.httpVersion);
   request.on('data', () => {});
   request.on('end', () => setTimeout(() => {
-    if (request.method === 'POST') uploads++;
+    if (request.method === 'POST') {
+      uploads++;
+      kept.add(request.url);
+    }
     response.writeHead(200, {
       ...cors,
       'content-type': request.method === 'GET' ? 'application/json' : 'text/plain',
     });
-    response.end(request.method === 'GET' ? '{"Existiert":false}' : 'OK');
+    response.end(request.method === 'GET' ? JSON.stringify({ Existiert: kept.has(request.url) }) : 'OK');
   }, delay));
 };
 const tls = tlsDir && { key: fs.readFileSync(tlsDir + '/key.pem'), cert: fs.readFileSync(tlsDir + '/cert.pem') };

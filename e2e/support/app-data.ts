@@ -217,3 +217,33 @@ export async function removeStoredOrder(page: Page, token: string): Promise<void
     db.close();
   }, folder);
 }
+
+/**
+ * Puts the note that an upload of the stored order began beside its record, as a kill of the app while
+ * that upload was out leaves it.
+ */
+export async function noteUploadBegun(page: Page, token: string, at = new Date().toISOString()): Promise<void> {
+  const now = Date.now();
+  const path = `${ROOT}/${createHash('sha256').update(token).digest('hex')}/upload-begun.txt`;
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  await putFiles(page, [{ path, folder, type: 'file', size: at.length, ctime: now, mtime: now, content: at }]);
+}
+
+/** Whether the stored order carries the note that an upload of it began. */
+export async function hasUploadNote(page: Page, token: string): Promise<boolean> {
+  const path = `${ROOT}/${createHash('sha256').update(token).digest('hex')}/upload-begun.txt`;
+  return page.evaluate(async (file) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const entry = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction('FileStorage').objectStore('FileStorage').get(file);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return entry !== undefined;
+  }, path);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PAGE_BYTES, isJpegPage } from './jpeg-page';
+import { MAX_PAGE_BYTES, isJpegPage, jpegPage } from './jpeg-page';
 
 describe('isJpegPage', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64');
@@ -21,7 +21,23 @@ describe('isJpegPage', () => {
       false,
     ],
     ['a JPEG at the limit', `data:image/jpg;base64,/9j/${'A'.repeat(Math.floor((MAX_PAGE_BYTES * 4) / 3) - 4)}`, true],
+    ['text after a JPEG start', `data:image/jpg;base64,${jpeg}: kein Bild.`, false],
+    ['base64 cut short (no whole group of four)', `data:image/jpg;base64,${jpeg}QUJ`, false],
+    ['padding inside', `data:image/jpg;base64,${jpeg.slice(0, 4)}=${jpeg.slice(5)}`, false],
+    ['a character outside the alphabet', `data:image/jpg;base64,${jpeg.slice(0, 4)}-${jpeg.slice(5)}`, false],
   ])('%s: %s', (_case, image, expected) => {
     expect(isJpegPage(image)).toBe(expected);
+  });
+
+  it('takes base64 wrapped in lines, as some encoders write it, and gives it back without the white space', () => {
+    const bytes = new Uint8Array(200).map((_, index) => (index * 7) & 0xff);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    const base64 = Buffer.from(bytes).toString('base64');
+    const wrapped = base64.match(/.{1,76}/g)!.join('\r\n') + '\n';
+    expect(jpegPage(`data:image/jpg;base64,${wrapped}`)).toBe(`data:image/jpg;base64,${base64}`);
+    // A recognised page keeps its one blank after the comma; a bare one stays bare.
+    expect(jpegPage(`data:image/jpg;base64, ${wrapped}`)).toBe(`data:image/jpg;base64, ${base64}`);
+    expect(jpegPage(wrapped)).toBe(base64);
+    expect(jpegPage(` ${base64.slice(0, 40)}\t${base64.slice(40)}`)).toBe(` ${base64}`);
   });
 });

@@ -43,10 +43,18 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-/** The order server client, answering as the test says and noting every request, each upload read back. */
+/**
+ * The order server client, answering as the test says and noting every request, each upload read back. As
+ * an order server does, once it answered an upload with a 2xx that does not mention "support" it keeps
+ * the order, and its check says so, whatever `check` answers for the orders it has not (unless
+ * `keepsUploads` is false: a gateway answered in its place).
+ */
 export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'> {
   readonly requests: string[] = [];
   readonly uploads: Upload[] = [];
+  /** The orders whose upload the server took, by token. */
+  readonly kept = new Set<string>();
+  keepsUploads = true;
   check: Answer = () => answered('{"Existiert":false}');
   upload: Answer = () => answered('OK');
   /** What each upload reports of its progress before it is answered. */
@@ -56,6 +64,7 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadOrde
 
   checkFile(_guid: string, token: string): Promise<RemoteResponse> {
     this.requests.push(`check ${token}`);
+    if (this.kept.has(token)) return answered('{"Existiert":true}');
     return this.check(token);
   }
 
@@ -79,7 +88,14 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadOrde
       body,
     });
     for (const step of this.progress) onProgress?.(step);
-    return this.upload(token);
+    const answer = this.upload(token);
+    answer.then(
+      ({ response }) => {
+        if (this.keepsUploads && typeof response === 'string' && !response.includes('support')) this.kept.add(token);
+      },
+      () => undefined,
+    );
+    return answer;
   }
 }
 
@@ -163,6 +179,19 @@ export class MemoryStore implements KeyValueStorePort {
 
   async uploadBegunAt(key: string): Promise<string | undefined> {
     return this.values.has(key) ? this.uploadNotes.get(key) : undefined;
+  }
+
+  /** Takes the note away, and a moment of it that the record carries. */
+  async clearUploadBegun(key: string): Promise<void> {
+    this.writes.push(`clear note ${key}`);
+    if (this.failWrites) throw new Error('storage broken');
+    this.uploadNotes.delete(key);
+    const record = this.values.get(key) as JsonObject | undefined;
+    if (record !== undefined && 'uploadBegunAt' in record) {
+      const rest = { ...record };
+      delete rest['uploadBegunAt'];
+      this.values.set(key, rest);
+    }
   }
 
   async removeDamaged(key: string): Promise<void> {

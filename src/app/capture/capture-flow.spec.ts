@@ -30,7 +30,7 @@ const LABELS: Record<number, string> = {
 
 const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
 /** A recognised page: its picture's base64 begins as a JPEG's does ("/9j/"). */
-const kitImage = (name: string) => `data:image/jpg;base64, /9j/${name}`;
+const kitImage = (name: string) => `data:image/jpg;base64, /9j/${btoa(name)}`;
 
 /** Records as the recognition adapter fills them, fields in its order. */
 function front(number = 'L01X00T47', expiry = day(2031, 8, 1), placeOfBirth = 'Neustadt'): ScanResult {
@@ -428,6 +428,12 @@ describe('CaptureFlow', () => {
         TEXT_NOT_RECOGNISED,
       ],
       [
+        'a document picture whose base64 goes on with text after its start',
+        4,
+        { ...licence(), resultImage: 'data:image/jpg;base64, /9j/4AAQSkZJRg==; kein Bild' },
+        TEXT_NOT_RECOGNISED,
+      ],
+      [
         'a document picture larger than any camera gives',
         4,
         { ...licence(), resultImage: `data:image/jpg;base64, /9j/${'A'.repeat(21 * 1024 * 1024)}` },
@@ -580,11 +586,24 @@ describe('CaptureFlow', () => {
       ['no text', ''],
       ['a PNG (a picture file of another format)', 'iVBORw0KGgoAAAANSUhEUg=='],
       ['text that is no picture', 'PGh0bWw+'],
+      ['a JPEG start followed by text', '/9j/4AAQ: kein Bild'],
+      ['base64 of a JPEG cut short', '/9j/4AAQSkZ'],
     ])('a camera that answers with %s delivered no picture', async (_case, picture) => {
       const screen = capture(5, { photos: [picture] });
       expect(await screen.take(1)).toEqual(['camera', `info: ${TEXT_NO_PICTURE}`]);
       expect(screen.share.image).toBeNull();
     });
+  });
+
+  it('takes a page whose base64 comes in lines of 76, as the packing will read it: without the line breaks', async () => {
+    const base64 = btoa('\xff\xd8\xff\xe0' + 'x'.repeat(120));
+    const wrapped = base64.match(/.{1,76}/g)!.join('\r\n');
+    const photo = capture(5, { photos: [wrapped] });
+    expect(await photo.take(1)).toEqual(['camera']);
+    expect(photo.share.image).toEqual({ 1: `data:image/jpg;base64,${base64}` });
+    const recognised = capture(4, { scans: [{ ...licence(), resultImage: `data:image/jpg;base64, ${wrapped}` }] });
+    await recognised.take(1);
+    expect(recognised.share.image).toEqual({ 1: `data:image/jpg;base64, ${base64}` });
   });
 
   describe('the front of an identity card renewed', () => {

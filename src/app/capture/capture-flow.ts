@@ -1,4 +1,4 @@
-import { isJpegPage } from '../../lib/jpeg-page';
+import { jpegPage } from '../../lib/jpeg-page';
 import { computed, signal } from '@angular/core';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
@@ -156,9 +156,10 @@ export class CaptureFlow {
       }
     }
     // A recognition without the document's picture, or with one that is no JPEG the app takes (another
-    // format, or larger than any camera's), gives no page to hand in.
-    const image = result.resultImage;
-    if (!isJpegPage(image)) return { ok: false, message: TEXT_NOT_RECOGNISED };
+    // format, larger than any camera's, or no strict base64 once its white space is out), gives no page
+    // to hand in. The page is kept as the packing will read it.
+    const image = jpegPage(result.resultImage);
+    if (image === undefined) return { ok: false, message: TEXT_NOT_RECOGNISED };
 
     if (page === 1) {
       if (previous && type === 1 && previous.number !== data.number) {
@@ -266,8 +267,10 @@ export class CaptureFlow {
         picture = undefined;
       }
       if (this.disposed) return;
-      // Only a JPEG the app takes is a page: a picture file of another format is no picture.
-      if (typeof picture !== 'string' || !isJpegPage(picture)) {
+      // Only a JPEG the app takes is a page: a picture file of another format, or one whose base64 the
+      // packing could not read, is no picture. The page is kept as the packing will read it.
+      picture = jpegPage(picture);
+      if (picture === undefined) {
         this.deps.info.presentInfo(TEXT_NO_PICTURE);
         // The pages are as they were: an order that is complete keeps its way on.
         this.showSend.set(this.isComplete());

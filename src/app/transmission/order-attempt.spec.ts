@@ -256,15 +256,178 @@ describe('order attempt steps', () => {
         STATUS_BEREITS_VERWENDET,
       ],
     ])('an upload %s', async (_case, upload, kind, status) => {
-      const { deps, context, put, memory } = setUp();
+      const { deps, context, put, memory, remote } = setUp();
       put(order());
+      remote.kept.add(TOKEN);
       const ctx = context();
-      const outcome = judgeStep(deps, ctx, order(), upload);
+      const outcome = await judgeStep(deps, ctx, order(), upload, addressStep(ctx)!);
       expect(outcome.kind).toBe(kind);
       await Promise.all(ctx.storeWork);
       expect(memory.status(TOKEN)).toBe(status);
       if (outcome.kind === 'unauthorized') expect(await outcome.marked).toBe(true);
     });
+  });
+});
+
+describe('the date of a refusal', () => {
+  it.each<[string, () => Promise<never> | ReturnType<typeof answered>, () => ReturnType<typeof answered>, string]>([
+    [
+      'the check says the order exists',
+      () => answered('{"Existiert":true}'),
+      () => answered('OK'),
+      STATUS_BEREITS_VERWENDET,
+    ],
+    ['the check is refused', () => failed(401), () => answered('OK'), STATUS_FEHLERHAFT],
+    ['the upload is refused (401)', () => answered('{"Existiert":false}'), () => failed(401), STATUS_BEREITS_VERWENDET],
+  ])(
+    '%s: written with the verdict, by the phone clock, never before the order was created',
+    async (_case, check, upload, status) => {
+      for (const [clock, refusedAt] of [
+        [Date.parse('2026-05-20T10:00:00.000Z'), '2026-05-20T10:00:00.000Z'],
+        // A clock set back: the order's own creation dates it.
+        [Date.parse('2026-01-01T00:00:00.000Z'), '2026-05-04T08:30:00.000Z'],
+      ] as const) {
+        TestBed.resetTestingModule();
+        const { deps, put, memory, remote } = setUp();
+        put(order());
+        remote.check = check;
+        remote.upload = upload;
+        const attempt = await attemptStored(
+          { ...deps, now: () => clock },
+          { token: TOKEN },
+          { exists: existiertAnyValueSet },
+        );
+        await attempt.settled;
+        expect(memory.values.get(TOKEN)).toMatchObject({ status, refusedAt });
+      }
+    },
+  );
+});
+
+describe('the note that an upload began', () => {
+  const note = '2026-05-04T08:31:00.000Z';
+  const settled = (response: string): PromiseSettledResult<{ response: string }> => ({
+    status: 'fulfilled',
+    value: { response },
+  });
+  const rejected = (status: number): PromiseSettledResult<{ response: string }> => ({
+    status: 'rejected',
+    reason: { response: { status } },
+  });
+
+  it.each<[string, PromiseSettledResult<{ response: string }>, string, boolean]>([
+    // case, the upload's outcome, the attempt's kind, whether the note stays
+    ['refused ("support")', settled('bitte an den support'), 'upload-refused', false],
+    ['answered 500', rejected(500), 'upload-failed', false],
+    ['answered 404', rejected(404), 'upload-failed', false],
+    ['answered 400', rejected(400), 'upload-failed', false],
+    ['answered by a web page (200, text/html)', rejected(200), 'upload-failed', false],
+    ['answered 401', rejected(401), 'unauthorized', false],
+    ['dropped or timed out (no answer)', rejected(0), 'upload-failed', true],
+  ])(
+    'an upload %s: the note goes only for an answer, in the store and in every copy',
+    async (_case, upload, kind, stays) => {
+      const { deps, context, put, memory } = setUp();
+      put(order({ uploadBegunAt: note }));
+      await memory.noteUploadBegun(TOKEN, note);
+      const record = order({ uploadBegunAt: note });
+      const listing = {
+        token: TOKEN,
+        status: STATUS_OFFEN,
+        uuid: 'o-1',
+        url: 'https://auftrag.example/orders/',
+        uploadBegunAt: note,
+      };
+      const ctx = context({ record, listing });
+      const outcome = await judgeStep(deps, ctx, record, upload, addressStep(ctx)!);
+      expect(outcome.kind).toBe(kind);
+      // Settled in the verdict's own store work.
+      await Promise.all(ctx.storeWork);
+      expect(await memory.uploadBegunAt(TOKEN)).toBe(stays ? note : undefined);
+      expect((memory.values.get(TOKEN) as { uploadBegunAt?: string }).uploadBegunAt).toBe(stays ? note : undefined);
+      expect(record.uploadBegunAt).toBe(stays ? note : undefined);
+      expect(listing.uploadBegunAt).toBe(stays ? note : undefined);
+    },
+  );
+
+  it.each<[string, () => ReturnType<typeof answered>, string, string | undefined, boolean]>([
+    // case, the check right after a 2xx, the attempt's kind, the stored status (undefined: removed), the note stays
+    ['says it exists', () => answered('{"Existiert":true}'), 'delivered', undefined, false],
+    ['says it is not there', () => answered('{"Existiert":false}'), 'upload-failed', STATUS_OFFEN, false],
+    ['has no answer', () => failed(0), 'upload-failed', STATUS_OFFEN, true],
+    ['answers a web page', () => failed(200), 'upload-failed', STATUS_OFFEN, true],
+    ['refuses the token (401)', () => failed(401), 'upload-failed', STATUS_OFFEN, true],
+    ['answers JSON null', () => answered('null'), 'upload-failed', STATUS_OFFEN, true],
+  ])(
+    'a 2xx upload answer is a delivery only once the check right after it %s',
+    async (_case, check, kind, status, stays) => {
+      const { deps, context, put, memory, remote } = setUp();
+      put(order());
+      await memory.noteUploadBegun(TOKEN, note);
+      remote.check = check;
+      const ctx = context();
+      const outcome = await judgeStep(deps, ctx, order(), settled(''), addressStep(ctx)!);
+      expect(outcome.kind).toBe(kind);
+      expect(remote.requests).toEqual([`check ${TOKEN}`]);
+      await Promise.all(ctx.storeWork);
+      expect(memory.status(TOKEN)).toBe(status);
+      if (status !== undefined) expect(await memory.uploadBegunAt(TOKEN)).toBe(stays ? note : undefined);
+    },
+  );
+
+  it.each([
+    ['an empty 200', () => answered('')],
+    ['a block page under text/plain', () => answered('<html><body>Zugriff gesperrt</body></html>')],
+  ])(
+    '%s at a server that kept nothing is no delivery, and a later "exists" brands the order, kept',
+    async (_case, upload) => {
+      const { deps, put, memory, remote } = setUp();
+      put(order());
+      remote.upload = upload;
+      // A gateway answered; the server never saw the upload.
+      remote.keepsUploads = false;
+      const first = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+      await first.settled;
+      expect(first.outcome).toEqual({ kind: 'upload-failed', answered: true });
+      expect(memory.status(TOKEN)).toBe(STATUS_OFFEN);
+      // The token expired meanwhile: "exists" is no delivery of an upload the server answered.
+      remote.check = () => answered('{"Existiert":true}');
+      const next = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+      await next.settled;
+      expect(next.outcome).toEqual({ kind: 'exists' });
+      expect(memory.status(TOKEN)).toBe(STATUS_BEREITS_VERWENDET);
+    },
+  );
+
+  it('an upload refused with "support", then "exists": the order is branded and kept, never delivered', async () => {
+    const { deps, put, memory, remote } = setUp();
+    put(order());
+    remote.upload = () => answered('Dokumente abgelehnt: bitte wenden Sie sich an den support.');
+    const first = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+    await first.settled;
+    expect(first.outcome).toEqual({ kind: 'upload-refused' });
+    expect(await memory.uploadBegunAt(TOKEN)).toBeUndefined();
+    remote.check = () => answered('{"Existiert":true}');
+    const next = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+    await next.settled;
+    expect(next.outcome).toEqual({ kind: 'exists' });
+    expect(memory.status(TOKEN)).toBe(STATUS_BEREITS_VERWENDET);
+  });
+
+  it('a dropped upload, then "exists": counted as delivered, once', async () => {
+    const { deps, put, memory, remote } = setUp();
+    put(order());
+    remote.upload = () => failed(0);
+    const first = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+    await first.settled;
+    expect(first.outcome).toEqual({ kind: 'upload-failed', answered: false });
+    expect(await memory.uploadBegunAt(TOKEN)).toBeDefined();
+    remote.check = () => answered('{"Existiert":true}');
+    const next = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+    await next.settled;
+    expect(next.outcome).toEqual({ kind: 'delivered' });
+    expect(memory.values.has(TOKEN)).toBe(false);
+    expect(remote.requests.filter((request) => request.startsWith('upload'))).toHaveLength(1);
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import { type RemoteService, judgeUpload, readCheck, settle, wasAnswered } from '../core/remote-service';
 import type { MultipartBody, UploadProgress } from '../platform/http/http.port';
 import type { OrdersInFlight } from './orders-in-flight';
+import { refusalMoment } from './outbox/refused-retention';
 import type { UploadRequest } from './packing/packaging';
 import { ignore } from '../../lib/ignore';
 import { releaseBody } from '../../lib/multipart';
@@ -19,7 +20,15 @@ export interface OrderAttemptDeps {
     Partial<Pick<RemoteService, 'uploadsSendHeld'>>;
   readonly store: Pick<
     OrderStore,
-    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun' | 'uploadBegunAt'
+    | 'get'
+    | 'getWithoutPages'
+    | 'getForPacking'
+    | 'summary'
+    | 'set'
+    | 'remove'
+    | 'noteUploadBegun'
+    | 'uploadBegunAt'
+    | 'clearUploadBegun'
   >;
   readonly inFlight: Pick<
     OrdersInFlight,
@@ -217,7 +226,7 @@ async function runSteps(
       const packed = await slots.pack(() => packStep(deps, context, hooks));
       if ('kind' in packed) return packed;
       const upload = await uploadStep(deps, context, address, packed, hooks);
-      return judgeStep(deps, context, packed.item, upload);
+      return await judgeStep(deps, context, packed.item, upload, address);
     });
   } catch {
     return { kind: 'upload-failed', answered: false };
@@ -356,24 +365,42 @@ export async function uploadStep(
   }
 }
 
-/** Step: the upload's verdict, and what it does to the stored record. */
-export function judgeStep(
+/**
+ * Step: the upload's verdict, and what it does to the stored record. Any answer of the server settles the
+ * note that the upload began, in the same store work as the verdict: only an upload whose outcome is not
+ * known (no answer, a time-out, a dropped connection, the app ended) keeps it. A 2xx answer (without
+ * "support") is a delivery only once the server's own existence check, asked right after it, says that
+ * the order exists: a gateway's page under another type, or an empty 200 or 204, is no delivery. A check
+ * saying the order is not there settles the note (the server did not keep it); a check without an answer
+ * leaves the note and the order open for the next check.
+ */
+export async function judgeStep(
   deps: OrderAttemptDeps,
   context: AttemptContext,
   item: ArchivItem,
   upload: PromiseSettledResult<RemoteResponse>,
-): AttemptOutcome {
+  address: OrderAddress,
+): Promise<AttemptOutcome> {
   const { store, inFlight } = deps;
   const { token, storeWork } = context;
   const now = deps.now ?? Date.now;
   switch (judgeUpload(upload)) {
-    case 'done':
+    case 'done': {
+      const kept = await confirmStep(deps, context, address);
+      if (kept === 'unknown') return { kind: 'upload-failed', answered: false };
+      if (kept === 'not kept') {
+        settleUploadNote(deps, context, item, address);
+        return { kind: 'upload-failed', answered: true };
+      }
       inFlight.markDelivered(token);
       storeWork.push(store.remove(token).catch(ignore));
       return { kind: 'delivered' };
+    }
     case 'refused':
+      settleUploadNote(deps, context, item, address);
       return { kind: 'upload-refused' };
     case 'unauthorized': {
+      settleUploadNote(deps, context, item, address);
       // The lookup goes out now, before the sender stores anything, and sees the store as it was.
       const marked = store.summary(token).then(
         async (stored) => {
@@ -386,9 +413,48 @@ export function judgeStep(
       storeWork.push(marked);
       return { kind: 'unauthorized', marked };
     }
-    default:
-      return { kind: 'upload-failed', answered: wasAnswered(upload) };
+    default: {
+      const answered = wasAnswered(upload);
+      if (answered) settleUploadNote(deps, context, item, address);
+      return { kind: 'upload-failed', answered };
+    }
   }
+}
+
+/**
+ * After a 2xx upload answer: whether the server kept the order, by its own existence check (read by the
+ * sender's rules). Only an object saying the order is not there counts as "not kept"; no answer, a 401 or
+ * JSON null leave it unknown.
+ */
+export async function confirmStep(
+  deps: Pick<OrderAttemptDeps, 'remote'>,
+  context: AttemptContext,
+  address: OrderAddress,
+): Promise<'kept' | 'not kept' | 'unknown'> {
+  const check = readCheck(await settle(deps.remote.checkFile(address.uuid, context.token, address.url)));
+  if (check.kind !== 'answer' || typeof check.answer !== 'object' || check.answer === null) return 'unknown';
+  return context.rules.exists(check.answer) ? 'kept' : 'not kept';
+}
+
+/**
+ * The server answered the upload: its note goes, in the store (when the attempt may write the record) and in
+ * every copy the sender holds, so that a later "exists" follows the rule for an order that exists.
+ */
+function settleUploadNote(
+  deps: OrderAttemptDeps,
+  context: AttemptContext,
+  item: ArchivItem | OrderListing,
+  address: OrderAddress,
+): void {
+  for (const copy of new Set([context.record, context.listing, address.from, item])) {
+    if (copy === undefined || !Object.hasOwn(copy, 'uploadBegunAt')) continue;
+    try {
+      delete (copy as { uploadBegunAt?: unknown }).uploadBegunAt;
+    } catch {
+      /* a frozen listing: read again before it is sent again */
+    }
+  }
+  if (mayWrite(deps, context)) context.storeWork.push(deps.store.clearUploadBegun(context.token).catch(ignore));
 }
 
 function markIfAllowed(
@@ -449,7 +515,8 @@ async function markStored(
   try {
     const whole = isWholeRecord(item) ? item : await store.get(token);
     if (whole === undefined) return;
-    await store.set(token, { ...whole, status, refusedAt: new Date(at).toISOString() });
+    const refusedAt = new Date(refusalMoment(at, whole.erstellt)).toISOString();
+    await store.set(token, { ...whole, status, refusedAt });
   } catch {
     // A failed write leaves the record as it was; the next attempt asks again.
     return;

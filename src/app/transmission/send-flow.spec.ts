@@ -418,8 +418,8 @@ describe('SendFlow.send: every path of the failure table', () => {
     const screen = setUp({ upload: () => failed(500) });
     await screen.flow.send();
     expect(screen.notices()).toEqual([`alert ${TEXT_SEND_FAILED_KEPT}`, 'push page-archiv']);
-    // The upload was noted as begun before it went out.
-    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `note ${TOKEN}`]);
+    // The upload was noted as begun before it went out, and the note went with the server's answer.
+    expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `note ${TOKEN}`, `clear note ${TOKEN}`]);
     screen.remote.check = () => failed(0);
     await screen.flow.send();
     await flush();
@@ -441,6 +441,36 @@ describe('SendFlow.send: every path of the failure table', () => {
     expect(screen.memory.values.has(TOKEN)).toBe(false);
     expect(screen.remote.uploads).toHaveLength(0);
   });
+
+  it.each<[string, () => ReturnType<typeof answered>]>([
+    ['refused with "support"', () => answered('Dokumente abgelehnt: bitte wenden Sie sich an den support.')],
+    ['answered 500', () => failed(500)],
+    ['answered 404', () => failed(404)],
+    ['answered by a web page', () => failed(200)],
+    ['answered by an empty 200 the server did not keep', () => answered('')],
+  ])(
+    'an upload %s, then "exists" on the same screen: the status, never "Upload erfolgreich"',
+    async (_case, upload) => {
+      for (const fromArchiv of [true, false]) {
+        TestBed.resetTestingModule();
+        const screen = setUp(fromArchiv ? { stored: storedRecord(), upload } : { upload });
+        screen.remote.keepsUploads = false;
+        await screen.flow.send();
+        await flush();
+        expect(screen.notices()[0]).toBe(`alert ${fromArchiv ? TEXT_SEND_FAILED : TEXT_SEND_FAILED_KEPT}`);
+        expect(screen.flow.archivItem.uploadBegunAt).toBeUndefined();
+        // The token is no longer valid: the server says the order exists.
+        screen.remote.check = () => answered('{"Existiert":true}');
+        await screen.flow.send();
+        await flush();
+        expect(screen.notices()).not.toContain(`info ${TEXT_UPLOAD_DONE}`);
+        expect(screen.notices().at(-1)).toBe(`alert ${STATUS_BEREITS_VERWENDET}`);
+        expect(screen.flow.status()).toBe(STATUS_BEREITS_VERWENDET);
+        // The copies stay kept, with the status: a new order's too, as the agent was told they were.
+        expect(screen.memory.status(TOKEN)).toBe(STATUS_BEREITS_VERWENDET);
+      }
+    },
+  );
 
   it("moves the overlay's bar with the upload and clears the order's wait for an automatic try", async () => {
     const screen = setUp();
@@ -496,7 +526,7 @@ describe('SendFlow.send: every path of the failure table', () => {
   it('a second tap while a send is under way starts nothing', async () => {
     const screen = setUp({ stored: storedRecord() });
     await Promise.all([screen.flow.send(), screen.flow.send(), screen.flow.delete()]);
-    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`]);
+    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`, `check ${TOKEN}`]);
   });
 
   it('a screen closed by the back key while sending does not navigate afterwards', async () => {
@@ -594,7 +624,7 @@ describe('SendFlow: an order another send holds', () => {
       return read(key, options);
     };
     await screen.flow.send();
-    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`]);
+    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`, `check ${TOKEN}`]);
     expect(reads.filter((line) => line.endsWith(' 0 requests out'))).toEqual([]);
   });
 
@@ -609,7 +639,7 @@ describe('SendFlow: an order another send holds', () => {
 
   it('still open after the other send: the screen sends it itself, once', async () => {
     const screen = await heldByBatch({ stored: storedRecord() }, () => undefined);
-    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`]);
+    expect(screen.remote.requests).toEqual([`check ${TOKEN}`, `upload ${TOKEN}`, `check ${TOKEN}`]);
     expect(screen.memory.values.has(TOKEN)).toBe(false);
     expect(screen.inFlight.deliveredSince(TOKEN, 0)).toBe(true);
   });

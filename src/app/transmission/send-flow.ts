@@ -42,7 +42,15 @@ export interface SendFlowDeps {
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
   readonly store: Pick<
     OrderStore,
-    'get' | 'getWithoutPages' | 'getForPacking' | 'summary' | 'set' | 'remove' | 'noteUploadBegun' | 'uploadBegunAt'
+    | 'get'
+    | 'getWithoutPages'
+    | 'getForPacking'
+    | 'summary'
+    | 'set'
+    | 'remove'
+    | 'noteUploadBegun'
+    | 'uploadBegunAt'
+    | 'clearUploadBegun'
   >;
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly files: Pick<FileService, 'packUpload'>;
@@ -304,7 +312,8 @@ export class SendFlow {
         exists: existiertTrueOrOne,
         stored: this.fromArchiv || this.kept,
         listedAt: this.readAt,
-        onExists: this.fromArchiv ? 'mark' : 'remove',
+        // A new order whose copies the agent was told are kept stays kept, with the status, as a stored one.
+        onExists: this.fromArchiv || this.toldKept ? 'mark' : 'remove',
         hooks: { onProgress },
       },
     );
@@ -355,8 +364,9 @@ export class SendFlow {
       case 'exists':
         info.presentAlert(STATUS_BEREITS_VERWENDET);
         this.setStatus(STATUS_BEREITS_VERWENDET);
-        // A new order that the server no longer takes is not kept: the attempt took it out again.
-        if (!this.fromArchiv) this.kept = false;
+        // A new order that the server no longer takes is not kept (the attempt took it out again), unless
+        // the agent was told it was.
+        if (!this.fromArchiv && !this.toldKept) this.kept = false;
         close();
         return undefined;
       case 'check-refused':

@@ -37,6 +37,9 @@ class Entries implements KeyValueStorePort {
   async uploadBegunAt() {
     return undefined;
   }
+  async clearUploadBegun() {
+    return undefined;
+  }
   async summary(key: string) {
     const entry = this.entries.get(key);
     return entry && { key, summary: entry.summary };
@@ -207,6 +210,7 @@ describe('OrderStore', () => {
       removeDamaged: () => Promise.reject(new Error('remove damaged')),
       noteUploadBegun: () => Promise.reject(new Error('note')),
       uploadBegunAt: () => Promise.reject(new Error('note')),
+      clearUploadBegun: () => Promise.reject(new Error('clear note')),
       summary: () => Promise.reject(new Error('summary')),
       summaries: () => Promise.reject(new Error('list')),
       count: () => Promise.reject(new Error('count')),
@@ -221,5 +225,6 @@ describe('OrderStore', () => {
     await expect(store.length()).rejects.toThrow('count');
     await expect(store.pageAddresses('x')).rejects.toThrow('addresses');
     await expect(store.getForPacking('x')).rejects.toThrow('payloads');
+    await expect(store.clearUploadBegun('x')).rejects.toThrow('clear note');
   });
 });

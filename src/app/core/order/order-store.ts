@@ -106,6 +106,11 @@ export class OrderStore {
     return this.store.uploadBegunAt(token);
   }
 
+  /** Takes the note of a begun upload away: the server answered it, so a later "exists" is no delivery of it. */
+  clearUploadBegun(token: string): Promise<void> {
+    return this.store.clearUploadBegun(token);
+  }
+
   length(): Promise<number> {
     return this.store.count();
   }

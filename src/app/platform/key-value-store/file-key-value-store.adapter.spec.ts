@@ -230,6 +230,39 @@ describe('the order store on files, one folder per order', () => {
     expect(await disk.tree()).toEqual({});
   });
 
+  it('takes the note away once the upload was answered, also the moment a record carries, its pages left as they lie', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', { ...order('a'), uploadBegunAt: '2026-12-23T09:04:00.000Z' });
+    await orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z');
+    expect((await orders.summary('a'))?.uploadBegunAt).toBe('2026-12-23T09:04:00.000Z');
+    const isPage = ([path]: [string, unknown]) => /\/[1-4]-[0-9a-z]+\.(jpg|txt)$/.test(path);
+    const pagesBefore = Object.entries(await disk.tree()).filter(isPage);
+    disk.calls.length = 0;
+    await orders.clearUploadBegun('a');
+    expect(disk.calls.filter((call) => /\.jpg$/.test(call))).toEqual([]);
+    expect(await orders.uploadBegunAt('a')).toBeUndefined();
+    expect((await orders.summary('a'))?.uploadBegunAt).toBeUndefined();
+    expect((await orders.getWithoutPages('a'))?.uploadBegunAt).toBeUndefined();
+    expect(await orders.get('a')).toEqual(order('a'));
+    const tree = await disk.tree();
+    expect(Object.keys(tree).some((path) => path.endsWith('upload-begun.txt'))).toBe(false);
+    expect(Object.entries(tree).filter(isPage)).toEqual(pagesBefore);
+    // Without a note, or without the order, there is nothing to take away, and no folder is made.
+    await orders.clearUploadBegun('a');
+    await orders.clearUploadBegun('nowhere');
+    expect(await orders.summaries()).toHaveLength(1);
+  });
+
+  it('settles a record rewrite without the moment that a kill cut short, to a complete order', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', { ...order('a'), uploadBegunAt: '2026-12-23T09:04:00.000Z' });
+    disk.kill = (method) => method === 'rename';
+    await expect(orders.clearUploadBegun('a')).rejects.toThrow('killed');
+    const next = startOn(new Disk(disk.web));
+    expect(await next.orders.get('a')).toMatchObject({ ...order('a') });
+    expect(await next.orders.summaries()).toHaveLength(1);
+  });
+
   it('gives a sender the record without its pages, reading no page', async () => {
     const { orders } = startOn(disk);
     const item = order('a');

@@ -19,6 +19,8 @@ const RECORD = 'auftrag.json';
 const TEMPORARY = 'auftrag.json.tmp';
 /** In an order's folder once an upload of it has begun, with the moment: a later "exists" is that delivery. */
 const UPLOAD_NOTE = 'upload-begun.txt';
+/** The member in which a record written from a sender's copy carries that moment. */
+const NOTE_MEMBER = 'uploadBegunAt';
 /** Beside an order's folder while that folder is being changed: what a crash left there is settled at start. */
 const MARKER = '.pending';
 
@@ -164,6 +166,36 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
       const at = await this.readText(`${folderPath(folderName(key))}/${UPLOAD_NOTE}`).catch(() => undefined);
       // A note cut short by a kill is no note.
       return at !== undefined && !Number.isNaN(Date.parse(at)) ? at : undefined;
+    });
+  }
+
+  clearUploadBegun(key: string): Promise<void> {
+    return this.run(async () => {
+      const folder = folderName(key);
+      const file = await this.storedRecord(folder);
+      if (!file) return;
+      const note = `${folderPath(folder)}/${UPLOAD_NOTE}`;
+      try {
+        await this.files.deleteFile({ path: note, directory: STORE_DIRECTORY });
+      } catch (error) {
+        // Only a note that is still there is a failure.
+        if ((await this.readText(note).then(present, absent)) === true) throw error;
+      }
+      // A record written from a sender's copy may carry the moment too: it is written again without it.
+      if (!Object.hasOwn(file.record, NOTE_MEMBER) && !Object.hasOwn(file.summary, NOTE_MEMBER)) return;
+      const record = { ...file.record };
+      const summary = { ...file.summary };
+      delete record[NOTE_MEMBER];
+      delete summary[NOTE_MEMBER];
+      await this.writeText(markerPath(folder), key);
+      await this.writeText(`${folderPath(folder)}/${TEMPORARY}`, JSON.stringify({ ...file, record, summary }));
+      await this.files.rename({
+        from: `${folderPath(folder)}/${TEMPORARY}`,
+        to: `${folderPath(folder)}/${RECORD}`,
+        directory: STORE_DIRECTORY,
+        toDirectory: STORE_DIRECTORY,
+      });
+      await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY }).catch(() => undefined);
     });
   }
 

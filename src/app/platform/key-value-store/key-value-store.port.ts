@@ -67,6 +67,12 @@ export interface KeyValueStorePort {
   noteUploadBegun(key: string, at: string): Promise<boolean>;
   /** When an upload of the entry began, as noted; undefined when none was, or the key is not stored. */
   uploadBegunAt(key: string): Promise<string | undefined>;
+  /**
+   * Takes the note that an upload began away again (the server answered that upload, so its outcome is
+   * known), also a moment of it that the entry's record carries, its pages left as they lie; completes
+   * once it is gone, also when there was none or the key is not stored.
+   */
+  clearUploadBegun(key: string): Promise<void>;
   /** Completes once the entry is gone; also when the key was not stored. */
   remove(key: string): Promise<void>;
   /** The entry's summary, without reading its pages; undefined when the key is not stored. */

@@ -374,6 +374,30 @@ describe("the automatic resend as the shell's reconnect handler", () => {
     expect(remote.requests).toEqual([]);
     expect(scheduled).toHaveLength(1);
   });
+
+  it("removes a refused order's pictures once their time is over, with no archive open and nothing to send", async () => {
+    const memory = new MemoryStore();
+    const remote = new FakeRemote();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RemoteService, useValue: remote },
+        { provide: KEY_VALUE_STORE, useValue: memory },
+        { provide: LOCAL_NOTIFICATIONS, useValue: { isPresent: async () => false, schedule: async () => undefined } },
+        { provide: NETWORK, useValue: { connectionType: async () => 'wifi', onConnect: () => () => undefined } },
+        provideAutoResend(),
+      ],
+    });
+    const refusedAt = new Date(Date.now() - 15 * 24 * 60 * 60 * 1000).toISOString();
+    await memory.set('refused', {
+      ...(toStoredForm({ ...order('refused', STATUS_BEREITS_VERWENDET), erstellt: refusedAt, refusedAt }) as object),
+      image1: PAGE,
+    });
+    TestBed.inject(RECONNECT_HANDLER)('connect');
+    await vi.waitFor(() => expect(memory.values.get('refused')).toHaveProperty('picturesRemovedAt'));
+    expect(memory.values.get('refused')).not.toHaveProperty('image1');
+    expect(memory.status('refused')).toBe(STATUS_BEREITS_VERWENDET);
+    expect(remote.requests).toEqual([]);
+  });
 });
 
 describe("the phone adapter's icon names", () => {

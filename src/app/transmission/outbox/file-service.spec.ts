@@ -158,10 +158,11 @@ describe('FileService.send: bodies that the packing worker holds', () => {
         contentType: 'multipart/form-data; boundary=b',
         held: { size: 10, send: () => Promise.reject(new Error('sent by the adapter only')), release },
       });
-      const upload = vi.spyOn(remote, 'uploadOrder').mockImplementation(() => {
+      const upload = vi.spyOn(remote, 'uploadOrder').mockImplementation((_guid, token) => {
         // The upload has the body while it runs; it is let go only after.
         expect(release).not.toHaveBeenCalled();
-        return answer();
+        // A server that answers 2xx has kept the order, and its check right after says so.
+        return answer().then((answer) => (remote.kept.add(token), answer));
       });
       const [item] = stored(order('t-1'));
       expect(await fileService.send([item])).toEqual([sent]);
@@ -249,7 +250,8 @@ describe('FileService.send: the batch', () => {
     const batch = fileService.send(items);
     expect(inFlight.isInFlight('free')).toBe(true);
     expect(await batch).toEqual([true]);
-    expect(remote.requests).toEqual(['check free', 'upload free']);
+    // The check right after the upload confirms the delivery.
+    expect(remote.requests).toEqual(['check free', 'upload free', 'check free']);
     await inFlight.settled('free');
     expect(memory.values.has('free')).toBe(false);
     expect(memory.values.has('held')).toBe(true);
@@ -340,7 +342,7 @@ describe('FileService.send: the batch', () => {
       throw new Error('storage broken');
     };
     expect(await fileService.send(stored(order('t1')))).toEqual([true]);
-    expect(remote.requests).toEqual(['check t1', 'upload t1']);
+    expect(remote.requests).toEqual(['check t1', 'upload t1', 'check t1']);
   });
 
   it('never writes back a record that a delivery removed after its list was read', async () => {
@@ -359,10 +361,12 @@ describe('FileService.send: the batch', () => {
   it('asks the server again for an order captured anew after its delivery, and sends it when told to', async () => {
     const { remote, memory, fileService, stored } = setUp();
     expect(await fileService.send(stored(order('t1')))).toEqual([true]);
+    // The server lets the order be sent again.
+    remote.kept.clear();
     const capturedAgain = stored(order('t1'));
     expect(await fileService.send(capturedAgain)).toEqual([true]);
     await flush();
-    expect(remote.requests).toEqual(['check t1', 'upload t1', 'check t1', 'upload t1']);
+    expect(remote.requests).toEqual(['check t1', 'upload t1', 'check t1', 'check t1', 'upload t1', 'check t1']);
     expect(memory.values.has('t1')).toBe(false);
   });
 
@@ -419,7 +423,7 @@ describe('FileService.send: the batch', () => {
     memory.get = (key) => (key === 'broken' ? Promise.reject(new Error('unreadable')) : get(key));
     const listing = ['broken', 'gone', 'fine'].map((token) => ({ token, status: STATUS_OFFEN }));
     expect(await fileService.send(listing)).toEqual([false, true]);
-    expect(remote.requests).toEqual(['check fine', 'upload fine']);
+    expect(remote.requests).toEqual(['check fine', 'upload fine', 'check fine']);
   });
 
   it("reports the batch's progress by order and share, up to the whole", async () => {
@@ -460,8 +464,9 @@ describe('FileService.send: the batch', () => {
 
     expect(await batch).toEqual([false]);
     await flush();
-    // Only the note that the upload began, written before it went out.
-    expect(memory.writes).toEqual(['note t1']);
+    // Only the note that the upload began, written before it went out, and its settling once the server
+    // answered (which finds nothing to take away).
+    expect(memory.writes).toEqual(['note t1', 'clear note t1']);
     expect(memory.values.has('t1')).toBe(false);
   });
 

@@ -73,6 +73,43 @@ describe('RefusedRetention', () => {
     expect(await store.get('old')).not.toHaveProperty('image1');
   });
 
+  it.each<[string, string | undefined, string, string]>([
+    // case, refusedAt as stored, the first look's clock, the refusal's date after that look
+    [
+      'dated by a clock a year ahead',
+      '2027-03-02T09:00:00.000Z',
+      '2026-03-02T09:00:00.000Z',
+      '2026-03-02T09:00:00.000Z',
+    ],
+    [
+      'dated by a clock 30 days back',
+      '2026-01-30T09:00:00.000Z',
+      '2026-03-02T09:00:00.000Z',
+      '2026-03-01T09:00:00.000Z',
+    ],
+    ['not dated, looked at by a clock set back', undefined, '2026-01-01T09:00:00.000Z', '2026-03-01T09:00:00.000Z'],
+    ['dated well', '2026-03-02T09:00:00.000Z', '2026-03-05T09:00:00.000Z', '2026-03-02T09:00:00.000Z'],
+  ])(
+    'a refusal %s: dated not before the order, nor after the first look; its pictures never outlast that look by 14 days',
+    async (_case, refusedAt, look, dated) => {
+      const { store, clock, retention } = setUp(Date.parse(look));
+      // Created 2026-03-01T09:00Z.
+      await store.set('r', order('r', refusedAt === undefined ? {} : { refusedAt }));
+      await retention.prune();
+      expect(await store.get('r')).toMatchObject({ refusedAt: dated, image1: PAGE });
+      expect(retention.isDue(await store.summaries())).toBe(false);
+      // The pictures go 14 days after the refusal's date, which is never after the first look.
+      const due = Date.parse(dated) + 14 * DAY;
+      expect(due).toBeLessThanOrEqual(Math.max(Date.parse(look), Date.parse(order('r').erstellt)) + 14 * DAY);
+      clock.now = due - 1;
+      await retention.prune();
+      expect((await store.get('r'))?.image1).toBe(PAGE);
+      clock.now = due;
+      await retention.prune();
+      expect(await store.get('r')).not.toHaveProperty('image1');
+    },
+  );
+
   it('leaves an order that a send holds to the next pass, and passes over one it cannot read', async () => {
     const { memory, store, inFlight, retention } = setUp(REFUSED_AT + 20 * DAY);
     const refusedAt = new Date(REFUSED_AT).toISOString();

@@ -26,6 +26,15 @@ export function isRefused(summary: OrderSummary): boolean {
   return !summary.damaged && summary.status !== undefined && summary.status !== STATUS_OFFEN;
 }
 
+/**
+ * The moment by which a refusal is dated, and a look at a refused order: the phone's clock, but never
+ * before the order was created (a clock set back cannot make a refusal older than its order).
+ */
+export function refusalMoment(now: number, erstellt: unknown): number {
+  const created = typeof erstellt === 'string' ? Date.parse(erstellt) : Number.NaN;
+  return Number.isNaN(created) ? now : Math.max(now, created);
+}
+
 /** When a refused order's pages go (or went): its refusal plus the time they are kept; undefined if unknown. */
 export function picturesRemovalDue(summary: OrderSummary, keptMs: number): number | undefined {
   const refused = summary.refusedAt === undefined ? Number.NaN : Date.parse(summary.refusedAt);
@@ -36,7 +45,9 @@ export function picturesRemovalDue(summary: OrderSummary, keptMs: number): numbe
  * Refused orders keep the customer's pictures only for a while: once the time after their refusal is
  * over, their pages are removed from the phone and the record notes when; the record itself stays until
  * the agent deletes it. An order refused before the moment of refusal was noted gets it noted now, so its
- * clock starts at the first look.
+ * clock starts at the first look; one whose refusal is dated later than a look sees it (by a clock that
+ * was ahead) is dated by that look, so that no picture stays longer than the time after the first look
+ * that saw the refusal. Refusals and looks are dated by `refusalMoment`.
  */
 export class RefusedRetention {
   private running: Promise<void> | undefined;
@@ -61,7 +72,7 @@ export class RefusedRetention {
   private dueFor(summary: OrderSummary, now: number): boolean {
     if (!isRefused(summary) || summary.picturesRemovedAt !== undefined) return false;
     const due = picturesRemovalDue(summary, this.deps.keptMs);
-    return due === undefined || due <= now;
+    return due === undefined || due <= now || misdated(summary, now);
   }
 
   private now(): number {
@@ -79,9 +90,10 @@ export class RefusedRetention {
     for (const summary of summaries) {
       if (!this.dueFor(summary, now)) continue;
       const at = new Date(now).toISOString();
-      if (picturesRemovalDue(summary, this.deps.keptMs) === undefined) {
-        // Dated now, its pages kept: the record is written again with them.
-        await this.settle(summary.token, true, (item) => ({ ...item, refusedAt: at }));
+      if (misdated(summary, now)) {
+        // Dated by this look, its pages kept: the record is written again with them.
+        const dated = new Date(lookedDate(summary, now)).toISOString();
+        await this.settle(summary.token, true, (item) => ({ ...item, refusedAt: dated }));
       } else {
         // Written again without its pages, which are not read for it.
         await this.settle(summary.token, false, (item) => ({ ...withoutPages(item), picturesRemovedAt: at }));
@@ -106,6 +118,23 @@ export class RefusedRetention {
       inFlight.release(token);
     }
   }
+}
+
+/**
+ * The refusal's date as a look now reads it: the look's own moment for an order not dated yet; otherwise
+ * its date, but not before the order was created, nor after the look (a clock that was ahead).
+ */
+function lookedDate(summary: OrderSummary, now: number): number {
+  const look = refusalMoment(now, summary.erstellt);
+  const refused = summary.refusedAt === undefined ? Number.NaN : Date.parse(summary.refusedAt);
+  if (Number.isNaN(refused)) return look;
+  return Math.min(refusalMoment(refused, summary.erstellt), look);
+}
+
+/** Whether the refused order is to be dated (again) by a look now: not dated, or dated where it cannot be. */
+function misdated(summary: OrderSummary, now: number): boolean {
+  const refused = summary.refusedAt === undefined ? Number.NaN : Date.parse(summary.refusedAt);
+  return lookedDate(summary, now) !== refused;
 }
 
 /** The retention as the app runs it. */
