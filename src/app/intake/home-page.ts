@@ -35,7 +35,7 @@ export class HomePage {
     camera: inject(CAMERA_DIAGNOSTICS),
     scanner: inject(QR_SCANNER),
     network: inject(NETWORK),
-    showLoading: (message) => this.info.showLoading(message, LOADING_GRACE_MS),
+    showLoading: (message, cancel) => this.info.showLoading(message, LOADING_GRACE_MS, cancel),
   };
 
   /** Number of stored orders when above 0, otherwise nothing. */
