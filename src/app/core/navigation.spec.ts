@@ -59,6 +59,9 @@ class FakeStack implements NavStack {
   setRoot(component: Type<unknown>): Promise<boolean> {
     return this.change(`new root ${names.get(component)}`);
   }
+  insertPages(index: number, pages: { component: Type<unknown> }[]): Promise<boolean> {
+    return this.change(`insert at ${index}: ${pages.map((page) => names.get(page.component)).join(', ')}`);
+  }
   /** Whether a screen lies beneath the top one. */
   back = true;
   canGoBack(): Promise<boolean> {

@@ -31,13 +31,24 @@ export interface NavStack {
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  /** Puts screens into the stack at `index`; the last one is made and comes into view, the others when gone back to. */
+  insertPages(
+    index: number,
+    pages: { component: Type<unknown>; componentProps?: Record<string, unknown> | null }[],
+  ): Promise<boolean>;
+}
+
+/** A screen put back into the stack by `Navigation.restore`, with its parameters. */
+export interface RestoredScreen {
+  readonly name: PageName;
+  readonly params?: Record<string, unknown>;
 }
 
 /** A screen's question before it is left one screen back; resolves true to leave. */
 export type BackGuard = () => Promise<boolean>;
 
 /** The screen changes a flow run by `Navigation.exclusive` makes through its handle. */
-export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack'>;
+export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack' | 'restore'>;
 
 /**
  * The app's one navigation stack, held by the shell.
@@ -142,6 +153,24 @@ export class Navigation {
     return this.change(undefined, 'pop to root', (nav) => nav.popToRoot(), true);
   }
 
+  /**
+   * Puts these screens above the root, the last one in view, in one change (the return to an order in
+   * progress at start): only the last is made now, each of the others when the agent goes back to it.
+   */
+  restore(screens: readonly RestoredScreen[]): Promise<boolean> {
+    return this.restoreBy(undefined, screens);
+  }
+
+  private restoreBy(by: symbol | undefined, screens: readonly RestoredScreen[]): Promise<boolean> {
+    return this.change(by, `restore ${screens.map((screen) => screen.name).join(', ')}`, async (nav) => {
+      const pages = [];
+      for (const screen of screens) {
+        pages.push({ component: await this.loadedPage(screen.name), componentProps: screen.params ?? null });
+      }
+      return nav.insertPages(1, pages);
+    });
+  }
+
   /** Resets the stack to a new screen of this name as its root. */
   setRoot(name: PageName): Promise<boolean> {
     return this.setRootBy(undefined, name);
@@ -185,6 +214,7 @@ export class Navigation {
       popToRoot: () => this.change(holder, 'pop to root', (nav) => nav.popToRoot()),
       setRoot: (name) => this.setRootBy(holder, name),
       canGoBack: () => this.canGoBack(),
+      restore: (screens) => this.restoreBy(holder, screens),
     };
     try {
       return await flow(steps);
@@ -285,6 +315,18 @@ export class Navigation {
         return open(nav, loaded);
       });
     };
+  }
+
+  /** The class of the screen of this name, its code loaded first where it is loaded on first use. */
+  private async loadedPage(name: PageName): Promise<Type<unknown>> {
+    const page = this.pages[name];
+    if (!page) throw new Error(`no screen registered as ${name}`);
+    if (typeof page === 'function') return page;
+    const known = this.loaded.get(name);
+    if (known) return known;
+    const loaded = await page.load();
+    this.loaded.set(name, loaded);
+    return loaded;
   }
 
   private async attempt(what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {

@@ -66,6 +66,12 @@ function intake(setup: Setup) {
         return Promise.resolve(setup.stored ? { token, erstellt: 'x', pages: 1, ...setup.stored } : undefined);
       },
     },
+    drafts: {
+      keep: (place) => {
+        journal.push(`draft kept: ${place.screen}`);
+        return Promise.resolve(true);
+      },
+    },
     remote: {
       checkFile: (guid, token, url): Promise<RemoteResponse> => {
         journal.push(`check: ${url}${guid} with ${token}`);
@@ -135,7 +141,7 @@ describe('QR intake', () => {
       'stored',
       [...scanned, `info: ${TEXT_STORED_SENT}`, 'push page-archiv'],
     ],
-    ['offline', { offline: true }, 'offline', [...scanned, 'push page-select']],
+    ['offline', { offline: true }, 'offline', [...scanned, 'draft kept: select', 'push page-select']],
     [
       'upload exists',
       { check: '{"Existiert":true}' },
@@ -144,7 +150,12 @@ describe('QR intake', () => {
     ],
     ['check fails', { check: 'fails' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
     ['answer is JSON null', { check: 'null' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
-    ['no upload yet', { check: '{"Existiert":false}' }, 'accepted', [...checked, 'push page-select']],
+    [
+      'no upload yet',
+      { check: '{"Existiert":false}' },
+      'accepted',
+      [...checked, 'draft kept: select', 'push page-select'],
+    ],
   ])('%s', async (_name, setup, outcome, journal) => {
     const run = intake(setup);
     run.share.produkt = 'left over';
@@ -180,7 +191,7 @@ describe('QR intake', () => {
         STORE_LOOKUP_TIME_LIMIT_MS - 1,
       );
       expect(outcome()).toBe('offline');
-      expect(run.journal).toEqual([...scanned, 'push page-select']);
+      expect(run.journal).toEqual([...scanned, 'draft kept: select', 'push page-select']);
       expect(vi.getTimerCount()).toBe(0);
     });
   });
@@ -198,6 +209,7 @@ describe('QR intake', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(run.journal.at(-1)).toBe(`alert: ${TEXT_CHECK_FAILED}`);
     expect(run.journal).not.toContain('push page-select');
+    expect(run.journal).not.toContain('draft kept: select');
   });
 
   // The intake reads Existiert loosely: a stored order of any value but false, 0, null or empty is

@@ -1,5 +1,6 @@
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
+import type { OrderDrafts } from '../core/order/order-draft';
 import type { OrderStore } from '../core/order/order-store';
 import { STATUS_OFFEN, type RemoteResponse } from '../core/order/records';
 import type { ShareService } from '../core/order/share-service';
@@ -53,6 +54,8 @@ export interface QrIntakeDeps {
   readonly info: Pick<InfoService, 'presentInfo' | 'presentAlert' | 'presentToast' | 'setQRScanAported'>;
   readonly tokenCheck: { readAndCheckToken(text: string): boolean };
   readonly orderStore: Pick<OrderStore, 'summary'>;
+  /** The order in progress on the phone: kept from the moment its QR code is accepted. */
+  readonly drafts: Pick<OrderDrafts, 'keep'>;
   readonly remote: { checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> };
   readonly camera: CameraDiagnosticsPort;
   readonly scanner: QrScannerPort;
@@ -130,6 +133,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
   }
 
   if ((await deps.network.connectionType()) === 'none') {
+    await deps.drafts.keep({ screen: 'select' });
     void deps.navigation.push('page-select');
     return 'offline';
   }
@@ -168,6 +172,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
     void deps.navigation.setRoot('page-home');
     return 'exists';
   }
+  await deps.drafts.keep({ screen: 'select' });
   void deps.navigation.push('page-select');
   return 'accepted';
 }
