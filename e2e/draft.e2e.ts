@@ -210,6 +210,22 @@ test.describe('the order in progress across a restart', () => {
     await expect(shownPages(page)).toHaveText(['Vorderseite', 'Rückseite']);
   });
 
+  test('whose token has run out by the restart goes as an expired QR code does', async ({ page, openApp, stack }) => {
+    const order = stack.issue({ exp: Math.floor(Date.now() / 1000) + 3600 });
+    await openApp();
+    await scanPicture(page, order.token);
+    await page.locator('page-select').getByRole('button', { name: 'weiter' }).click();
+    await expect(page.locator('page-scan ion-title')).toHaveText('Fotoerstellung');
+    await expect.poll(() => draftFiles(page)).toContain('entwurf.json');
+    // The phone's clock two hours on when the app starts again.
+    await page.clock.setFixedTime(Date.now() + 2 * 3600_000);
+    await restart(page);
+    await expect(alertBox(page)).toContainText('QR-Code ist nicht mehr gültig (FAQ)');
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(page.locator('page-select, page-scan')).toHaveCount(0);
+    await expect.poll(() => draftFiles(page)).toEqual([]);
+  });
+
   for (const way of ['sent', 'stored offline', 'deleted'] as const) {
     test(`is gone once the order is ${way}`, async ({ page, openApp, stack }) => {
       await openApp();
