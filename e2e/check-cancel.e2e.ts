@@ -56,20 +56,30 @@ test.describe('the QR check overlay', () => {
     });
   }
 
-  test('with its way out passes axe and keeps its button whole at 200 % text', async ({ page, openApp, stack }) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+  for (const way of [
+    { name: '200 % text', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, rootFontSize: '200%' },
+    { name: '200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, rootFontSize: '' },
+  ]) {
+    test.describe(`at ${way.name}`, () => {
+      test.use({ viewport: way.viewport, deviceScaleFactor: way.deviceScaleFactor });
+
+      test('with its way out passes axe and keeps its button whole', async ({ page, openApp, stack }) => {
+        if (way.rootFontSize) {
+          await page.addInitScript((size) => {
+            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+          }, way.rootFontSize);
+        }
+        const order = stack.issue();
+        await stack.control(order.jti, { check: 'slow', delayMs: 15_000 });
+        await openApp();
+        await scanPicture(page, order.token);
+        await expect(cancelButton(page)).toBeVisible({ timeout: 8_000 });
+        await expectAccessible(page);
+        await expect.poll(() => overflowingElements(page)).toEqual([]);
+        expect(await smallTargets(page)).toEqual([]);
+        await cancelButton(page).click();
+        await expect(alertBox(page)).toContainText(CHECK_FAILED);
+      });
     });
-    const order = stack.issue();
-    await stack.control(order.jti, { check: 'slow', delayMs: 15_000 });
-    await openApp();
-    await scanPicture(page, order.token);
-    await expect(cancelButton(page)).toBeVisible({ timeout: 8_000 });
-    await expectAccessible(page);
-    await expect.poll(() => overflowingElements(page)).toEqual([]);
-    expect(await smallTargets(page)).toEqual([]);
-    await cancelButton(page).click();
-    await expect(alertBox(page)).toContainText(CHECK_FAILED);
-  });
+  }
 });

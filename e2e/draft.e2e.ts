@@ -3,6 +3,7 @@ import { expectAccessible } from './support/a11y';
 import { readOrders } from './support/app-data';
 import { choosePicture, openCapture, pageBlock, pictureFile } from './support/capture';
 import { alertBox, expect, test } from './support/fixtures';
+import { expectTitleFocus } from './support/keyboard';
 import { presentSpecimen } from './support/kit';
 import { openSendWithNewOrder, switchNetwork } from './support/road';
 import { scanPicture } from './support/scan';
@@ -200,6 +201,8 @@ test.describe('the order in progress across a restart', () => {
     expect(identity).toContain('Geburtsort:');
     await restart(page);
     await expect(send.locator('ion-title')).toHaveText('Auftrag senden');
+    // The keyboard lands on the screen's title, as after every screen change.
+    await expectTitleFocus(page, 'Auftrag senden');
     await expect(send.locator('.status')).toHaveText('offen');
     await expect(send.locator('table').last()).toHaveText(identity);
     await expect(send.locator('img')).toHaveCount(2);
