@@ -5,6 +5,7 @@ import { choosePicture, openCapture, pageBlock, pictureFile } from './support/ca
 import { alertBox, expect, test } from './support/fixtures';
 import { expectTitleFocus } from './support/keyboard';
 import { presentSpecimen } from './support/kit';
+import { PHOTO_QUESTIONS, captureSettled, photoQuestion, testPhoto } from './support/photos';
 import { openSendWithNewOrder, switchNetwork } from './support/road';
 import { scanPicture } from './support/scan';
 
@@ -164,6 +165,26 @@ test.describe('the order in progress across a restart', () => {
     // Once only: a further restart brings the same two pages, no third.
     await restart(page);
     await expect(shownPages(page)).toHaveText(['Seite 1', 'Seite 2']);
+  });
+
+  test('a photo handed over after the restart is checked as any photo: a dark one brings its question', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp();
+    await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+    await pageBlock(page, 1).getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
+    const view = page.locator('dev-camera-capture-view');
+    await view.getByLabel('App dabei beenden (Android)').check();
+    const reloaded = page.waitForEvent('load');
+    await view.locator('input[type=file]').setInputFiles(testPhoto('ausweis-sehr-dunkel.jpg'));
+    await reloaded;
+    await expect(photoQuestion(page)).toContainText(PHOTO_QUESTIONS.dark);
+    await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
+    await captureSettled(page);
+    await expect(shownPages(page)).toHaveText(['Seite 1']);
+    await expect(page.locator('page-scan').getByRole('button', { name: 'weiter' })).toBeVisible();
   });
 
   test('with the kit open: back on the capture screen with the front it had read', async ({ page, openApp, stack }) => {

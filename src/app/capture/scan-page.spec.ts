@@ -53,7 +53,15 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
   TestBed.configureTestingModule({
     providers: [
       { provide: InfoService, useValue: { presentInfo, ask } },
-      { provide: Navigation, useValue: { push, guardBack, exclusive: <T>(work: () => Promise<T>) => work() } },
+      {
+        provide: Navigation,
+        useValue: {
+          push,
+          guardBack,
+          exclusive: <T>(work: () => Promise<T>) => work(),
+          whenFree: async () => undefined,
+        },
+      },
       { provide: ImageViewerService, useValue: { show } },
       { provide: AlertController, useValue: {} },
       { provide: CAMERA, useValue: camera },

@@ -109,7 +109,8 @@ export class ScanPage implements OnInit, OnDestroy {
     const page = PAGE_NUMBERS.find((number) => number === Number(this.restoredCamera()));
     if (page !== undefined) {
       this.stopRestoredPicture = this.camera.onRestoredPicture((picture) => {
-        void this.flow.takeRestoredPhoto(page, picture);
+        // Once the return to this screen has ended: the photo's check holds the navigation as a capture does.
+        void this.navigation.whenFree().then(() => this.flow.takeRestoredPhoto(page, picture));
       });
     }
   }

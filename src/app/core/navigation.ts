@@ -76,6 +76,8 @@ export class Navigation {
   /** The flow that holds the navigation. */
   private holder?: symbol;
   private changeWaiters: (() => void)[] = [];
+  /** Waiters for the moment no change runs and no flow holds the navigation. */
+  private freeWaiters: (() => void)[] = [];
   /** Screen classes that loaders have given. */
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private backGuard?: { readonly ask: BackGuard };
@@ -196,6 +198,17 @@ export class Navigation {
     return this.holder !== undefined;
   }
 
+  /** Resolves once no screen change runs and no flow holds the navigation. */
+  async whenFree(): Promise<void> {
+    while (this.running !== undefined || this.holder !== undefined) {
+      await new Promise<void>((resolve) => this.freeWaiters.push(resolve));
+    }
+  }
+
+  private wakeFree(): void {
+    for (const resolve of this.freeWaiters.splice(0)) resolve();
+  }
+
   /**
    * Runs a flow that ends in a screen change, such as the QR intake (scanner, checks, then the next
    * screen). While it runs, screen changes asked by anyone else are dropped, and so is a back-key
@@ -223,6 +236,7 @@ export class Navigation {
       return undefined;
     } finally {
       this.holder = undefined;
+      this.wakeFree();
     }
   }
 
@@ -278,6 +292,7 @@ export class Navigation {
       this.queued = undefined;
       next?.start();
       for (const resolve of this.changeWaiters.splice(0)) resolve();
+      this.wakeFree();
     });
     return run;
   }
