@@ -44,6 +44,10 @@ test.describe('send screen', () => {
     await expect(deleteButton).not.toBeInViewport();
     await expect(send.locator('ion-content').getByRole('button', { name: 'Auftrag senden' })).toHaveCount(0);
 
+    // The new order is let go, or the app would come back to it when it is opened again.
+    await deleteButton.click();
+    await alertBox(page).getByRole('button', { name: 'Ja' }).click();
+    await expect(page.locator('page-send')).toHaveCount(0);
     await openApp();
     const order = stack.issue();
     const pages = [await cameraPage(page, '#aa0000'), await cameraPage(page, '#00aa00')];

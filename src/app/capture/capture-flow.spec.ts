@@ -2,7 +2,7 @@ import type { MetaData, ScanResult } from '../core/order/records';
 import { ShareService } from '../core/order/share-service';
 import type { PictureOptions } from '../platform/camera/camera.port';
 import type { RecognizerTypeName } from './blink-id-service';
-import { CaptureFlow } from './capture-flow';
+import { CaptureFlow, type DraftWhere } from './capture-flow';
 import type { PhotoFault } from './photo-quality';
 import { SCAN_CANCELLED } from './recognition-outcome';
 import {
@@ -123,6 +123,8 @@ interface Setup {
   question?: Promise<void>;
   push?: 'fails';
   now?: Date;
+  /** The order in progress is kept (each keep journalled, with the pages the order holds then). */
+  drafts?: boolean;
 }
 
 function capture(type: number | (() => number), setup: Setup = {}) {
@@ -198,6 +200,16 @@ function capture(type: number | (() => number), setup: Setup = {}) {
         }
       },
       pageChanged: (page, control) => void focusMoves.push(`${control} ${page}`),
+      ...(setup.drafts
+        ? {
+            keepDraft: (where?: DraftWhere) => {
+              const open = where?.open ? ` open ${where.open.by} ${where.open.page}` : '';
+              const pages = Object.keys(share.image ?? {}).join(',');
+              journal.push(`kept${where?.review ? ' review' : ''}${open} [${pages}]`);
+              return Promise.resolve(true);
+            },
+          }
+        : {}),
     },
     typeOf,
     () => LABELS[typeOf()],
@@ -212,6 +224,83 @@ function capture(type: number | (() => number), setup: Setup = {}) {
 }
 
 describe('CaptureFlow', () => {
+  describe('keeping the order in progress', () => {
+    it('keeps it before the kit opens, and again once it has closed', async () => {
+      const screen = capture(2, { scans: [passport()], drafts: true });
+      expect(await screen.take(1)).toEqual([
+        'kept open kit 1 []',
+        'scan: GermanyPassportRecognizer',
+        `info: ${TEXT_RECOGNISED}${TEXT_READ}`,
+        'kept [1]',
+      ]);
+    });
+
+    it('keeps it before each opening of the camera, and each photo before its question', async () => {
+      const screen = capture(3, {
+        photos: ['/9j/UDE=', '/9j/UDI='],
+        faults: ['blurred'],
+        retakes: [true],
+        drafts: true,
+      });
+      const journal = await screen.take(1);
+      expect(
+        journal.filter((line) => line.startsWith('kept') || line === 'camera' || line.startsWith('question')),
+      ).toEqual([
+        'kept open camera 1 []',
+        'camera',
+        'kept [1]',
+        expect.stringMatching(/^question: /),
+        'kept open camera 1 [1]',
+        'camera',
+        'kept [1]',
+        'kept [1]',
+      ]);
+    });
+
+    it('keeps it after a page is deleted and on the way to the review', async () => {
+      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], answers: [true], drafts: true });
+      await screen.take(1);
+      await screen.take(2);
+      screen.journal.length = 0;
+      await screen.flow.deletePicture(2);
+      expect(screen.journal.at(-1)).toBe('kept [1]');
+      await screen.flow.sendPicture();
+      expect(screen.journal.slice(-2)).toEqual(['kept review [1]', 'push: page-send']);
+    });
+
+    it('starts with the pages of an order brought back after a restart', () => {
+      const share = new ShareService();
+      share.clear();
+      share.image = { 1: 'data:image/jpg;base64,/9j/UDE=', 2: 'data:image/jpg;base64,/9j/UDI=' };
+      const flow = new CaptureFlow(
+        {
+          share,
+          info: { presentInfo: () => undefined },
+          blinkId: { scan: () => Promise.reject(new Error('x')) },
+          camera: { getPicture: () => Promise.reject(new Error('x')) },
+          ask: () => Promise.resolve(false),
+          navigation: { push: () => Promise.resolve(true) },
+        },
+        () => 3,
+        () => 'Ausweisdokumente (Ausland)',
+      );
+      expect(flow.images()).toEqual(share.image);
+      expect(flow.showSend()).toBe(true);
+      expect(flow.pages().map((block) => block.page)).toEqual([1, 2, 3]);
+    });
+
+    it('takes a photo delivered after a restart as a photo taken now, with its check', async () => {
+      const screen = capture(3, { faults: [undefined], drafts: true });
+      await screen.flow.takeRestoredPhoto(1, '/9j/UDE=');
+      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
+      expect(screen.checked.map((check) => check.base64)).toEqual(['/9j/UDE=']);
+      expect(screen.journal).not.toContain('camera');
+      expect(screen.flow.showSend()).toBe(true);
+      await screen.flow.takeRestoredPhoto(2, 'not a jpeg');
+      expect(Object.keys(screen.share.image ?? {})).toEqual(['1']);
+    });
+  });
+
   describe('flows by document type', () => {
     it('identity card of the current model: front without a word, back with the notice, record merged', async () => {
       const screen = capture(1, { scans: [front(), back()] });

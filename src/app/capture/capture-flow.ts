@@ -38,7 +38,7 @@ export interface CaptureDeps {
   readonly share: Pick<ShareService, 'image' | 'metaData' | 'type'>;
   readonly info: Pick<InfoService, 'presentInfo'>;
   readonly blinkId: Pick<BlinkIdService, 'scan'>;
-  readonly camera: CameraPort;
+  readonly camera: Pick<CameraPort, 'getPicture'>;
   /** A question with the answers "Nein" and "Ja"; resolves true for "Ja" only (also when dismissed: false). */
   readonly ask: (header: string, message: string) => Promise<boolean>;
   readonly navigation: Pick<Navigation, 'push'>;
@@ -57,6 +57,17 @@ export interface CaptureDeps {
   readonly hold?: <T>(work: () => Promise<T>) => Promise<T | undefined>;
   /** A page has just been captured (focus to its renew button) or removed (to its capture button). */
   readonly pageChanged?: (page: PageNumber, control: 'renew' | 'capture') => void;
+  /**
+   * Keeps the order in progress on the phone as it stands now: with the camera or the kit about to open
+   * for a page, or on its way to the review. Resolves once it is written, or could not be.
+   */
+  readonly keepDraft?: (where?: DraftWhere) => Promise<unknown>;
+}
+
+/** What the capture is about to do when it keeps the order in progress. */
+export interface DraftWhere {
+  readonly open?: { readonly page: PageNumber; readonly by: 'camera' | 'kit' };
+  readonly review?: true;
 }
 
 /** How one recognition ended: with an optional note, or failed with an optional message. */
@@ -94,6 +105,16 @@ export class CaptureFlow {
     private readonly label: () => string | undefined,
   ) {
     this.record.set(deps.share.metaData);
+    // An order in progress brought back after a restart comes with its pages.
+    const images: Images = {};
+    for (const page of PAGE_NUMBERS) {
+      const image = deps.share.image?.[page];
+      if (typeof image === 'string') images[page] = image;
+    }
+    if (Object.keys(images).length > 0) {
+      this.images.set(images);
+      this.showSend.set(this.isComplete());
+    }
   }
 
   /** The screen is gone: results that arrive later change nothing. */
@@ -128,6 +149,26 @@ export class CaptureFlow {
     } finally {
       this.busy = false;
       this.capturing.set(false);
+      // The camera or the kit is closed again, with whatever it changed.
+      if (!this.disposed) void this.keepDraft();
+    }
+  }
+
+  /**
+   * A photo that the camera took for this page while the app was ended (the system may end it behind
+   * the camera), delivered at the restart: taken as a photo taken now, with its check and question.
+   */
+  async takeRestoredPhoto(page: PageNumber, picture: string): Promise<void> {
+    if (this.busy || this.disposed || !PAGE_NUMBERS.includes(page)) return;
+    if (!isPhotoCapture(this.type(), this.deps.share.metaData, page)) return;
+    this.busy = true;
+    this.capturing.set(true);
+    try {
+      await this.takePhoto(page, picture);
+    } finally {
+      this.busy = false;
+      this.capturing.set(false);
+      if (!this.disposed) void this.keepDraft();
     }
   }
 
@@ -137,6 +178,10 @@ export class CaptureFlow {
     const previous = share.metaData ?? undefined;
     const type = this.type();
     let result;
+    if (this.deps.keepDraft) {
+      await this.keepDraft({ open: { page, by: 'kit' } });
+      if (this.disposed) return { ok: false };
+    }
     try {
       result = await this.deps.blinkId.scan(requested);
     } catch {
@@ -206,6 +251,7 @@ export class CaptureFlow {
       if (yes && !this.disposed) {
         this.deleteImage(page);
         this.deps.pageChanged?.(page, 'capture');
+        void this.keepDraft();
       }
     } finally {
       this.busy = false;
@@ -246,6 +292,7 @@ export class CaptureFlow {
     this.sending = true;
     share.type = this.label();
     try {
+      await this.keepDraft({ review: true });
       await this.deps.navigation.push('page-send');
     } catch {
       // The review screen could not be opened: the agent stays here and may tap again.
@@ -258,13 +305,22 @@ export class CaptureFlow {
    * A photo of the page, checked for its quality. The page is taken at once and stays until it is
    * replaced; a photo that fails the check asks whether to take it again, as often as the agent wants.
    */
-  private async takePhoto(page: PageNumber): Promise<void> {
+  private async takePhoto(page: PageNumber, restored?: string): Promise<void> {
+    let first: string | undefined = restored;
     for (;;) {
-      let picture: string | undefined;
-      try {
-        picture = await this.deps.camera.getPicture(PHOTO_OPTIONS);
-      } catch {
-        picture = undefined;
+      let picture: string | undefined = first;
+      first = undefined;
+      if (picture === undefined) {
+        // On the phone before the camera opens: the system may end the app behind it.
+        if (this.deps.keepDraft) {
+          await this.keepDraft({ open: { page, by: 'camera' } });
+          if (this.disposed) return;
+        }
+        try {
+          picture = await this.deps.camera.getPicture(PHOTO_OPTIONS);
+        } catch {
+          picture = undefined;
+        }
       }
       if (this.disposed) return;
       // Only a JPEG the app takes is a page: a picture file of another format, or one whose base64 the
@@ -280,6 +336,7 @@ export class CaptureFlow {
       this.pageMap()[page] = image;
       this.setImage(page, image);
       this.deps.pageChanged?.(page, 'renew');
+      void this.keepDraft();
       const fault = await this.checkPhoto(picture);
       if (this.disposed) return;
       if (fault && this.deps.askRetake) {
@@ -303,6 +360,15 @@ export class CaptureFlow {
       return await (this.deps.hold ? this.deps.hold(run) : run());
     } catch {
       return undefined;
+    }
+  }
+
+  /** Keeps the order in progress; whatever goes wrong there, the capture goes on. */
+  private async keepDraft(where?: DraftWhere): Promise<void> {
+    try {
+      await this.deps.keepDraft?.(where);
+    } catch {
+      // The capture does not wait on the phone's storage; the next change tries again.
     }
   }
 

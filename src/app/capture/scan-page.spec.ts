@@ -5,6 +5,7 @@ import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import type { ScanResult } from '../core/order/records';
+import { type DraftPlace, OrderDrafts } from '../core/order/order-draft';
 import { ShareService } from '../core/order/share-service';
 import { CAMERA, type CameraPort } from '../platform/camera/camera.port';
 import { BlinkIdService } from './blink-id-service';
@@ -13,7 +14,15 @@ import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 
 const day = (year: number, month: number, date: number) => new Date(Date.UTC(year, month - 1, date));
 
-function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: string[] = []) {
+interface Restored {
+  readonly image: Record<number, string>;
+  readonly restoredCamera?: number;
+}
+
+function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: string[] = [], restored?: Restored) {
+  const journal: string[] = [];
+  const kept: DraftPlace[] = [];
+  const restoredHandlers: ((picture: string) => void)[] = [];
   const presentInfo = vi.fn();
   const ask = vi.fn((_header: string, _message: string) => Promise.resolve(true));
   const guards: (() => Promise<boolean>)[] = [];
@@ -25,17 +34,38 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
   const push = vi.fn(() => Promise.resolve(true));
   const camera: CameraPort = {
     getPicture: () => {
+      journal.push('camera');
       const next = photos.shift();
       return next === undefined ? Promise.reject(new Error('cancelled')) : Promise.resolve(next);
+    },
+    onRestoredPicture: (handler) => {
+      restoredHandlers.push(handler);
+      return () => restoredHandlers.splice(restoredHandlers.indexOf(handler), 1);
+    },
+  };
+  const drafts: Pick<OrderDrafts, 'keep'> = {
+    keep: (place) => {
+      kept.push(place);
+      journal.push(`kept ${place.screen}${place.open ? ` open ${place.open.by} ${place.open.page}` : ''}`);
+      return Promise.resolve(true);
     },
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: InfoService, useValue: { presentInfo, ask } },
-      { provide: Navigation, useValue: { push, guardBack, exclusive: <T>(work: () => Promise<T>) => work() } },
+      {
+        provide: Navigation,
+        useValue: {
+          push,
+          guardBack,
+          exclusive: <T>(work: () => Promise<T>) => work(),
+          whenFree: async () => undefined,
+        },
+      },
       { provide: ImageViewerService, useValue: { show } },
       { provide: AlertController, useValue: {} },
       { provide: CAMERA, useValue: camera },
+      { provide: OrderDrafts, useValue: drafts },
       // The back button's look follows the platform.
       { provide: LIFECYCLE, useValue: { is: () => false } },
       { provide: BlinkIdService, useValue: { scan: () => Promise.resolve(kit.shift() ?? { error: 'leer' }) } },
@@ -44,9 +74,11 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
   const share = TestBed.inject(ShareService);
   share.clear();
   Object.assign(share, { produkt: 'Risikolebensversicherung', tarif: 'RLV 2026', test_vprd: 'Testantrag' });
+  if (restored) share.image = { ...restored.image };
   const fixture = TestBed.createComponent(ScanPage);
   fixture.componentRef.setInput('IDtype', IDtype);
   fixture.componentRef.setInput('IDlabel', IDlabel);
+  if (restored?.restoredCamera !== undefined) fixture.componentRef.setInput('restoredCamera', restored.restoredCamera);
   const element = fixture.nativeElement as HTMLElement;
   const settle = async () => {
     fixture.detectChanges();
@@ -77,6 +109,9 @@ function open(IDtype: unknown, IDlabel: string, kit: ScanResult[] = [], photos: 
     buttons,
     click,
     pageNames,
+    journal,
+    kept,
+    restoredHandlers,
     page: fixture.componentInstance,
   };
 }
@@ -224,5 +259,43 @@ describe('ScanPage', () => {
     expect(screen.guards).toHaveLength(1);
     screen.fixture.destroy();
     expect(screen.guards).toHaveLength(0);
+  });
+
+  it('keeps the order in progress before the camera opens, and again with the photo', async () => {
+    const screen = open(5, 'Führerschein (sonstige)', [], ['/9j/RlM=']);
+    await screen.settle();
+    await screen.click('Führerschein aufnehmen');
+    expect(screen.journal.slice(0, 2)).toEqual(['kept scan open camera 1', 'camera']);
+    expect(screen.journal.slice(2)).toContain('kept scan');
+    expect(screen.kept.at(-1)).toEqual({ screen: 'scan', IDtype: 5, IDlabel: 'Führerschein (sonstige)' });
+    await screen.click('weiter');
+    expect(screen.kept.at(-1)).toEqual({ screen: 'send', IDtype: 5, IDlabel: 'Führerschein (sonstige)' });
+    expect(screen.push).toHaveBeenCalledWith('page-send');
+  });
+
+  it('brought back after a restart shows its pages, and takes the photo the camera took while the app was ended', async () => {
+    const screen = open('3', 'Ausweisdokumente (Ausland)', [], [], {
+      image: { 1: 'data:image/jpg;base64,/9j/UDE=', 2: 'data:image/jpg;base64,/9j/UDI=' },
+      restoredCamera: 3,
+    });
+    await screen.settle();
+    expect(screen.pageNames()).toEqual(['Seite 1', 'Seite 2']);
+    expect(screen.buttons()).toContain('weiter');
+    expect(screen.restoredHandlers).toHaveLength(1);
+    screen.restoredHandlers[0]('/9j/UDM=');
+    await new Promise((resolve) => setTimeout(resolve));
+    await screen.settle();
+    expect(screen.pageNames()).toEqual(['Seite 1', 'Seite 2', 'Seite 3']);
+    expect(screen.share.image?.[3]).toBe('data:image/jpg;base64,/9j/UDM=');
+    expect(screen.journal).not.toContain('camera');
+    expect(screen.kept.at(-1)).toEqual({ screen: 'scan', IDtype: 3, IDlabel: 'Ausweisdokumente (Ausland)' });
+    screen.fixture.destroy();
+    expect(screen.restoredHandlers).toHaveLength(0);
+  });
+
+  it('listens for no restored photo when it was not brought back with the camera open', async () => {
+    const screen = open(3, 'Ausweisdokumente (Ausland)');
+    await screen.settle();
+    expect(screen.restoredHandlers).toHaveLength(0);
   });
 });

@@ -26,11 +26,12 @@ import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { ScreenFocus } from '../core/screen-focus';
+import { OrderDrafts } from '../core/order/order-draft';
 import { ShareService } from '../core/order/share-service';
 import { CAMERA } from '../platform/camera/camera.port';
 import { BlinkIdService } from './blink-id-service';
-import { CaptureFlow } from './capture-flow';
-import { type PageNumber, TEXT_KEEP, TEXT_RETAKE, documentType } from './capture-rules';
+import { CaptureFlow, type DraftWhere } from './capture-flow';
+import { PAGE_NUMBERS, type PageNumber, TEXT_KEEP, TEXT_RETAKE, documentType } from './capture-rules';
 import { checkPhoto } from './photo-check';
 
 export const TEXT_DISCARD_QUESTION = 'Aufnahmen verwerfen?';
@@ -67,6 +68,11 @@ export class ScanPage implements OnInit, OnDestroy {
   readonly IDtype = input<unknown>();
   /** The document type's label, handed on as the order's type. */
   readonly IDlabel = input<string>();
+  /**
+   * Back after a restart, with the camera open for this page when the app ended: the photo it took
+   * then may still come.
+   */
+  readonly restoredCamera = input<unknown>();
 
   protected readonly share = inject(ShareService);
   private readonly info = inject(InfoService);
@@ -75,20 +81,24 @@ export class ScanPage implements OnInit, OnDestroy {
   private readonly focus = inject(ScreenFocus);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
+  private readonly drafts = inject(OrderDrafts);
+  private readonly camera = inject(CAMERA);
   private liftBackGuard?: () => void;
+  private stopRestoredPicture?: () => void;
   protected readonly type = signal(0);
   readonly flow = new CaptureFlow(
     {
       share: this.share,
       info: this.info,
       blinkId: inject(BlinkIdService),
-      camera: inject(CAMERA),
+      camera: this.camera,
       navigation: this.navigation,
       ask: (header, message) => this.info.ask(header, message),
       checkPhoto,
       askRetake: (message) => this.info.choose(message, TEXT_RETAKE, TEXT_KEEP),
       hold: (work) => this.navigation.exclusive(work),
       pageChanged: (page, control) => this.focusControl(page, control),
+      keepDraft: (where) => this.keepDraft(where),
     },
     () => this.type(),
     () => this.IDlabel(),
@@ -96,6 +106,13 @@ export class ScanPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.type.set(documentType(this.IDtype()));
+    const page = PAGE_NUMBERS.find((number) => number === Number(this.restoredCamera()));
+    if (page !== undefined) {
+      this.stopRestoredPicture = this.camera.onRestoredPicture((picture) => {
+        // Once the return to this screen has ended: the photo's check holds the navigation as a capture does.
+        void this.navigation.whenFree().then(() => this.flow.takeRestoredPhoto(page, picture));
+      });
+    }
   }
 
   /** Runs each time the screen is about to become visible. */
@@ -104,6 +121,7 @@ export class ScanPage implements OnInit, OnDestroy {
     // Going back throws the pages away (the selection clears them): while there are any, ask first.
     this.liftBackGuard?.();
     this.liftBackGuard = this.navigation.guardBack(() => this.mayLeave());
+    void this.keepDraft();
   }
 
   ionViewWillLeave(): void {
@@ -113,6 +131,7 @@ export class ScanPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.liftBackGuard?.();
+    this.stopRestoredPicture?.();
     this.flow.dispose();
   }
 
@@ -121,6 +140,16 @@ export class ScanPage implements OnInit, OnDestroy {
     const holdsPages = Object.values(this.flow.images()).some((image) => image !== undefined);
     if (!holdsPages) return true;
     return this.info.ask(TEXT_DISCARD_QUESTION, '');
+  }
+
+  /** Keeps the order in progress on the phone, on this screen or on its way to the review. */
+  private keepDraft(where?: DraftWhere): Promise<boolean> {
+    return this.drafts.keep({
+      screen: where?.review ? 'send' : 'scan',
+      IDtype: this.type(),
+      ...(this.IDlabel() === undefined ? {} : { IDlabel: this.IDlabel() }),
+      ...(where?.open ? { open: where.open } : {}),
+    });
   }
 
   /** Once the screen shows the change, the focus goes to the page's renew or capture button. */

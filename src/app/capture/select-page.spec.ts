@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { registerAppIcons } from '../app-icons';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
+import { type DraftPlace, OrderDrafts } from '../core/order/order-draft';
 import { ShareService } from '../core/order/share-service';
 import { SelectPage } from './select-page';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
@@ -9,9 +10,19 @@ import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 function open(order: Partial<ShareService>) {
   const push = vi.fn((_name: string, _params?: Record<string, unknown>) => Promise.resolve(true));
   const presentInfo = vi.fn();
+  const kept: { place: DraftPlace; pages: unknown }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: Navigation, useValue: { push } },
+      {
+        provide: OrderDrafts,
+        useValue: {
+          keep: (place: DraftPlace) => {
+            kept.push({ place, pages: TestBed.inject(ShareService).image });
+            return Promise.resolve(true);
+          },
+        },
+      },
       { provide: InfoService, useValue: { presentInfo } },
       // The back button's look follows the platform.
       { provide: LIFECYCLE, useValue: { is: () => false } },
@@ -29,7 +40,7 @@ function open(order: Partial<ShareService>) {
     await fixture.whenStable();
   };
   const offered = () => page.entries().map((entry) => entry.label);
-  return { page, share, push, presentInfo, enter, offered, element: fixture.nativeElement as HTMLElement };
+  return { page, share, push, presentInfo, enter, offered, kept, element: fixture.nativeElement as HTMLElement };
 }
 
 describe('SelectPage', () => {
@@ -121,5 +132,11 @@ describe('SelectPage', () => {
     await normal.enter();
     expect(normal.presentInfo).not.toHaveBeenCalled();
     expect(normal.element.querySelector('.order-lines b')).toBeNull();
+  });
+
+  it('keeps the order in progress at the selection on each entry, without the pages it drops', async () => {
+    const screen = open({ issuer: 'Gwg', token: 't', image: { 1: 'data:image/jpg;base64,/9j/UDE=' } });
+    await screen.enter();
+    expect(screen.kept).toEqual([{ place: { screen: 'select' }, pages: undefined }]);
   });
 });

@@ -12,6 +12,7 @@ import { BackButton } from '../core/back-button';
 import { claimText } from '../core/display-formats';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
+import { OrderDrafts } from '../core/order/order-draft';
 import { ShareService } from '../core/order/share-service';
 import { DOCUMENT_TYPES, type DocumentLabelField, type DocumentTypeNumber } from './document-types';
 
@@ -44,6 +45,7 @@ export class SelectPage {
   protected readonly share = inject(ShareService);
   private readonly info = inject(InfoService);
   private readonly navigation = inject(Navigation);
+  private readonly drafts = inject(OrderDrafts);
 
   readonly header = signal(HEADER_GWG);
   readonly labels = signal<Labels>({
@@ -71,6 +73,8 @@ export class SelectPage {
       share.image = undefined;
       share.metaData = undefined;
     }
+    // The order in progress stands here again, without the pages it may have had.
+    void this.drafts.keep({ screen: 'select' });
     if (share.issuer === 'Kfz') {
       this.header.set(HEADER_KFZ);
       this.labels.update((labels) => ({ ...labels, perso: undefined, reiseP: undefined, sonstiges: undefined }));

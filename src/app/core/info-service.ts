@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { openLoading } from './loading-overlay';
+import { type LoadingCancel, openLoading } from './loading-overlay';
 import { type ProgressLoadings, type ProgressOverlay, openProgressLoading } from './progress-overlay';
 
 /** What a screen reader calls a box that shows no title of its own. */
@@ -39,9 +39,10 @@ export class InfoService {
    * Opens a loading overlay with the text over work that has started alongside, and returns the
    * function that closes it (any number of calls). The overlay appears once `graceMs` have passed
    * without the close, and never stays open after it; one that cannot open leaves the work going on.
+   * With `cancel` it offers a button to stop waiting once the work has taken that long.
    */
-  showLoading(message: string, graceMs = 0): () => void {
-    return openLoading(this.loadings, message, graceMs);
+  showLoading(message: string, graceMs = 0, cancel?: LoadingCancel): () => void {
+    return openLoading(this.loadings, message, graceMs, cancel);
   }
 
   /** Like `showLoading`, with a progress bar and its percentage that `update` moves. */

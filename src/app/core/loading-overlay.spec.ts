@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { LOADING_GRACE_MS, type LoadingOverlay, openLoading } from './loading-overlay';
+import { type OverlayElement, OverlayStack } from './overlay-stack';
 
 /** A loading overlay controller whose `create` answers when the test says so; records every step. */
 function overlays() {
@@ -75,5 +77,82 @@ describe('openLoading', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(() => close()).not.toThrow();
     expect(journal).toEqual(['create: QR-Code Prüfung...']);
+  });
+
+  describe('with a way out', () => {
+    /** An overlay element as the controller makes it: its message rendered into it. */
+    function domOverlays() {
+      const journal: string[] = [];
+      let element: (HTMLElement & LoadingOverlay) | undefined;
+      const controller = {
+        create: (options: { message: string }) => {
+          const made = Object.assign(document.createElement('ion-loading'), {
+            overlayIndex: 1,
+            present: () => {
+              journal.push('present');
+              return Promise.resolve();
+            },
+            dismiss: () => {
+              journal.push('dismiss');
+              return Promise.resolve(true);
+            },
+            remove: () => void journal.push('remove'),
+          });
+          made.innerHTML = `<div class="loading-content">${options.message}</div>`;
+          document.body.append(made);
+          element = made;
+          return Promise.resolve(made);
+        },
+      };
+      return { controller, journal, element: () => element, button: () => element?.querySelector('button') };
+    }
+
+    afterEach(() => document.body.replaceChildren());
+
+    it('offers its button once the wait has gone on, and takes it once', async () => {
+      const { controller, journal, button } = domOverlays();
+      const onCancel = vi.fn();
+      const close = openLoading(controller, 'QR-Code Prüfung...', 200, { afterMs: 4000, label: 'Abbrechen', onCancel });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(button()?.textContent).toBe('Abbrechen');
+      expect(button()?.classList).toContain('loading-cancel-later');
+      button()?.click();
+      expect(onCancel).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(3800);
+      expect(button()?.classList).not.toContain('loading-cancel-later');
+      expect(button()?.getAttribute('type')).toBe('button');
+      expect(document.activeElement).toBe(button());
+      button()?.click();
+      button()?.click();
+      expect(onCancel).toHaveBeenCalledTimes(1);
+      close();
+      expect(journal).toEqual(['present', 'dismiss']);
+    });
+
+    it('lets the back key take the way out only once it is offered', async () => {
+      const { controller, element } = domOverlays();
+      const onCancel = vi.fn();
+      openLoading(controller, 'QR-Code Prüfung...', 0, { afterMs: 4000, label: 'Abbrechen', onCancel });
+      await vi.advanceTimersByTimeAsync(0);
+      const stack = TestBed.inject(OverlayStack);
+      stack.backKey(element() as unknown as OverlayElement);
+      expect(onCancel).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(4000);
+      stack.backKey(element() as unknown as OverlayElement);
+      expect(onCancel).toHaveBeenCalledTimes(1);
+    });
+
+    it('offers nothing once the work has ended, and leaves no timer', async () => {
+      const { controller, button } = domOverlays();
+      const onCancel = vi.fn();
+      const close = openLoading(controller, 'QR-Code Prüfung...', 200, { afterMs: 4000, label: 'Abbrechen', onCancel });
+      await vi.advanceTimersByTimeAsync(1000);
+      close();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(button()?.classList).toContain('loading-cancel-later');
+      button()?.click();
+      expect(onCancel).not.toHaveBeenCalled();
+    });
   });
 });

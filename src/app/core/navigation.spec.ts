@@ -59,6 +59,9 @@ class FakeStack implements NavStack {
   setRoot(component: Type<unknown>): Promise<boolean> {
     return this.change(`new root ${names.get(component)}`);
   }
+  insertPages(index: number, pages: { component: Type<unknown> }[]): Promise<boolean> {
+    return this.change(`insert at ${index}: ${pages.map((page) => names.get(page.component)).join(', ')}`);
+  }
   /** Whether a screen lies beneath the top one. */
   back = true;
   canGoBack(): Promise<boolean> {
@@ -95,6 +98,40 @@ function setUp(attach = true) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('Navigation', () => {
+  it('puts screens back above the root in one change, loading their code first, the last in view', async () => {
+    const { navigation, stack, archiv } = setUp();
+    const restored = navigation.restore([{ name: 'page-faq' }, { name: 'page-archiv', params: { a: 1 } }]);
+    await settle();
+    expect(stack.journal).toEqual([]);
+    // A tap meanwhile is part of nothing: the change under way drops it.
+    expect(await navigation.push('page-impressum')).toBe(false);
+    archiv.give(ArchivStub);
+    await settle();
+    expect(stack.journal).toEqual(['insert at 1: FaqStub, ArchivStub']);
+    stack.finish();
+    expect(await restored).toBe(true);
+  });
+
+  it('is free once no change runs and no flow holds it', async () => {
+    const { navigation, stack } = setUp();
+    let free = false;
+    let endFlow = () => undefined as void;
+    const flow = navigation.exclusive(async (steps) => {
+      const pushed = steps.push('page-faq');
+      void navigation.whenFree().then(() => (free = true));
+      stack.finish();
+      await pushed;
+      await new Promise<void>((resolve) => (endFlow = resolve));
+    });
+    await settle();
+    expect(free).toBe(false);
+    endFlow();
+    await flow;
+    await settle();
+    expect(free).toBe(true);
+    await expect(navigation.whenFree()).resolves.toBeUndefined();
+  });
+
   it('pushes a registered screen and resolves true once it has opened', async () => {
     const { navigation, stack } = setUp();
     const pushed = navigation.push('page-faq');

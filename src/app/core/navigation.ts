@@ -31,13 +31,24 @@ export interface NavStack {
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  /** Puts screens into the stack at `index`; the last one is made and comes into view, the others when gone back to. */
+  insertPages(
+    index: number,
+    pages: { component: Type<unknown>; componentProps?: Record<string, unknown> | null }[],
+  ): Promise<boolean>;
+}
+
+/** A screen put back into the stack by `Navigation.restore`, with its parameters. */
+export interface RestoredScreen {
+  readonly name: PageName;
+  readonly params?: Record<string, unknown>;
 }
 
 /** A screen's question before it is left one screen back; resolves true to leave. */
 export type BackGuard = () => Promise<boolean>;
 
 /** The screen changes a flow run by `Navigation.exclusive` makes through its handle. */
-export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack'>;
+export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'canGoBack' | 'restore'>;
 
 /**
  * The app's one navigation stack, held by the shell.
@@ -65,6 +76,8 @@ export class Navigation {
   /** The flow that holds the navigation. */
   private holder?: symbol;
   private changeWaiters: (() => void)[] = [];
+  /** Waiters for the moment no change runs and no flow holds the navigation. */
+  private freeWaiters: (() => void)[] = [];
   /** Screen classes that loaders have given. */
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private backGuard?: { readonly ask: BackGuard };
@@ -142,6 +155,24 @@ export class Navigation {
     return this.change(undefined, 'pop to root', (nav) => nav.popToRoot(), true);
   }
 
+  /**
+   * Puts these screens above the root, the last one in view, in one change (the return to an order in
+   * progress at start): only the last is made now, each of the others when the agent goes back to it.
+   */
+  restore(screens: readonly RestoredScreen[]): Promise<boolean> {
+    return this.restoreBy(undefined, screens);
+  }
+
+  private restoreBy(by: symbol | undefined, screens: readonly RestoredScreen[]): Promise<boolean> {
+    return this.change(by, `restore ${screens.map((screen) => screen.name).join(', ')}`, async (nav) => {
+      const pages = [];
+      for (const screen of screens) {
+        pages.push({ component: await this.loadedPage(screen.name), componentProps: screen.params ?? null });
+      }
+      return nav.insertPages(1, pages);
+    });
+  }
+
   /** Resets the stack to a new screen of this name as its root. */
   setRoot(name: PageName): Promise<boolean> {
     return this.setRootBy(undefined, name);
@@ -167,6 +198,17 @@ export class Navigation {
     return this.holder !== undefined;
   }
 
+  /** Resolves once no screen change runs and no flow holds the navigation. */
+  async whenFree(): Promise<void> {
+    while (this.running !== undefined || this.holder !== undefined) {
+      await new Promise<void>((resolve) => this.freeWaiters.push(resolve));
+    }
+  }
+
+  private wakeFree(): void {
+    for (const resolve of this.freeWaiters.splice(0)) resolve();
+  }
+
   /**
    * Runs a flow that ends in a screen change, such as the QR intake (scanner, checks, then the next
    * screen). While it runs, screen changes asked by anyone else are dropped, and so is a back-key
@@ -185,6 +227,7 @@ export class Navigation {
       popToRoot: () => this.change(holder, 'pop to root', (nav) => nav.popToRoot()),
       setRoot: (name) => this.setRootBy(holder, name),
       canGoBack: () => this.canGoBack(),
+      restore: (screens) => this.restoreBy(holder, screens),
     };
     try {
       return await flow(steps);
@@ -193,6 +236,7 @@ export class Navigation {
       return undefined;
     } finally {
       this.holder = undefined;
+      this.wakeFree();
     }
   }
 
@@ -248,6 +292,7 @@ export class Navigation {
       this.queued = undefined;
       next?.start();
       for (const resolve of this.changeWaiters.splice(0)) resolve();
+      this.wakeFree();
     });
     return run;
   }
@@ -285,6 +330,18 @@ export class Navigation {
         return open(nav, loaded);
       });
     };
+  }
+
+  /** The class of the screen of this name, its code loaded first where it is loaded on first use. */
+  private async loadedPage(name: PageName): Promise<Type<unknown>> {
+    const page = this.pages[name];
+    if (!page) throw new Error(`no screen registered as ${name}`);
+    if (typeof page === 'function') return page;
+    const known = this.loaded.get(name);
+    if (known) return known;
+    const loaded = await page.load();
+    this.loaded.set(name, loaded);
+    return loaded;
   }
 
   private async attempt(what: string, step: (nav: NavStack) => Promise<boolean>): Promise<boolean> {

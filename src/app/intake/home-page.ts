@@ -5,6 +5,7 @@ import { InfoService } from '../core/info-service';
 import { LOADING_GRACE_MS } from '../core/loading-overlay';
 import { Navigation } from '../core/navigation';
 import { OfflineLine } from '../core/network-status';
+import { OrderDrafts } from '../core/order/order-draft';
 import { OrderStore } from '../core/order/order-store';
 import { ShareService } from '../core/order/share-service';
 import { CAMERA_DIAGNOSTICS } from '../platform/camera-diagnostics/camera-diagnostics.port';
@@ -12,6 +13,7 @@ import { NETWORK } from '../platform/network/network.port';
 import { QR_SCANNER } from '../platform/qr-scanner/qr-scanner.port';
 import { RemoteService } from '../core/remote-service';
 import { OrderTokenCheck } from './order-token';
+import { returnToDraft } from './draft-return';
 import { type QrIntakeDeps, runQrIntake } from './qr-intake';
 
 /** The root screen: start picture and four tiles. */
@@ -26,16 +28,20 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly orderStore = inject(OrderStore);
   private readonly info = inject(InfoService);
+  private readonly drafts = inject(OrderDrafts);
+  private readonly share = inject(ShareService);
+  private entered = false;
   private readonly intake: Omit<QrIntakeDeps, 'navigation'> = {
-    share: inject(ShareService),
+    share: this.share,
     info: this.info,
+    drafts: this.drafts,
     tokenCheck: inject(OrderTokenCheck),
     orderStore: this.orderStore,
     remote: inject(RemoteService),
     camera: inject(CAMERA_DIAGNOSTICS),
     scanner: inject(QR_SCANNER),
     network: inject(NETWORK),
-    showLoading: (message) => this.info.showLoading(message, LOADING_GRACE_MS),
+    showLoading: (message, cancel) => this.info.showLoading(message, LOADING_GRACE_MS, cancel),
   };
 
   /** Number of stored orders when above 0, otherwise nothing. */
@@ -43,6 +49,24 @@ export class HomePage {
 
   ionViewWillEnter(): void {
     this.refreshBadge();
+    // Back here from the order's screens (the selection left, the order stored, sent or deleted): the
+    // order in progress is over.
+    if (this.entered) void this.drafts.discard();
+    this.entered = true;
+  }
+
+  /** Once per start of the app: back to the order in progress, where the agent left it. */
+  ionViewDidEnter(): void {
+    if (!this.drafts.firstReturn()) return;
+    void this.navigation.exclusive((navigation) =>
+      returnToDraft({
+        drafts: this.drafts,
+        share: this.share,
+        orderStore: this.orderStore,
+        info: this.info,
+        navigation,
+      }),
+    );
   }
 
   refreshBadge(): void {

@@ -3,7 +3,9 @@ import type { RemoteResponse } from '../core/order/records';
 import { existiertAnyValueSet } from '../core/remote-service';
 import { ShareService } from '../core/order/share-service';
 import type { QrScanResult } from '../platform/qr-scanner/qr-scanner.port';
+import type { LoadingCancel } from '../core/loading-overlay';
 import {
+  CHECK_CANCEL_AFTER_MS,
   QR_SCAN_OPTIONS,
   STORE_LOOKUP_TIME_LIMIT_MS,
   TEXT_CHECK_FAILED,
@@ -25,11 +27,13 @@ interface Setup {
   /** 'never': the lookup never settles; a number: it answers "nothing stored" after that many ms. */
   stored?: Partial<OrderSummary> | 'fails' | 'never' | number;
   offline?: boolean;
-  check?: string | 'fails';
+  check?: string | 'fails' | 'later';
 }
 
 function intake(setup: Setup) {
   const journal: string[] = [];
+  let answerLater: ((answer: RemoteResponse) => void) | undefined;
+  let cancel: LoadingCancel | undefined;
   const share = new ShareService();
   share.type = 'kept';
   const deps: QrIntakeDeps = {
@@ -62,9 +66,16 @@ function intake(setup: Setup) {
         return Promise.resolve(setup.stored ? { token, erstellt: 'x', pages: 1, ...setup.stored } : undefined);
       },
     },
+    drafts: {
+      keep: (place) => {
+        journal.push(`draft kept: ${place.screen}`);
+        return Promise.resolve(true);
+      },
+    },
     remote: {
       checkFile: (guid, token, url): Promise<RemoteResponse> => {
         journal.push(`check: ${url}${guid} with ${token}`);
+        if (setup.check === 'later') return new Promise((resolve) => (answerLater = resolve));
         return setup.check === 'fails' || setup.check === undefined
           ? Promise.reject({ response: { status: 401, statusText: '', url: '', message: '' } })
           : Promise.resolve({ response: setup.check });
@@ -93,12 +104,13 @@ function intake(setup: Setup) {
         return Promise.resolve(true);
       },
     },
-    showLoading: (text) => {
+    showLoading: (text, offered) => {
       journal.push(`loading: ${text}`);
+      cancel = offered;
       return () => void journal.push('loading closed');
     },
   };
-  return { deps, journal, share };
+  return { deps, journal, share, answer: (text: string) => answerLater?.({ response: text }), cancel: () => cancel };
 }
 
 describe('QR intake', () => {
@@ -129,7 +141,7 @@ describe('QR intake', () => {
       'stored',
       [...scanned, `info: ${TEXT_STORED_SENT}`, 'push page-archiv'],
     ],
-    ['offline', { offline: true }, 'offline', [...scanned, 'push page-select']],
+    ['offline', { offline: true }, 'offline', [...scanned, 'draft kept: select', 'push page-select']],
     [
       'upload exists',
       { check: '{"Existiert":true}' },
@@ -138,7 +150,12 @@ describe('QR intake', () => {
     ],
     ['check fails', { check: 'fails' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
     ['answer is JSON null', { check: 'null' }, 'check-failed', [...checked, `alert: ${TEXT_CHECK_FAILED}`]],
-    ['no upload yet', { check: '{"Existiert":false}' }, 'accepted', [...checked, 'push page-select']],
+    [
+      'no upload yet',
+      { check: '{"Existiert":false}' },
+      'accepted',
+      [...checked, 'draft kept: select', 'push page-select'],
+    ],
   ])('%s', async (_name, setup, outcome, journal) => {
     const run = intake(setup);
     run.share.produkt = 'left over';
@@ -174,9 +191,25 @@ describe('QR intake', () => {
         STORE_LOOKUP_TIME_LIMIT_MS - 1,
       );
       expect(outcome()).toBe('offline');
-      expect(run.journal).toEqual([...scanned, 'push page-select']);
+      expect(run.journal).toEqual([...scanned, 'draft kept: select', 'push page-select']);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+
+  it('offers "Abbrechen" over a late check, which ends the wait as a failed check and drops the late answer', async () => {
+    const run = intake({ check: 'later' });
+    let outcome: string | undefined;
+    void runQrIntake(run.deps).then((result) => (outcome = result));
+    await vi.waitFor(() => expect(run.cancel()).toBeDefined());
+    expect(run.cancel()).toMatchObject({ afterMs: CHECK_CANCEL_AFTER_MS, label: 'Abbrechen' });
+    run.cancel()?.onCancel();
+    await vi.waitFor(() => expect(outcome).toBe('check-failed'));
+    expect(run.journal.slice(-2)).toEqual(['loading closed', `alert: ${TEXT_CHECK_FAILED}`]);
+    run.answer('{"Existiert":false}');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(run.journal.at(-1)).toBe(`alert: ${TEXT_CHECK_FAILED}`);
+    expect(run.journal).not.toContain('push page-select');
+    expect(run.journal).not.toContain('draft kept: select');
   });
 
   // The intake reads Existiert loosely: a stored order of any value but false, 0, null or empty is

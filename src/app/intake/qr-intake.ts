@@ -1,5 +1,6 @@
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
+import type { OrderDrafts } from '../core/order/order-draft';
 import type { OrderStore } from '../core/order/order-store';
 import { STATUS_OFFEN, type RemoteResponse } from '../core/order/records';
 import type { ShareService } from '../core/order/share-service';
@@ -7,6 +8,7 @@ import type { CameraDiagnosticsPort } from '../platform/camera-diagnostics/camer
 import type { NetworkPort } from '../platform/network/network.port';
 import type { QrScanOptions, QrScannerPort } from '../platform/qr-scanner/qr-scanner.port';
 import { existiertAnyValueSet } from '../core/remote-service';
+import type { LoadingCancel } from '../core/loading-overlay';
 
 /** The fixed options of the QR scanner. */
 export const QR_SCAN_OPTIONS: QrScanOptions = {
@@ -26,6 +28,13 @@ export const TEXT_STORED_SENT =
 export const TEXT_LOADING = 'QR-Code Prüfung...';
 export const TEXT_EXISTS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 export const TEXT_CHECK_FAILED = 'Die Überprüfung des QR-Codes ist fehlgeschlagen.';
+export const TEXT_CANCEL_CHECK = 'Abbrechen';
+
+/**
+ * How long the check runs before its overlay offers "Abbrechen". An answer comes within a second or two
+ * on a working line; the check's own time limit is far longer.
+ */
+export const CHECK_CANCEL_AFTER_MS = 4_000;
 
 export type IntakeOutcome =
   | 'no-camera'
@@ -45,6 +54,8 @@ export interface QrIntakeDeps {
   readonly info: Pick<InfoService, 'presentInfo' | 'presentAlert' | 'presentToast' | 'setQRScanAported'>;
   readonly tokenCheck: { readAndCheckToken(text: string): boolean };
   readonly orderStore: Pick<OrderStore, 'summary'>;
+  /** The order in progress on the phone: kept from the moment its QR code is accepted. */
+  readonly drafts: Pick<OrderDrafts, 'keep'>;
   readonly remote: { checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> };
   readonly camera: CameraDiagnosticsPort;
   readonly scanner: QrScannerPort;
@@ -52,9 +63,10 @@ export interface QrIntakeDeps {
   readonly navigation: Pick<Navigation, 'push' | 'setRoot'>;
   /**
    * Opens a loading overlay with the text over work that has started, without waiting for it to
-   * appear; returns the function that closes it, which also keeps it from appearing late.
+   * appear; returns the function that closes it, which also keeps it from appearing late. After
+   * `cancel.afterMs` it offers "Abbrechen", which runs `cancel.onCancel`.
    */
-  readonly showLoading: (text: string) => () => void;
+  readonly showLoading: (text: string, cancel: LoadingCancel) => () => void;
 }
 
 /**
@@ -121,17 +133,31 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
   }
 
   if ((await deps.network.connectionType()) === 'none') {
+    await deps.drafts.keep({ screen: 'select' });
     void deps.navigation.push('page-select');
     return 'offline';
   }
 
   // The check goes out at once; the overlay opens alongside and is closed on every outcome, whether or
-  // not it has appeared by then. The next screen does not wait for it to leave.
-  const closeLoading = deps.showLoading(TEXT_LOADING);
+  // not it has appeared by then. The next screen does not wait for it to leave. "Abbrechen" ends the
+  // wait as a failed check does; the answer that comes later is dropped.
+  let cancelled!: () => void;
+  const cancel = new Promise<'cancelled'>((resolve) => (cancelled = () => resolve('cancelled')));
+  const closeLoading = deps.showLoading(TEXT_LOADING, {
+    afterMs: CHECK_CANCEL_AFTER_MS,
+    label: TEXT_CANCEL_CHECK,
+    onCancel: () => cancelled(),
+  });
   let answer: unknown;
   try {
-    const checked = await deps.remote.checkFile(String(share.guid), token, String(share.url));
-    answer = JSON.parse(String(checked.response));
+    const check = deps.remote.checkFile(String(share.guid), token, String(share.url));
+    const checked = await Promise.race([check, cancel]);
+    if (checked === 'cancelled') {
+      check.catch(() => undefined);
+      answer = null;
+    } else {
+      answer = JSON.parse(String(checked.response));
+    }
   } catch {
     answer = null;
   } finally {
@@ -146,6 +172,7 @@ export async function runQrIntake(deps: QrIntakeDeps): Promise<IntakeOutcome> {
     void deps.navigation.setRoot('page-home');
     return 'exists';
   }
+  await deps.drafts.keep({ screen: 'select' });
   void deps.navigation.push('page-select');
   return 'accepted';
 }

@@ -88,6 +88,7 @@ function setUp(options: Options = {}) {
   const seen: string[] = [];
   const progress: number[] = [];
   const resets: string[] = [];
+  const drafts = { discarded: 0 };
   const share = new ShareService();
   share.clear();
   Object.assign(share, {
@@ -118,6 +119,12 @@ function setUp(options: Options = {}) {
           : Promise.resolve(
               uploadFormBody(new TextEncoder().encode(`zip of ${item.image1}`), upload.fileName, upload.metaData),
             ),
+    },
+    drafts: {
+      discard: async () => {
+        drafts.discarded++;
+        return true;
+      },
     },
     network: { connectionType: async () => options.connection ?? 'wifi' },
     events: { publish: (name) => seen.push(`event ${name}`) },
@@ -150,6 +157,7 @@ function setUp(options: Options = {}) {
     : new SendFlow(deps, newOrderRecord(share, new Date(Date.UTC(2026, 2, 14, 9, 5, 7))), false);
   return {
     flow,
+    drafts,
     memory,
     remote,
     share,
@@ -668,6 +676,39 @@ describe('SendFlow: an order another send holds', () => {
     await deleting;
     expect(screen.memory.values.has(TOKEN)).toBe(false);
     expect(screen.notices()).toEqual([`event ${STORAGE_CHANGED}`, 'pop']);
+  });
+});
+
+describe('SendFlow: the draft of a new order', () => {
+  // case, what the screen does, whether the draft of the order in progress is removed
+  it.each<[string, Options & { stored?: undefined }, (flow: SendFlow) => Promise<void>, boolean]>([
+    ['sent', {}, (flow) => flow.send(), true],
+    ['kept offline', { connection: 'none' }, (flow) => flow.send(), true],
+    ['kept by the failure path', { upload: () => failed(500) }, (flow) => flow.send(), true],
+    ['deleted', {}, (flow) => flow.delete(), true],
+    ['not deleted ("Nein")', { confirm: false }, (flow) => flow.delete(), false],
+    [
+      'check failed: nothing kept, the screen keeps the order',
+      { check: () => failed(500) },
+      (flow) => flow.send(),
+      false,
+    ],
+    ['the server knows the order', { check: () => answered('{"Existiert":true}') }, (flow) => flow.send(), false],
+  ])('%s: removed %s', async (_case, options, act, removed) => {
+    const screen = setUp(options);
+    await act(screen.flow);
+    await flush();
+    expect(screen.drafts.discarded > 0).toBe(removed);
+  });
+
+  it('is not touched by a stored order sent or deleted from the archive', async () => {
+    for (const act of [(flow: SendFlow) => flow.send(), (flow: SendFlow) => flow.delete()]) {
+      const screen = setUp({ stored: storedRecord() });
+      await act(screen.flow);
+      await flush();
+      expect(screen.drafts.discarded).toBe(0);
+      TestBed.resetTestingModule();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { type WritableSignal, signal } from '@angular/core';
 import type { AppEvents } from '../core/app-events';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
+import type { OrderDrafts } from '../core/order/order-draft';
 import type { OrderStore, OrderSummary } from '../core/order/order-store';
 import {
   type ArchivItem,
@@ -54,6 +55,8 @@ export interface SendFlowDeps {
   >;
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly files: Pick<FileService, 'packUpload'>;
+  /** The new order as it was in progress: removed once the order is stored, sent or deleted. */
+  readonly drafts: Pick<OrderDrafts, 'discard'>;
   readonly network: Pick<NetworkPort, 'connectionType'>;
   readonly events: Pick<AppEvents, 'publish'>;
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
@@ -179,6 +182,7 @@ export class SendFlow {
     this.busy = true;
     try {
       this.deps.share.clear();
+      if (!this.fromArchiv) await this.deps.drafts.discard();
       if (this.fromArchiv || this.kept) {
         await this.hold();
         try {
@@ -219,6 +223,8 @@ export class SendFlow {
       this.kept = true;
       this.readAt = this.deps.inFlight.listingMark();
     }
+    // The order is in the store now: the draft of it is done with.
+    await this.deps.drafts.discard();
     this.deps.share.clear();
     return true;
   }
@@ -384,6 +390,7 @@ export class SendFlow {
         // The discard of a record that was in the store tells the archive once more, as a delete does.
         if (this.fromArchiv || this.kept) events.publish(STORAGE_CHANGED);
         this.kept = false;
+        if (!this.fromArchiv) await this.deps.drafts.discard();
         this.deps.share.clear();
         await this.navigate();
         return undefined;

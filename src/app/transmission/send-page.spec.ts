@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { OrderDrafts } from '../core/order/order-draft';
 import { ModalController } from '@ionic/angular';
 import { registerAppIcons } from '../app-icons';
 import { ImageViewerService } from '../core/image-viewer';
@@ -35,6 +36,7 @@ async function open(archivItem?: ArchivItem, memory = new MemoryStore(), answer 
         },
       },
       { provide: FileService, useValue: { packUpload: () => Promise.reject() } },
+      { provide: OrderDrafts, useValue: { discard: async () => true } },
       { provide: InfoService, useValue: { presentAlert, presentInfo: vi.fn(), ask } },
       { provide: Navigation, useValue: { push: vi.fn(), pop, popToRoot: vi.fn(), changeDone: async () => undefined } },
       { provide: ModalController, useValue: { create: vi.fn() } },

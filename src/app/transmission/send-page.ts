@@ -15,6 +15,7 @@ import { ImageViewerService } from '../core/image-viewer';
 import { InfoService } from '../core/info-service';
 import { Navigation } from '../core/navigation';
 import { OfflineLine } from '../core/network-status';
+import { OrderDrafts } from '../core/order/order-draft';
 import { OrderStore } from '../core/order/order-store';
 import {
   type ArchivItem,
@@ -85,6 +86,7 @@ export class SendPage implements OnInit {
     store: this.store,
     remote: inject(RemoteService),
     files: inject(FileService),
+    drafts: inject(OrderDrafts),
     network: inject(NETWORK),
     events: inject(AppEvents),
     navigation: inject(Navigation),

@@ -15,13 +15,16 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { PictureOptions } from '../../app/platform/camera/camera.port';
 import { LiveCamera, isCameraRefusal } from '../live-camera';
 import { encodeJpeg, encodeJpegFromFile } from './picture-encoder';
+import { stashRestoredPicture } from './restored-picture';
 
 /** How the view ends: a picture, cancelled, or the camera's failure. */
 export type CaptureRole = 'picture' | 'cancel' | 'error';
 
 /**
  * The camera in the browser: the live picture of the back camera (where there is one) with
- * "Aufnehmen", a picture file chosen instead, and "Abbrechen".
+ * "Aufnehmen", a picture file chosen instead, and "Abbrechen". With "App dabei beenden" the picture
+ * does not come back to the app: the app is ended (reloaded) and gets it at its start, as Android hands
+ * a camera's result to an app it ended behind the camera.
  */
 @Component({
   selector: 'dev-camera-capture-view',
@@ -36,6 +39,7 @@ export class CameraCaptureView {
   protected readonly cameraMessage = signal<string | undefined>(undefined);
   protected readonly pictureMessage = signal<string | undefined>(undefined);
   protected readonly busy = signal(false);
+  protected readonly endApp = signal(false);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly modalController = inject(ModalController);
   private readonly camera = new LiveCamera();
@@ -103,10 +107,19 @@ export class CameraCaptureView {
     else video.addEventListener('loadeddata', () => this.cameraReady.set(video.videoWidth > 0), { once: true });
   }
 
+  protected toggleEndApp(event: Event): void {
+    this.endApp.set((event.target as HTMLInputElement).checked);
+  }
+
   private finish(data: string | Error | undefined, role: CaptureRole): void {
     if (this.done) return;
     this.done = true;
     this.stop();
+    if (role === 'picture' && typeof data === 'string' && this.endApp()) {
+      stashRestoredPicture(data);
+      location.reload();
+      return;
+    }
     void this.modalController.dismiss(data, role);
   }
 

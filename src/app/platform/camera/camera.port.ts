@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { Unsubscribe } from '../listener';
 
 /** How a picture is taken. */
 export interface PictureOptions {
@@ -23,6 +24,12 @@ export interface PictureOptions {
  */
 export interface CameraPort {
   getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * Runs the handler with a picture (base64 text of a JPEG file) that the camera took for a call of the
+   * app's run before this one, which the system ended while the camera was open (Android may, when it
+   * runs short of memory). The platform keeps such a picture until a handler is there; it comes once.
+   */
+  onRestoredPicture(handler: (picture: string) => void): Unsubscribe;
 }
 
 export const CAMERA = new InjectionToken<CameraPort>('CameraPort');

@@ -7,7 +7,7 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: (name: string) => (name === 'Camera' ? { getPhoto } : {}),
 }));
 
-const { CapacitorCameraAdapter } = await import('./capacitor-camera.adapter');
+const { CapacitorCameraAdapter, restoredPicture } = await import('./capacitor-camera.adapter');
 
 const options: PictureOptions = {
   source: 'camera',
@@ -55,5 +55,44 @@ describe('CapacitorCameraAdapter', () => {
     await expect(new CapacitorCameraAdapter().getPicture(options)).rejects.toMatchObject(
       'code' in answer ? { code: answer.code } : { message: 'the camera delivered no picture' },
     );
+  });
+});
+
+describe('restoredPicture', () => {
+  const photo = { format: 'jpeg', base64String: '/9j/4AAQ', exif: {} };
+  it.each<[string, Parameters<typeof restoredPicture>[0], string | undefined]>([
+    [
+      'the camera call that delivered a photo',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo },
+      '/9j/4AAQ',
+    ],
+    [
+      'a failed camera call (cancelled)',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } },
+      undefined,
+    ],
+    [
+      'a camera call without its text',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'jpeg' } },
+      undefined,
+    ],
+    [
+      'a camera call with empty text',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { ...photo, base64String: '' } },
+      undefined,
+    ],
+    [
+      'another call of the camera',
+      { pluginId: 'Camera', methodName: 'pickImages', success: true, data: photo },
+      undefined,
+    ],
+    [
+      'another plugin',
+      { pluginId: 'BlinkIDCapacitorPlugin', methodName: 'scanWithCamera', success: true, data: photo },
+      undefined,
+    ],
+    ['no data at all', { pluginId: 'Camera', methodName: 'getPhoto', success: true }, undefined],
+  ])('takes from %s: %s', (_case, event, picture) => {
+    expect(restoredPicture(event)).toBe(picture);
   });
 });

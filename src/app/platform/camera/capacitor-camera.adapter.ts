@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
+import { type Unsubscribe, pluginListener } from '../listener';
 import type { CameraDirection, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
 import { CameraNative } from './camera-plugin';
 import type { CameraPort, PictureOptions } from './camera.port';
@@ -31,4 +33,27 @@ export class CapacitorCameraAdapter implements CameraPort {
     if (!photo.base64String) throw new Error('the camera delivered no picture');
     return photo.base64String;
   }
+
+  /**
+   * Android hands the result of a camera call whose web view was ended meanwhile to the restarted app
+   * as the app plugin's "appRestoredResult" (kept until a listener is there): the camera plugin's
+   * `getPhoto` result, a photo with its `base64String`, as the call would have had it.
+   */
+  onRestoredPicture(handler: (picture: string) => void): Unsubscribe {
+    return pluginListener(
+      App.addListener('appRestoredResult', (event) => {
+        const picture = restoredPicture(event);
+        if (picture !== undefined) handler(picture);
+      }),
+    );
+  }
+}
+
+/** The picture of a restored camera call that delivered one; undefined for any other restored result. */
+export function restoredPicture(event: RestoredListenerEvent): string | undefined {
+  if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || event.success !== true) return undefined;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const base64 = (data as { base64String?: unknown }).base64String;
+  return typeof base64 === 'string' && base64 !== '' ? base64 : undefined;
 }
