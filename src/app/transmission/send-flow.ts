@@ -394,16 +394,18 @@ export class SendFlow {
         this.deps.share.clear();
         await this.navigate();
         return undefined;
-      case 'unauthorized':
-        // Its box comes on top of the failure path's when the lookup ends later.
+      case 'unauthorized': {
+        // Its box comes on top of the failure path's, whichever of the two ends first.
+        const failure = this.processError(close);
         pending.push(
-          outcome.marked.then((marked) => {
+          Promise.all([outcome.marked, failure]).then(([marked]) => {
             if (!marked) return;
             this.setStatus(STATUS_BEREITS_VERWENDET);
             info.presentInfo(STATUS_BEREITS_VERWENDET);
           }),
         );
-        return this.processError(close);
+        return failure;
+      }
       default:
         return this.processError(close);
     }
