@@ -22,11 +22,14 @@ export function orderAddress(url: string, guid: string): string {
 /** Characters an order id must not hold, beside control characters: it is one path segment, nothing more. */
 const UNSAFE_ORDER_ID_CHARACTERS = '/\\?#%';
 
-/** Whether an order id is one plain path segment: no "/", "\\", "?", "#", "%", ".." or control character. */
+/**
+ * Whether an order id is one plain path segment: not ".", no "/", "\\", "?", "#", "%", ".." or control
+ * character. (The URL parser drops a segment "." and would send the order to its server's base path.)
+ */
 export function isSafeOrderId(guid: unknown): boolean {
   // A claim of another type is judged by the text the address glues of it.
   const text = String(guid);
-  if (text === '' || text.includes('..')) return false;
+  if (text === '' || text === '.' || text.includes('..')) return false;
   for (let index = 0; index < text.length; index++) {
     const code = text.charCodeAt(index);
     if (code < 0x20 || code === 0x7f || UNSAFE_ORDER_ID_CHARACTERS.includes(text[index])) return false;
