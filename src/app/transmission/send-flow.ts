@@ -7,6 +7,7 @@ import {
   type ArchivItem,
   type MetaData,
   STATUS_BEREITS_VERWENDET,
+  STATUS_NICHT_ZUGELASSEN,
   STATUS_OFFEN,
   PAGE_FIELD,
   STORAGE_CHANGED,
@@ -358,6 +359,12 @@ export class SendFlow {
         // A new order that the server no longer takes is not kept: the attempt took it out again.
         if (!this.fromArchiv) this.kept = false;
         close();
+        return undefined;
+      case 'address-refused':
+        // Nothing went out; the stored order (a new one's early record too) now says why, until deleted.
+        this.setStatus(STATUS_NICHT_ZUGELASSEN);
+        close();
+        info.presentAlert(STATUS_NICHT_ZUGELASSEN);
         return undefined;
       case 'check-refused':
       case 'check-no-answer':
