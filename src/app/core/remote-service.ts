@@ -76,7 +76,8 @@ function requestAddress(url: string, guid: string, allowlist: RequestAllowlist):
 @Injectable({ providedIn: 'root' })
 export class RemoteService {
   private readonly http = inject(HTTP);
-  private readonly allowlist = inject(REQUEST_ALLOWLIST);
+  /** Where the app's requests may go (the packing worker is told it too). */
+  readonly allowlist = inject(REQUEST_ALLOWLIST);
 
   /** Whether a request of the order may go out: its address is one, on an order server the app allows. */
   allowsOrder(guid: string, url: string): boolean {
