@@ -490,6 +490,25 @@ describe('OrderPacker with pages at file addresses', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 
+  it("reads pages on iOS's app scheme in the worker, where the app's page lies on it too", async () => {
+    const asked: string[] = [];
+    SideWorker.load = async (input) => {
+      asked.push(String(input));
+      return new Response(files[String(input).replace('capacitor://', 'https://')] as Uint8Array<ArrayBuffer>);
+    };
+    const onIos = new OrderPacker(() => new SideWorker() as unknown as Worker, 'capacitor://localhost');
+    const pages = {
+      1: at('https://localhost/_capacitor_file_/a/1.jpg'),
+      2: page(2),
+      3: at('https://localhost/_capacitor_file_/a/3.jpg'),
+    };
+    for (const each of [pages[1], pages[3]])
+      Object.assign(each, { address: each.address.replace('https:', 'capacitor:') });
+    expect(entries(await zipOf(onIos, order({}), pages, undefined, ALLOWLIST))).toMatchObject({ '3.jpg': [3, 3, 3] });
+    expect(asked).toHaveLength(2);
+    expect(read).not.toHaveBeenCalled();
+  });
+
   it('reads no page from another origin in the worker: the store reads it here instead', async () => {
     const asked: string[] = [];
     SideWorker.load = async (input) => {

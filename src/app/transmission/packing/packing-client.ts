@@ -62,7 +62,7 @@ export class OrderPacker {
    */
   constructor(
     private readonly startWorker: (() => Worker) | undefined,
-    private readonly pagesFrom: string = globalThis.location?.origin ?? '',
+    private readonly pagesFrom: string = globalThis.location ? `${location.protocol}//${location.host}` : '',
   ) {}
 
   /**

@@ -69,7 +69,7 @@ export interface AbortHeld {
 export interface PackingPolicy {
   readonly kind: 'policy';
   readonly allowlist: RequestAllowlist;
-  /** The origin of the app's page, the only one pages are read from by address. */
+  /** The app page's scheme, host and port (`https://localhost`), the only ones pages are read from by address. */
   readonly pagesFrom: string;
 }
 
@@ -216,10 +216,15 @@ function start({ modified, upload }: PackRequest, entries: readonly StoredEntryS
   }
 }
 
-/** Whether an address lies on the given origin. */
+/**
+ * Whether an address lies on the given origin, by scheme, host and port (an app scheme such as iOS's
+ * `capacitor:` has no origin of its own in the URL parser's sense, only these).
+ */
 function isOn(address: string, origin: string): boolean {
   try {
-    return new URL(address).origin === origin;
+    const url = new URL(address);
+    const on = new URL(origin);
+    return url.protocol === on.protocol && url.host === on.host && url.username === '' && url.password === '';
   } catch {
     return false;
   }
