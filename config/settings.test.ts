@@ -78,6 +78,37 @@ describe('release settings', () => {
     expect(() => resolveReleaseSettings({ ...RELEASE_ENV, ...change })).toThrow(error);
   });
 
+  it.each([
+    [
+      { ORDER_SERVER_ORIGINS: 'https://auftrag.kelvast.example;script-src' },
+      /orderServerOrigins: ".*" has a character/,
+    ],
+    [{ ORDER_SERVER_ORIGINS: "https://auftrag'.kelvast.example" }, /orderServerOrigins: ".*" has a character/],
+    [{ ORDER_SERVER_ORIGINS: 'https://*.kelvast.example"' }, /orderServerOrigins: ".*" has a character/],
+    [{ IMPRESSUM_URL: 'https://www.kelvast.example;script-src/Impressum.html' }, /IMPRESSUM_URL holds ";"/],
+    [{ IMPRESSUM_URL: "https://www.kelvast.example/Impressum.html'" }, /IMPRESSUM_URL holds "'"/],
+    [{ IMPRESSUM_URL: 'https://www.kelvast.example/Impressum.html"' }, /IMPRESSUM_URL holds "\\""/],
+    [{ IMPRESSUM_URL: 'https://www(x).kelvast.example/Impressum.html' }, /IMPRESSUM_URL must name a plain host/],
+    [{ IMPRESSUM_URL: 'https://user@www.kelvast.example/Impressum.html' }, /IMPRESSUM_URL must name a plain host/],
+  ])("refuse what would split the release page's policy: %j", (change, error) => {
+    expect(() => resolveReleaseSettings({ ...RELEASE_ENV, ...change })).toThrow(error);
+    expect(() => resolveSettings({ ...RELEASE_ENV, ...change })).toThrow(error);
+  });
+
+  it('stop `npm run build` at a setting that would split the policy, saying why', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(projectRoot, 'scripts/write-settings.ts'), '--release'],
+      {
+        cwd: projectRoot,
+        env: cleanEnv({ ...RELEASE_ENV, ORDER_SERVER_ORIGINS: 'https://auftrag.kelvast.example;script-src' }),
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/Error: orderServerOrigins: ".*" has a character no host name has/);
+  });
+
   it('are the environment, with no dev default', () => {
     expect(resolveReleaseSettings(RELEASE_ENV)).toEqual({
       cbaPassphrase: RELEASE_ENV.CBA_PASSPHRASE,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseOrderServerOrigins } from '../src/lib/order-server-origins';
+import { isPlainHostName, parseOrderServerOrigins } from '../src/lib/order-server-origins';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -116,6 +116,13 @@ function checkAppSettings(app: AppSettingsFile, release: boolean): void {
   const schemes = release ? ['https:'] : ['https:', 'http:'];
   if (!impressum || !schemes.includes(impressum.protocol)) {
     throw new Error(`IMPRESSUM_URL must be an ${release ? 'https' : 'http(s)'} address`);
+  }
+  // Its host goes into the release page's policy, the whole address into the app: nothing in it may end
+  // a directive or an attribute there, or name a user.
+  const breaking = /[\s;'"`<>\\,]/.exec(app.impressumUrl);
+  if (breaking) throw new Error(`IMPRESSUM_URL holds ${JSON.stringify(breaking[0])}, which no address of it may hold`);
+  if (!isPlainHostName(impressum.hostname) || impressum.username !== '' || impressum.password !== '') {
+    throw new Error('IMPRESSUM_URL must name a plain host (letters, digits, "-" and "."), without a user name');
   }
 }
 

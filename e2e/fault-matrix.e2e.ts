@@ -446,6 +446,149 @@ test.describe('a redirect to another origin', () => {
   }
 });
 
+test.describe('a stored order whose address the app does not allow', () => {
+  const NICHT_ZUGELASSEN = 'Die Serveradresse dieses Auftrags ist nicht mehr zugelassen, kein Versand möglich.';
+  let outside: OutsideServer;
+  test.beforeAll(async () => {
+    outside = await startOutsideServer();
+  });
+  test.afterAll(async () => {
+    await outside.close();
+  });
+
+  /** The stored addresses, each for the order's own id: none of them is on the app's list. */
+  const ADDRESSES = {
+    'another host': () => `${outside.url.replace('127.0.0.1', 'localhost')}/auftraege/`,
+    'another port of the server': () => `${outside.url}/auftraege/`,
+    // As after a release that narrowed the list: the stand-in server under a name the list does not have.
+    'the server under a name no longer listed': (stack: Stack) =>
+      `${stack.serverUrl.replace('127.0.0.1', 'localhost')}/auftraege/`,
+  } as const;
+  type Address = keyof typeof ADDRESSES;
+  const NAMES = Object.keys(ADDRESSES) as Address[];
+
+  /** Every request the page or its workers make for these order ids, wherever it goes. */
+  function watchRequests(page: Page, jtis: () => readonly string[]): string[] {
+    const seen: string[] = [];
+    page.context().on('request', (request) => {
+      if (jtis().some((jti) => request.url().includes(jti))) seen.push(`${request.method()} ${request.url()}`);
+    });
+    return seen;
+  }
+
+  async function storeRefusable(page: Page, stack: Stack, names: readonly Address[]): Promise<Issued[]> {
+    const image = await cameraPage(page);
+    const orders = names.map(() => stack.issue());
+    await storeOrders(
+      page,
+      Object.fromEntries(
+        orders.map((order, index) => [order.token, openOrder(order, image, { url: ADDRESSES[names[index]](stack) })]),
+      ),
+    );
+    return orders;
+  }
+
+  async function expectNeverSent(page: Page, stack: Stack, orders: readonly Issued[], seen: string[]): Promise<void> {
+    for (const order of orders) {
+      await expect.poll(async () => (await readOrders(page))[order.token]?.['status']).toBe(NICHT_ZUGELASSEN);
+      expect((await readOrders(page))[order.token]?.['refusedAt']).toEqual(expect.any(String));
+      expect(await stack.uploadCount(order.jti)).toBe(0);
+    }
+    expect(seen).toEqual([]);
+    expect(outside.requests).toEqual([]);
+  }
+
+  for (const name of NAMES) {
+    test(`send screen, ${name}: nothing sent, the order says why, and it can be deleted`, async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      outside.requests.length = 0;
+      let jtis: string[] = [];
+      const seen = watchRequests(page, () => jtis);
+      await openApp();
+      const orders = await storeRefusable(page, stack, [name]);
+      jtis = orders.map((order) => order.jti);
+      await openArchiv(page);
+      await page.locator('page-archiv .order').first().click();
+      const send = page.locator('page-send');
+      await send.getByRole('button', { name: 'Auftrag senden' }).click();
+
+      await expectBoxes(page, [NICHT_ZUGELASSEN]);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectNeverSent(page, stack, orders, seen);
+      await expect(send.locator('.status')).toHaveText(NICHT_ZUGELASSEN);
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(send.getByRole('button', { name: 'Auftrag senden' })).toHaveCount(0);
+      await send.getByRole('button', { name: 'Auftrag löschen' }).click();
+      await alertBox(page).getByRole('button', { name: 'Ja' }).click();
+      await expect(page.locator('page-archiv')).toBeVisible();
+      await expect(page.locator('page-archiv .order')).toHaveCount(0);
+      expect(await readOrders(page)).toEqual({});
+      expect(seen).toEqual([]);
+    });
+  }
+
+  test('archive batch, one order per address: none sent, each row says why until deleted', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    outside.requests.length = 0;
+    let jtis: string[] = [];
+    const seen = watchRequests(page, () => jtis);
+    await openApp();
+    const orders = await storeRefusable(page, stack, NAMES);
+    jtis = orders.map((order) => order.jti);
+    await openArchiv(page);
+    const archiv = page.locator('page-archiv');
+    await expect(archiv.locator('.order')).toHaveCount(orders.length);
+    await archiv.getByRole('button', { name: 'alle Aufträge senden' }).click();
+
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Es konnten nicht alle Aufträge versendet werden.',
+    );
+    await expectNeverSent(page, stack, orders, seen);
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => archiv.locator('.order .status').allInnerTexts())
+      .toEqual(NAMES.map(() => NICHT_ZUGELASSEN));
+    await expect(archiv.getByRole('button', { name: 'alle Aufträge senden' })).toHaveCount(0);
+    // A second try sends nothing either.
+    await pressBack(page);
+    await openArchiv(page);
+    await expect(archiv.locator('.order .status')).toHaveText(NAMES.map(() => NICHT_ZUGELASSEN));
+    expect(seen).toEqual([]);
+  });
+
+  test('automatic resend, one order per address: none sent, none tried again', async ({ page, openApp, stack }) => {
+    outside.requests.length = 0;
+    let jtis: string[] = [];
+    const seen = watchRequests(page, () => jtis);
+    await page.clock.install();
+    await openApp('?platform=android');
+    const orders = await storeRefusable(page, stack, NAMES);
+    jtis = orders.map((order) => order.jti);
+    await switchNetwork(page, false);
+    await switchNetwork(page, true);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        { title: 'Offene Aufträge abgearbeitet.', text: `${NAMES.length} Aufträge konnten nicht versendet werden.` },
+      ]);
+    await expectNeverSent(page, stack, orders, seen);
+    // Later runs leave them be: they are no longer open.
+    await page.clock.fastForward('01:01:00');
+    await switchNetwork(page, false);
+    await switchNetwork(page, true);
+    await openArchiv(page);
+    await expect(page.locator('page-archiv .order .status')).toHaveText(NAMES.map(() => NICHT_ZUGELASSEN));
+    expect(seen).toEqual([]);
+    expect(outside.requests).toEqual([]);
+  });
+});
+
 test.describe('an answer that never ends', () => {
   for (const [at, mode] of [
     ['check', 'slow'],

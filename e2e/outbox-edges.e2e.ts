@@ -1,5 +1,5 @@
 import { expectAccessible } from './support/a11y';
-import { readOrders, removeStoredOrder, storeDamagedOrder, storeOrders } from './support/app-data';
+import { readOrders, removeStoredOrder, storeDamagedOrder, storeMisplacedOrder, storeOrders } from './support/app-data';
 import { type Mode, alertBox, expect, pressBack, test } from './support/fixtures';
 import { flickerNetwork, openSendWithNewOrder } from './support/road';
 import { cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
@@ -122,6 +122,27 @@ test('a refused order is set apart, and its pictures are removed after the reten
   expect(stored[open.token]).toHaveProperty('image1', image);
   await archiv.getByRole('button', { name: 'Startseite' }).click();
   await expect(page.locator('page-home .badge')).toHaveText('2');
+});
+
+test('a record whose key does not name its folder is listed as damaged and can be deleted', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  await storeMisplacedOrder(page, 'eyJ.ordner.sig', 'eyJ.anderer.sig');
+  await openArchiv(page);
+  const archiv = page.locator('page-archiv');
+  await expect(archiv.locator('.order')).toHaveCount(1);
+  await expect(archiv.locator('.order.damaged .status')).toHaveText('Auftrag beschädigt');
+  await archiv.locator('.order.damaged').click();
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(
+    'Der Auftrag konnte nicht geladen werden. Möchten Sie den Auftrag löschen?',
+  );
+  await alertBox(page).getByRole('button', { name: 'Ja' }).click();
+  await expect(page.locator('page-archiv .empty')).toHaveText('Keine offenen Aufträge.');
+  expect(await readOrders(page)).toEqual({});
+  await archiv.getByRole('button', { name: 'Startseite' }).click();
+  await expect(page.locator('page-home .badge')).toHaveCount(0);
 });
 
 test('a damaged order is listed as such and can be deleted; a row whose order went meanwhile leaves quietly', async ({

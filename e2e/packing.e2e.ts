@@ -12,7 +12,13 @@ for (const road of ['the send screen', "the archive's batch"] as const) {
     stack,
   }) => {
     const workers: string[] = [];
-    page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+    page.on('worker', (worker) => workers.push(worker.url()));
+    // Started from a blob of the app's page, so that it runs under the page's policy, on the app's own script.
+    const scripts: string[] = [];
+    page.context().on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/worker-[A-Z0-9]+\.js$/.test(path)) scripts.push(path);
+    });
     await openApp();
     const order = stack.issue();
     const photo = await cameraPage(page, '#204080');
@@ -28,7 +34,8 @@ for (const road of ['the send screen', "the archive's batch"] as const) {
       await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
     }
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
-    expect(workers).toEqual([expect.stringMatching(/^\/worker-[A-Z0-9]+\.js$/)]);
+    expect(workers).toEqual([expect.stringMatching(/^blob:http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]{36}$/)]);
+    expect(scripts).toHaveLength(1);
     const upload = await readUpload(context, stack, order.jti);
     expect(upload.jpegs[1].equals(pageBytes(photo))).toBe(true);
     expect(upload.jpegs[2].equals(pageBytes(recognised))).toBe(true);

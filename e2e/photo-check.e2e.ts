@@ -50,7 +50,13 @@ test('a photographed page is checked: the question comes exactly for a blurred, 
   stack,
 }) => {
   const workers: string[] = [];
-  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+  page.on('worker', (worker) => workers.push(worker.url()));
+  // Started from a blob of the app's page, so that it runs under the page's policy, on the app's own script.
+  const scripts: string[] = [];
+  page.context().on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/worker-[A-Z0-9]+\.js$/.test(path)) scripts.push(path);
+  });
   await openApp();
   const order = await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
   const scan = page.locator('page-scan');
@@ -64,7 +70,8 @@ test('a photographed page is checked: the question comes exactly for a blurred, 
   await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
   await expectFocus(page, 'Seite 1 erneuern');
   // Measured off the app's thread, in a worker of the app's own.
-  expect(workers).toEqual([expect.stringMatching(/^\/worker-[A-Z0-9]+\.js$/)]);
+  expect(workers).toEqual([expect.stringMatching(/^blob:http:\/\/127\.0\.0\.1:\d+\/[0-9a-f-]{36}$/)]);
+  expect(scripts).toHaveLength(1);
 
   // A blurred one: asked about; "Erneut aufnehmen" opens the camera for the same page, whose new photo replaces it.
   await scan.getByRole('button', { name: 'Seite 2 aufnehmen (Optional)' }).click();

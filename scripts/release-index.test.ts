@@ -42,6 +42,20 @@ describe('the release page', () => {
     expect(() => releaseIndexHtml(source, wrong)).toThrow();
   });
 
+  it.each([
+    [
+      'a semicolon in an order server',
+      { ...settings, orderServerOrigins: "https://a.example;script-src 'unsafe-eval'" },
+    ],
+    ['a semicolon in a host', { ...settings, orderServerOrigins: 'https://a;connect-src.example' }],
+    ['a quote in a host', { ...settings, orderServerOrigins: "https://a'b.example" }],
+    ['a double quote in a host', { ...settings, orderServerOrigins: 'https://a"onload=x.example' }],
+    ['a semicolon in the legal notice', { ...settings, impressumUrl: 'https://www.kelvast.example;frame-src/x' }],
+    ['a quote in the legal notice', { ...settings, impressumUrl: 'https://www"x.example/i.html' }],
+  ])('writes no policy it cannot keep whole: %s', (_case, wrong) => {
+    expect(() => releaseIndexHtml(source, wrong)).toThrow();
+  });
+
   it('leaves the dev shell its open policy: the source page is not changed', () => {
     expect(directive(policyOf(source), 'connect-src')).toContain('http:');
   });

@@ -21,7 +21,11 @@ export function releaseConnectSources(
   });
   const impressum = new URL(settings.impressumUrl);
   if (impressum.protocol !== 'https:') throw new Error('IMPRESSUM_URL must be an https address');
-  return ["'self'", ...new Set([...origins, impressum.origin]), 'data:', 'blob:'];
+  const sources = ["'self'", ...new Set([...origins, impressum.origin]), 'data:', 'blob:'];
+  // Each one a single source of the directive: nothing that ends it, the policy or its attribute.
+  const breaking = sources.find((source) => /[\s;,"<>]/.test(source) || (source !== "'self'" && source.includes("'")));
+  if (breaking !== undefined) throw new Error(`the release policy cannot list ${JSON.stringify(breaking)}`);
+  return sources;
 }
 
 /** The app's page with the release policy: `connect-src` as above, the rest of the policy as it stands. */

@@ -37,10 +37,11 @@ export interface AppInChromium {
 }
 
 export async function appInChromium(options: { acceptSelfSignedTls?: boolean } = {}): Promise<AppInChromium> {
-  const app: StaticServer = await startStaticServer(
-    join(projectRoot, 'dist/devshell-optimized'),
-    () => resolveSettings({}).app,
-  );
+  const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell-optimized'), () => {
+    const settings = resolveSettings({}).app;
+    // The app sends only to the order servers its settings allow: the servers of the seeded orders too.
+    return { ...settings, orderServerOrigins: [settings.orderServerOrigins, ...seededOrigins].join(',') };
+  });
   // A profile on disk, as a phone's web view has one: the browser may then keep large blobs (uploads,
   // big IndexedDB values) on disk instead of failing them when its memory for blobs runs out.
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
@@ -80,6 +81,9 @@ export interface SeedOrders {
   /** The orders' server address. */
   readonly url: string;
 }
+
+/** The order servers of the orders seeded so far: an app opened later allows them. */
+const seededOrigins = new Set<string>();
 
 /** The dev shell's files (the filesystem plugin's web side) lie in this IndexedDB database and store. */
 const DISC = 'Disc';
@@ -153,6 +157,7 @@ export function seededRecordBytes(url = 'https://127.0.0.1:8443/auftraege/'): nu
  * the page texts cross into the page once, and each order's files refer to them there.
  */
 export async function seedOrders(page: Page, orders: SeedOrders): Promise<void> {
+  seededOrigins.add(new URL(orders.url).origin);
   const bodies = orders.pages.map((text) => {
     if (!text.startsWith(PAGE_PREFIX)) throw new Error('seed pages are camera pages');
     return text.slice(PAGE_PREFIX.length);

@@ -9,15 +9,29 @@ import { KEY_VALUE_STORE, type KeyValueStorePort } from '../../src/app/platform/
 import { FileService } from '../../src/app/transmission/outbox/file-service';
 import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
 import { RemoteService } from '../../src/app/core/remote-service';
+import { REQUEST_ALLOWLIST } from '../../src/app/core/app-settings';
+import { requestAllowlist } from '../../src/lib/order-server-origins';
 
 export interface AppServices {
   readonly fileService: FileService;
   readonly store: OrderStore;
 }
 
-export function appServices(ports: { http?: HttpPort; keyValueStore: KeyValueStorePort }): AppServices {
+export function appServices(ports: {
+  http?: HttpPort;
+  keyValueStore: KeyValueStorePort;
+  /** The order servers the services may send to (`ORDER_SERVER_ORIGINS`). */
+  orderServerOrigins: string;
+}): AppServices {
   const injector = Injector.create({
     providers: [
+      {
+        provide: REQUEST_ALLOWLIST,
+        useValue: requestAllowlist({
+          orderServerOrigins: ports.orderServerOrigins,
+          impressumUrl: 'https://impressum.invalid/',
+        }),
+      },
       { provide: HTTP, useValue: ports.http ?? unusedHttp },
       { provide: KEY_VALUE_STORE, useValue: ports.keyValueStore },
       { provide: OrdersInFlight, useFactory: () => new OrdersInFlight() },

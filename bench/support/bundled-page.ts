@@ -1,8 +1,8 @@
 /**
  * Modules of the app bundled by esbuild and loaded in Chromium, for benchmarks that call the app's own
  * code in the browser engine that runs it: one page under the app's content security policy (workers
- * from its own origin only), each entry served as `/<name>`, the page's CPU throttled through the
- * DevTools protocol on demand.
+ * from its own origin, started from blobs of the page as the app starts them), each entry served as
+ * `/<name>`, the page's CPU throttled through the DevTools protocol on demand.
  */
 import { type Browser, type Page, chromium } from '@playwright/test';
 import { build } from 'esbuild';
@@ -11,7 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { findChromium } from '../../scripts/find-chromium';
 import { CHROMIUM_ARGS } from './mode';
 
-const CSP = "default-src 'self'; script-src 'self'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:";
+const CSP =
+  "default-src 'self'; script-src 'self'; worker-src 'self' blob:; connect-src 'self'; img-src 'self' data: blob:";
 
 export interface BundledPage {
   readonly page: Page;

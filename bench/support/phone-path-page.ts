@@ -25,6 +25,8 @@ import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
 import type { UploadRequest } from '../../src/app/transmission/packing/packaging';
 import { packUploadOffThread } from '../../src/app/transmission/packing/packing-client';
 import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
+import { REQUEST_ALLOWLIST } from '../../src/app/core/app-settings';
+import { requestAllowlist } from '../../src/lib/order-server-origins';
 import { cameraJpeg, decodeAndCopy, engineDecoded } from './figures';
 
 let item: ArchivItem;
@@ -76,6 +78,13 @@ const injector = Injector.create({
     { provide: UPLOAD_FILES, useValue: files },
     { provide: HTTP, useFactory: () => new CapacitorHttpAdapter() },
     { provide: RemoteService, useFactory: () => new RemoteService() },
+    {
+      provide: REQUEST_ALLOWLIST,
+      useValue: requestAllowlist({
+        orderServerOrigins: 'https://auftrag.kelvast.example',
+        impressumUrl: 'https://auftrag.kelvast.example/Impressum.html',
+      }),
+    },
   ],
 });
 const remote = injector.get(RemoteService);

@@ -199,6 +199,17 @@ export async function storeDamagedOrder(page: Page, token: string): Promise<void
   await putFiles(page, files);
 }
 
+/** An order whose record names another order than its folder is named for (copied there, say). */
+export async function storeMisplacedOrder(page: Page, token: string, named: string): Promise<void> {
+  await appStoreReady(page);
+  const files = orderFiles(token, storedOrder(token)).map((file) => {
+    if (!file.path.endsWith('/auftrag.json')) return file;
+    const content = JSON.stringify({ ...(JSON.parse(file.content!) as object), key: named });
+    return { ...file, content, size: content.length };
+  });
+  await putFiles(page, files);
+}
+
 /** Takes one order out of the app's store behind the app's back, as another send that delivered it would. */
 export async function removeStoredOrder(page: Page, token: string): Promise<void> {
   const folder = `${ROOT}/${createHash('sha256').update(token).digest('hex')}`;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isAllowedOrderAddress, parseOrderServerOrigins } from './order-server-origins';
+import {
+  isAllowedOrderAddress,
+  isAllowedRequest,
+  parseOrderServerOrigins,
+  requestAllowlist,
+} from './order-server-origins';
 
 describe('parseOrderServerOrigins', () => {
   it('reads a list with blanks, wildcards, ports, case and default ports normalised', () => {
@@ -30,6 +35,11 @@ describe('parseOrderServerOrigins', () => {
     ['a star without the dot', 'https://*example.com'],
     ['a wildcard over a top-level domain', 'https://*.example'],
     ['a wildcard over an IP address', 'https://*.0.0.1'],
+    ["a semicolon, which would end the policy's directive", 'https://a.example;script-src'],
+    ['a quote in the host', "https://a'b.example"],
+    ['a double quote in the host', 'https://a"b.example'],
+    ['a parenthesis in the host', 'https://a(b).example'],
+    ['an empty label', 'https://a..example'],
   ])('refuses %s', (_case, setting) => {
     expect(() => parseOrderServerOrigins(setting)).toThrow(/orderServerOrigins/);
   });
@@ -87,5 +97,28 @@ describe('isAllowedOrderAddress', () => {
 
   it('allows nothing with no origins', () => {
     expect(isAllowedOrderAddress('https://auftrag.kelvast.example/a', [])).toBe(false);
+  });
+});
+
+describe('isAllowedRequest', () => {
+  const allowlist = requestAllowlist({
+    orderServerOrigins: 'https://auftrag.kelvast.example, http://localhost:8200',
+    impressumUrl: 'https://www.kelvast.example/Sonstiges/PA/Impressum.html',
+  });
+
+  it.each<[string, 'order' | 'legal-notice', boolean]>([
+    ['https://auftrag.kelvast.example/auftraege/A-1', 'order', true],
+    ['http://localhost:8200/auftraege/A-1', 'order', true],
+    ['http://localhost:8201/auftraege/A-1', 'order', false],
+    ['https://www.kelvast.example/Sonstiges/PA/Impressum.html', 'order', false],
+    ['https://www.kelvast.example/Sonstiges/PA/Impressum.html', 'legal-notice', true],
+    ['https://WWW.kelvast.example:443/Sonstiges/PA/Impressum.html', 'legal-notice', true],
+    ['https://www.kelvast.example/Sonstiges/PA/Anderes.html', 'legal-notice', false],
+    ['http://www.kelvast.example/Sonstiges/PA/Impressum.html', 'legal-notice', false],
+    ['https://auftrag.kelvast.example/auftraege/A-1', 'legal-notice', false],
+    ['https://x@www.kelvast.example/Sonstiges/PA/Impressum.html', 'legal-notice', false],
+    ['', 'legal-notice', false],
+  ])('%s for %s: %s', (address, purpose, allowed) => {
+    expect(isAllowedRequest(address, purpose, allowlist)).toBe(allowed);
   });
 });

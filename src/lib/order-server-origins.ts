@@ -52,9 +52,21 @@ function parseOrigin(entry: string, rules: OriginRules): OrderServerOrigin {
   if (url.hostname === '' || url.hostname.includes('*') || url.username !== '' || url.password !== '') {
     fail('has no plain host');
   }
+  // The URL parser takes ";", quotes and more into a host name; the release page's policy lists these
+  // origins, where such a character would end a directive or the attribute.
+  if (!isPlainHostName(url.hostname)) fail('has a character no host name has (only letters, digits, "-" and ".")');
   const subdomains = wildcard !== undefined;
   if (subdomains && !isDomainWithParent(url.hostname)) fail('may use *. only before a domain of two or more labels');
   return { protocol, host: url.hostname, subdomains, port: effectivePort(url) };
+}
+
+/**
+ * A host as it may stand in an address and in a content security policy: letters, digits and "-" in
+ * labels between dots (an IDN in its `xn--` form, as the URL parser writes it), or an IPv6 address in
+ * brackets.
+ */
+export function isPlainHostName(hostname: string): boolean {
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(hostname) || /^\[[0-9a-f:.]+\]$/.test(hostname);
 }
 
 /** A domain name (not an IP address) of at least two labels, such as `example.com`. */
@@ -86,4 +98,47 @@ export function isAllowedOrderAddress(address: string, origins: readonly OrderSe
       origin.port === port &&
       (origin.subdomains ? url.hostname.endsWith('.' + origin.host) : url.hostname === origin.host),
   );
+}
+
+/**
+ * Everything the app's requests may reach: its order servers, and the one page of the legal notice. The
+ * app's own files are not in it: they are read from the app's own origin only.
+ */
+export interface RequestAllowlist {
+  readonly orderServers: readonly OrderServerOrigin[];
+  /** The legal notice's address as the URL parser writes it. */
+  readonly legalNotice: string;
+}
+
+/** What a request is for: an order's existence check or upload, or the legal notice. */
+export type RequestPurpose = 'order' | 'legal-notice';
+
+/** The allowlist of the app's settings; throws an `Error` as `parseOrderServerOrigins` does. */
+export function requestAllowlist(
+  settings: { readonly orderServerOrigins: string; readonly impressumUrl: string },
+  rules: OriginRules = {},
+): RequestAllowlist {
+  return {
+    orderServers: parseOrderServerOrigins(settings.orderServerOrigins, rules),
+    legalNotice: settings.impressumUrl,
+  };
+}
+
+/**
+ * The one check of every request the app sends, made at the moment it goes, in the thread that sends it:
+ * an order's request only to an allowed order server, the legal notice's only to its page.
+ */
+export function isAllowedRequest(address: string, purpose: RequestPurpose, allowlist: RequestAllowlist): boolean {
+  if (purpose === 'order') return isAllowedOrderAddress(address, allowlist.orderServers);
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(address);
+    page = new URL(allowlist.legalNotice);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  if (url.username !== '' || url.password !== '') return false;
+  return url.href === page.href;
 }

@@ -61,6 +61,12 @@ export class FakeRemote implements Pick<RemoteService, 'checkFile' | 'uploadOrde
   progress: UploadProgress[] = [];
   /** Whether the packing is asked for base64 bodies, as on the phone. */
   uploadsTakeBase64 = false;
+  /** Which order addresses the app allows today: all of them unless the test says otherwise. */
+  allowed: (guid: string, url: string) => boolean = () => true;
+
+  allowsOrder(guid: string, url: string): boolean {
+    return this.allowed(guid, url);
+  }
 
   checkFile(_guid: string, token: string): Promise<RemoteResponse> {
     this.requests.push(`check ${token}`);

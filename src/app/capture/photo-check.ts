@@ -1,6 +1,7 @@
 import { decodeBase64 } from '../../lib/base64';
 import type { PhotoCheckReply, PhotoCheckRequest } from './photo-check-messages';
 import { type PhotoFault, type PhotoMeasures, judgePhoto, measureJpeg } from './photo-quality';
+import { PagePolicyWorker } from '../core/page-policy-worker';
 
 interface Running {
   readonly worker: Worker;
@@ -81,7 +82,13 @@ function measureHere(base64: string): Promise<PhotoMeasures> {
 const offThread = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
 
 const shared = new PhotoChecker(
-  offThread ? () => new Worker(new URL('./photo-check.worker', import.meta.url), { type: 'module' }) : undefined,
+  offThread
+    ? () => {
+        // Under the page's own policy (the bundler finds the worker's script by this very expression).
+        const Worker = PagePolicyWorker;
+        return new Worker(new URL('./photo-check.worker', import.meta.url), { type: 'module' });
+      }
+    : undefined,
 );
 
 /** The app's one quality check of a photo: in the shared worker where there is one. */

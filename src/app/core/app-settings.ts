@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { parseOrderServerOrigins } from '../../lib/order-server-origins';
+import { InjectionToken, inject } from '@angular/core';
+import { type RequestAllowlist, parseOrderServerOrigins, requestAllowlist } from '../../lib/order-server-origins';
 
 /** The app's settings, read once at start-up from `settings.json` beside the app. */
 export interface AppSettings {
@@ -14,6 +14,12 @@ export interface AppSettings {
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+
+/** Where the app's requests may go, read from its settings: every request is checked against it as it goes. */
+export const REQUEST_ALLOWLIST = new InjectionToken<RequestAllowlist>('RequestAllowlist', {
+  providedIn: 'root',
+  factory: () => requestAllowlist(inject(APP_SETTINGS)),
+});
 
 /** The settings every build needs, all texts. */
 const REQUIRED = ['cbaPassphrase', 'impressumUrl', 'orderServerOrigins'] as const;

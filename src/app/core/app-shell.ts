@@ -18,7 +18,7 @@ import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications/local-notifications.port';
 import { NETWORK } from '../platform/network/network.port';
 import { PRIVACY_SCREEN } from '../platform/privacy-screen/privacy-screen.port';
-import { APP_SETTINGS } from './app-settings';
+import { APP_SETTINGS, REQUEST_ALLOWLIST } from './app-settings';
 import { backKeyHandler } from './back-key-rule';
 import { browserIdle, rehearseScreen, warmUpElements } from './warm-up';
 import { InfoService } from './info-service';
@@ -70,6 +70,7 @@ export class AppShell {
     http: inject(HTTP),
     privacyScreen: inject(PRIVACY_SCREEN),
     impressumUrl: inject(APP_SETTINGS).impressumUrl,
+    allowlist: inject(REQUEST_ALLOWLIST),
   };
 
   private readonly backKey = backKeyHandler({

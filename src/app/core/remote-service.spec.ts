@@ -10,6 +10,8 @@ import {
 import { multipartBytes } from '../../lib/multipart';
 import { multipartParts, uploadFormBody } from '../../testing/multipart-parts';
 import { uploadParts } from './upload-form';
+import { REQUEST_ALLOWLIST } from './app-settings';
+import { requestAllowlist } from '../../lib/order-server-origins';
 import {
   type CheckReading,
   existiertAnyValueSet,
@@ -49,6 +51,10 @@ class RecordingHttp implements HttpPort {
 }
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJqdGkiOiJnZWhlaW0ifQ.c2lnbmF0dXJlLWdlaGVpbQ';
+const ALLOWLIST = requestAllowlist({
+  orderServerOrigins: 'https://server.example, https://s, http://127.0.0.1:8200',
+  impressumUrl: 'https://server.example/Sonstiges/PA/Impressum.html',
+});
 const failure = (status: number, url = 'https://server.example/auftraege/4711'): HttpFailure => ({
   status,
   statusText: status === 0 ? 'Unknown Error' : 'Error',
@@ -58,7 +64,12 @@ const failure = (status: number, url = 'https://server.example/auftraege/4711'):
 
 function setUp(): { remote: RemoteService; http: RecordingHttp } {
   const http = new RecordingHttp();
-  TestBed.configureTestingModule({ providers: [{ provide: HTTP, useValue: http }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HTTP, useValue: http },
+      { provide: REQUEST_ALLOWLIST, useValue: ALLOWLIST },
+    ],
+  });
   return { remote: TestBed.inject(RemoteService), http };
 }
 
@@ -82,6 +93,30 @@ const text = (bytes: number[]): string => new TextDecoder().decode(new Uint8Arra
 const utf8 = (value: string): number[] => [...new TextEncoder().encode(value)];
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('RemoteService and the allowlist', () => {
+  it.each([
+    ['another host', 'https://evil.example/auftraege/', 'A-1'],
+    ['another port of an allowed host', 'http://127.0.0.1:8201/auftraege/', 'A-1'],
+    ['http to an https server', 'http://server.example/auftraege/', 'A-1'],
+    ['user info before an allowed host', 'https://evil.example@server.example/auftraege/', 'A-1'],
+    ['the base path, which an id "." would leave', 'https://server.example/auftraege/', '.'],
+  ])('sends neither check nor upload to %s, as if no answer came', async (_case, url, guid) => {
+    const { remote, http } = setUp();
+    expect(remote.allowsOrder(guid, url)).toBe(false);
+    await expect(remote.checkFile(guid, TOKEN, url)).rejects.toMatchObject({ response: { status: 0 } });
+    const body = formBody(new Uint8Array([1]), 'a.zip', 'null');
+    await expect(remote.uploadOrder(guid, TOKEN, url, body)).rejects.toMatchObject({ response: { status: 0 } });
+    expect(http.calls).toEqual([]);
+  });
+
+  it('checks each request as it goes, against the allowlist it was given', async () => {
+    const { remote, http } = setUp();
+    expect(remote.allowsOrder('A-1', 'https://server.example/auftraege/')).toBe(true);
+    await remote.checkFile('A-1', TOKEN, 'https://server.example/auftraege/');
+    expect(http.calls.map((call) => call.url)).toEqual(['https://server.example/auftraege/A-1']);
+  });
+});
 
 describe('RemoteService.checkFile', () => {
   it.each([

@@ -8,6 +8,8 @@ import {
   type MultipartBody,
   type UploadProgress,
 } from '../platform/http/http.port';
+import { REQUEST_ALLOWLIST } from './app-settings';
+import { type RequestAllowlist, isAllowedRequest } from '../../lib/order-server-origins';
 
 /**
  * The address of an order: its server URL and its id glued as they are, nothing between, read once by
@@ -22,11 +24,14 @@ export function orderAddress(url: string, guid: string): string {
 /** Characters an order id must not hold, beside control characters: it is one path segment, nothing more. */
 const UNSAFE_ORDER_ID_CHARACTERS = '/\\?#%';
 
-/** Whether an order id is one plain path segment: no "/", "\\", "?", "#", "%", ".." or control character. */
+/**
+ * Whether an order id is one plain path segment: not ".", no "/", "\\", "?", "#", "%", ".." or control
+ * character. (The URL parser drops a segment "." and would send the order to its server's base path.)
+ */
 export function isSafeOrderId(guid: unknown): boolean {
   // A claim of another type is judged by the text the address glues of it.
   const text = String(guid);
-  if (text === '' || text.includes('..')) return false;
+  if (text === '' || text === '.' || text.includes('..')) return false;
   for (let index = 0; index < text.length; index++) {
     const code = text.charCodeAt(index);
     if (code < 0x20 || code === 0x7f || UNSAFE_ORDER_ID_CHARACTERS.includes(text[index])) return false;
@@ -34,14 +39,23 @@ export function isSafeOrderId(guid: unknown): boolean {
   return true;
 }
 
-/** The order's address, or a failure without an answer when its id or the glued text cannot be one. */
-function requestAddress(url: string, guid: string): string {
-  let address: string | undefined;
+/** The order's address, when it has one and the app's allowlist lets a request go there; else undefined. */
+export function allowedOrderAddress(url: string, guid: string, allowlist: RequestAllowlist): string | undefined {
   try {
-    if (isSafeOrderId(guid)) address = orderAddress(url, guid);
+    if (!isSafeOrderId(guid)) return undefined;
+    const address = orderAddress(url, guid);
+    return isAllowedRequest(address, 'order', allowlist) ? address : undefined;
   } catch {
-    address = undefined;
+    return undefined;
   }
+}
+
+/**
+ * The order's address, checked against the allowlist as the request is about to go; a failure without
+ * an answer, and nothing sent, when its id or the glued text cannot be one or its server is not allowed.
+ */
+function requestAddress(url: string, guid: string, allowlist: RequestAllowlist): string {
+  const address = allowedOrderAddress(url, guid, allowlist);
   if (address !== undefined) return address;
   const failure: HttpFailure = {
     status: 0,
@@ -54,17 +68,25 @@ function requestAddress(url: string, guid: string): string {
 
 /**
  * Requests to an order's own server. The order address is `url + guid`, glued as they are and read
- * once (`orderAddress`); an id that is not one plain path segment is sent nowhere.
+ * once (`orderAddress`); an id that is not one plain path segment, or an address on no order server
+ * the app allows today (`REQUEST_ALLOWLIST`, checked as each request goes), is sent nowhere.
  * Every answer resolves with `{ response: text }`; every failure rejects with `{ response: HttpFailure }`.
  * No retry of its own; the time limits and the refusal of redirects are the HTTP port's.
  */
 @Injectable({ providedIn: 'root' })
 export class RemoteService {
   private readonly http = inject(HTTP);
+  /** Where the app's requests may go (the packing worker is told it too). */
+  readonly allowlist = inject(REQUEST_ALLOWLIST);
+
+  /** Whether a request of the order may go out: its address is one, on an order server the app allows. */
+  allowsOrder(guid: string, url: string): boolean {
+    return allowedOrderAddress(url, guid, this.allowlist) !== undefined;
+  }
 
   /** Asks whether documents exist for the order; resolves with the answer JSON as text. */
   async checkFile(guid: string, token: string, url: string): Promise<RemoteResponse> {
-    const address = requestAddress(url, guid);
+    const address = requestAddress(url, guid, this.allowlist);
     let answer: unknown;
     try {
       answer = await this.http.getJson(address, authorization(token));
@@ -107,7 +129,7 @@ export class RemoteService {
     body: MultipartBody,
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<RemoteResponse> {
-    const address = requestAddress(url, guid);
+    const address = requestAddress(url, guid, this.allowlist);
     try {
       return { response: await this.http.postMultipart(address, body, authorization(token), onProgress) };
     } catch (error) {

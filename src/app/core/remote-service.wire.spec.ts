@@ -22,6 +22,8 @@ import { type MultipartBody, type MultipartHeld, multipartBytesOf } from '../../
 import { uploadFormBody } from '../../testing/multipart-parts';
 import { sendHeld } from '../transmission/packing/packing-messages';
 import { RemoteService, judgeUpload, settle } from './remote-service';
+import { REQUEST_ALLOWLIST } from './app-settings';
+import { requestAllowlist } from '../../lib/order-server-origins';
 
 /** What the local server received. */
 interface Received {
@@ -223,7 +225,16 @@ describe.each(clients)('order server requests on the wire, %s', (_client, provid
   beforeEach(() => {
     // Node's own fetch, FormData and Blob put the request on the wire as a browser would; with no DOM
     // here, the testing module is not torn down into one.
-    TestBed.configureTestingModule({ providers, teardown: { destroyAfterEach: false } });
+    TestBed.configureTestingModule({
+      providers: [
+        ...providers,
+        {
+          provide: REQUEST_ALLOWLIST,
+          useFactory: () => requestAllowlist({ orderServerOrigins: base, impressumUrl: `${base}/Impressum.html` }),
+        },
+      ],
+      teardown: { destroyAfterEach: false },
+    });
   });
 
   it('checks existence with a GET to URL and id glued together, with the token as bearer', async () => {

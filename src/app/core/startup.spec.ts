@@ -4,9 +4,12 @@ import type { LifecyclePort, PlatformName } from '../platform/lifecycle/lifecycl
 import type { LocalNotificationsPort } from '../platform/local-notifications/local-notifications.port';
 import type { ConnectionType, NetworkPort } from '../platform/network/network.port';
 import { type StartupDeps, runStartup } from './startup';
+import { requestAllowlist } from '../../lib/order-server-origins';
 
 /** Fake ports that write every call into one journal. */
-function fakeShell(options: { platform?: PlatformName; connection?: ConnectionType; failing?: boolean } = {}) {
+function fakeShell(
+  options: { platform?: PlatformName; connection?: ConnectionType; failing?: boolean; allowed?: string } = {},
+) {
   const calls: string[] = [];
   let ready!: () => void;
   const readySignal = new Promise<void>((resolve) => (ready = resolve));
@@ -65,6 +68,10 @@ function fakeShell(options: { platform?: PlatformName; connection?: ConnectionTy
       ),
     },
     impressumUrl: 'https://kelvast.example/Sonstiges/PA/Impressum.html',
+    allowlist: requestAllowlist({
+      orderServerOrigins: 'https://auftrag.kelvast.example',
+      impressumUrl: options.allowed ?? 'https://kelvast.example/Sonstiges/PA/Impressum.html',
+    }),
     backKeyRule: () => undefined,
     onReconnect: (trigger) => void calls.push(trigger === 'start' ? 'resend' : `resend on ${trigger}`),
   };
@@ -110,6 +117,14 @@ describe('start-up steps', () => {
     expect(shell.calls.slice(0, expected.length)).toEqual(expected);
     if (platform === 'mobileweb') expect(shell.calls).toEqual(expected);
     else expect(shell.calls).not.toContain('clear external-cache');
+  });
+
+  it('downloads nothing from an address the allowlist does not name', async () => {
+    const shell = fakeShell({ allowed: 'https://kelvast.example/Sonstiges/PA/Anderes.html' });
+    shell.ready();
+    await runStartup(shell.deps);
+    await settle();
+    expect(shell.calls.some((call) => call.startsWith('GET') || call.startsWith('write'))).toBe(false);
   });
 
   it('downloads nothing when the app starts offline', async () => {

@@ -5,6 +5,7 @@ import type { LocalNotificationsPort } from '../platform/local-notifications/loc
 import type { NetworkPort } from '../platform/network/network.port';
 import type { PrivacyScreenPort } from '../platform/privacy-screen/privacy-screen.port';
 import { ignore } from '../../lib/ignore';
+import { type RequestAllowlist, isAllowedRequest } from '../../lib/order-server-origins';
 
 export const IMPRESSUM_FILE = 'impressum.html';
 
@@ -19,6 +20,8 @@ export interface StartupDeps {
   readonly http: HttpPort;
   readonly privacyScreen: PrivacyScreenPort;
   readonly impressumUrl: string;
+  /** Where the app's requests may go; the legal notice's download is checked against it as it goes. */
+  readonly allowlist: RequestAllowlist;
   readonly backKeyRule: () => void;
   /**
    * The automatic resend: subscribed to the network's connect event and to the app's return to the
@@ -53,7 +56,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   void network
     .connectionType()
     .then((type) => {
-      if (type === 'none') return;
+      if (type === 'none' || !isAllowedRequest(deps.impressumUrl, 'legal-notice', deps.allowlist)) return;
       return http.getText(deps.impressumUrl).then((page) => files.writeText('data', IMPRESSUM_FILE, page));
     })
     .catch(ignore);

@@ -3,6 +3,7 @@ import type { HttpPort } from '../platform/http/http.port';
 import type { ConnectionType, NetworkPort } from '../platform/network/network.port';
 import { BUILTIN_IMPRESSUM } from './builtin-impressum';
 import { ImpressumLoader, PACKAGED_IMPRESSUM, modifyHTML } from './impressum-loader';
+import { requestAllowlist } from '../../lib/order-server-origins';
 
 describe('modifyHTML', () => {
   it.each([
@@ -76,6 +77,8 @@ interface Setup {
   writeFails?: boolean;
   /** The packaged copy; absent: unreadable. */
   packaged?: string;
+  /** The legal notice's page as the app's allowlist names it; `URL` unless given. */
+  allowed?: string;
 }
 
 const PAGE = 'impressum.html';
@@ -137,6 +140,10 @@ function sources(setup: Setup) {
     network,
     http,
     impressumUrl: URL,
+    allowlist: requestAllowlist({
+      orderServerOrigins: 'https://auftrag.kelvast.example',
+      impressumUrl: setup.allowed ?? URL,
+    }),
     page: () => PAGE,
     show: (markup) => shown.push(markup),
   });
@@ -176,6 +183,17 @@ describe('ImpressumLoader', () => {
       `read data/${PAGE}`,
     ]);
     expect(run.shown).toEqual([modifyHTML(page)]);
+  });
+
+  it('sends no request to an address the allowlist does not name, and shows the packaged copy', async () => {
+    const run = await load({
+      connection: 'wifi',
+      download: '<p>von anderswo</p>',
+      packaged: PACKAGED,
+      allowed: 'https://kelvast.example/Sonstiges/PA/Anderes.html',
+    });
+    expect(run.calls.filter((call) => call.startsWith('GET'))).toEqual([]);
+    expect(run.shown).toEqual([PACKAGED]);
   });
 
   it('falls back to the packaged copy and writes nothing when the request fails', async () => {

@@ -2,6 +2,7 @@ import type { FilesPort } from '../platform/files/files.port';
 import type { HttpPort } from '../platform/http/http.port';
 import type { NetworkPort } from '../platform/network/network.port';
 import { BUILTIN_IMPRESSUM } from './builtin-impressum';
+import { type RequestAllowlist, isAllowedRequest } from '../../lib/order-server-origins';
 
 /** The copy of the notice that is packaged with the app. */
 export const PACKAGED_IMPRESSUM = 'www/assets/impressum.html';
@@ -12,6 +13,8 @@ export interface ImpressumSources {
   readonly http: HttpPort;
   /** Address of the publisher's page. */
   readonly impressumUrl: string;
+  /** Where the app's requests may go; the download is checked against it as it goes. */
+  readonly allowlist: RequestAllowlist;
   /** Name of the stored copy in the data directory. */
   readonly page: () => string;
   /** Receives the markup to show; each finished read calls it, the last one wins. */
@@ -113,7 +116,7 @@ export class ImpressumLoader {
 
   /** Starts the read that fits and completes; the read goes on by itself. */
   async loadImpressum(): Promise<void> {
-    const { files, network, http, impressumUrl } = this.sources;
+    const { files, network, http, impressumUrl, allowlist } = this.sources;
     const page = this.sources.page();
     const stored = await files.exists('data', page).catch(() => false);
     if (stored) {
@@ -121,6 +124,10 @@ export class ImpressumLoader {
       return;
     }
     if ((await network.connectionType()) === 'none') {
+      void this.readLocalImpressum();
+      return;
+    }
+    if (!isAllowedRequest(impressumUrl, 'legal-notice', allowlist)) {
       void this.readLocalImpressum();
       return;
     }

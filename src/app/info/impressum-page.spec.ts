@@ -46,7 +46,10 @@ async function open(options: { stored?: string; version?: Promise<AppVersion> } 
       { provide: HTTP, useValue: http },
       { provide: NETWORK, useValue: network },
       { provide: LIFECYCLE, useValue: lifecycle },
-      { provide: APP_SETTINGS, useValue: { cbaPassphrase: 'unused', impressumUrl: URL } },
+      {
+        provide: APP_SETTINGS,
+        useValue: { cbaPassphrase: 'unused', impressumUrl: URL, orderServerOrigins: 'https://auftrag.kelvast.example' },
+      },
       { provide: Navigation, useValue: { popToRoot } },
     ],
   });

@@ -9,7 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../core/navigation';
-import { APP_SETTINGS } from '../core/app-settings';
+import { APP_SETTINGS, REQUEST_ALLOWLIST } from '../core/app-settings';
 import { FILES } from '../platform/files/files.port';
 import { HTTP } from '../platform/http/http.port';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
@@ -53,6 +53,7 @@ export class ImpressumPage implements OnInit {
     network: inject(NETWORK),
     http: inject(HTTP),
     impressumUrl: inject(APP_SETTINGS).impressumUrl,
+    allowlist: inject(REQUEST_ALLOWLIST),
     page: () => this.page(),
     show: (markup) => this.impr.set(markup),
   });

@@ -342,6 +342,8 @@ describe('readAndCheckToken', () => {
     ['an id with a fragment', 'https://auftrag.versicherer.example/a/', 'A#1', false],
     ['an id with a percent sign', 'https://auftrag.versicherer.example/a/', 'A%2E%2E', false],
     ['an id with two dots', 'https://auftrag.versicherer.example/a/', 'A..1', false],
+    ['an id of one dot, which the address drops', 'https://auftrag.versicherer.example/a/', '.', false],
+    ['an id of one dot after a server without a slash', 'https://auftrag.versicherer.example/a', '.', false],
     ['an id with a control character', 'https://auftrag.versicherer.example/a/', 'A\t1', false],
     ['an id with one dot and a dash', 'https://auftrag.versicherer.example/a/', 'A.1-b_c', true],
     ['a script address', 'javascript:alert(1)//', 'x', false],
@@ -619,7 +621,7 @@ function expectationOf(
   // The id, as the address glues it, is one plain path segment.
   const id = String(claims['jti']);
   const unsafe = (c: string) => c < ' ' || c === '\u007f' || '/\\?#%'.includes(c);
-  if (id === '' || id.includes('..') || [...id].some(unsafe)) {
+  if (id === '' || id === '.' || id.includes('..') || [...id].some(unsafe)) {
     return { accepted: false, box: TEXT_TOKEN_UNREADABLE, claims, address };
   }
   if (!ORDER_SERVER_ADDRESSES.includes(address!))

@@ -4,6 +4,7 @@ import {
   type ArchivItem,
   STATUS_BEREITS_VERWENDET,
   STATUS_FEHLERHAFT,
+  STATUS_NICHT_ZUGELASSEN,
   STATUS_OFFEN,
   createArchivItem,
   toStoredForm,
@@ -463,5 +464,45 @@ describe('the two senders', () => {
     expect(new TextDecoder().decode(remote.uploads[0].zip)).toBe(`zip of ${PAGE}`);
     // The screen's claim is still its own.
     expect(inFlight.claim(TOKEN)).toBe(false);
+  });
+});
+
+describe('an order whose server the app no longer allows', () => {
+  it.each<[string, boolean]>([
+    ['the batch', true],
+    ['the send screen', false],
+  ])(
+    'is never sent by %s: its stored record says why, dated for the retention of refused orders',
+    async (sender, batch) => {
+      const { deps, put, inFlight, remote, memory } = setUp();
+      put(order({ url: 'https://anderer.example/orders/' }));
+      remote.allowed = (_guid, url) => url.startsWith('https://auftrag.example/');
+      const attempt = batch
+        ? await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet })
+        : await attemptOnScreen(deps, order({ url: 'https://anderer.example/orders/' }), {
+            exists: existiertTrueOrOne,
+            stored: true,
+            listedAt: inFlight.listingMark(),
+            onExists: 'mark',
+          });
+      expect(attempt.outcome, sender).toEqual({ kind: 'address-refused' });
+      await attempt.settled;
+      expect(remote.requests).toEqual([]);
+      expect(memory.values.get(TOKEN)).toMatchObject({
+        status: STATUS_NICHT_ZUGELASSEN,
+        refusedAt: new Date(1767225600123).toISOString(),
+        image1: PAGE,
+      });
+    },
+  );
+
+  it('is asked about with the address the requests would go to', async () => {
+    const { deps, put, remote } = setUp();
+    put(order());
+    const asked: [string, string][] = [];
+    remote.allowed = (guid, url) => (asked.push([guid, url]), true);
+    const attempt = await attemptStored(deps, { token: TOKEN }, { exists: existiertAnyValueSet });
+    expect(attempt.outcome).toEqual({ kind: 'delivered' });
+    expect(asked).toEqual([['o-1', 'https://auftrag.example/orders/']]);
   });
 });

@@ -5,6 +5,7 @@ import {
   type RemoteResponse,
   STATUS_BEREITS_VERWENDET,
   STATUS_FEHLERHAFT,
+  STATUS_NICHT_ZUGELASSEN,
   STATUS_OFFEN,
 } from '../core/order/records';
 import { type RemoteService, judgeUpload, readCheck, settle, wasAnswered } from '../core/remote-service';
@@ -17,7 +18,7 @@ import { releaseBody } from '../../lib/multipart';
 
 export interface OrderAttemptDeps {
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'> &
-    Partial<Pick<RemoteService, 'uploadsSendHeld'>>;
+    Partial<Pick<RemoteService, 'uploadsSendHeld' | 'allowsOrder'>>;
   readonly store: Pick<
     OrderStore,
     | 'get'
@@ -58,6 +59,8 @@ export type AttemptOutcome =
   | { readonly kind: 'held' }
   /** The sender's own look ended it, or the stored record is no longer open (or gone) when its pages were wanted. */
   | { readonly kind: 'stopped' }
+  /** The order's server is not among those the app allows today: nothing was sent, and it never will be. */
+  | { readonly kind: 'address-refused' }
   | { readonly kind: 'exists' }
   /** The server refused the check as such: a 401, or JSON null for an answer. */
   | { readonly kind: 'check-refused' }
@@ -206,9 +209,10 @@ export async function attemptOnScreen(
 }
 
 /**
- * The attempt's steps, the same for every sender: address, check, pack, upload, judge. A status changes
- * only on a verdict of the protocol (a JSON answer, or a 401); a record read before a delivery of its
- * order (by any send) is never written back. Never rejects.
+ * The attempt's steps, the same for every sender: address, allowlist, check, pack, upload, judge. A
+ * status changes only on a verdict of the protocol (a JSON answer, or a 401), or when the app no longer
+ * allows the order's server; a record read before a delivery of its order (by any send) is never written
+ * back. Never rejects.
  */
 async function runSteps(
   deps: OrderAttemptDeps,
@@ -220,6 +224,7 @@ async function runSteps(
     // A known address sends the check at once, in the sender's own turn.
     const address = addressStep(context) ?? (await storedAddressStep(deps, context));
     if ('kind' in address) return address;
+    if (!allowedStep(deps, context, address)) return { kind: 'address-refused' };
     const verdict = await checkStep(deps, context, address, slots.check);
     if (verdict !== 'go') return verdict;
     return await slots.upload(async () => {
@@ -258,6 +263,17 @@ export async function storedAddressStep(
   }
   if (known === undefined || known.status !== STATUS_OFFEN) return { kind: 'stopped' };
   return { uuid: String(known.uuid), url: String(known.url), from: known };
+}
+
+/**
+ * Step: whether the app allows the order's server today. One it does not (a release narrowed the list,
+ * or the record names another) is never sent: its stored record says so, and its pages go after the
+ * time refused orders keep them.
+ */
+export function allowedStep(deps: OrderAttemptDeps, context: AttemptContext, address: OrderAddress): boolean {
+  if (deps.remote.allowsOrder?.(address.uuid, address.url) !== false) return true;
+  markIfAllowed(deps, context, context.record ?? context.listing, STATUS_NICHT_ZUGELASSEN);
+  return false;
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   type MetaData,
   STATUS_BEREITS_VERWENDET,
   STATUS_FEHLERHAFT,
+  STATUS_NICHT_ZUGELASSEN,
   STATUS_OFFEN,
   STORAGE_CHANGED,
   createArchivItem,
@@ -382,6 +383,24 @@ describe('SendFlow.send: every path of the failure table', () => {
     expect(screen.notices()).toEqual([`alert ${STATUS_BEREITS_VERWENDET}`, 'home']);
     expect(screen.memory.writes).toEqual([`set ${TOKEN}`, `remove ${TOKEN}`]);
   });
+
+  it.each([
+    ['a stored order', true],
+    ['a new order', false],
+  ])(
+    '%s whose server the app no longer allows: nothing sent, the record says why, delete removes it',
+    async (_case, isStored) => {
+      const screen = setUp(isStored ? { stored: storedRecord() } : {});
+      screen.remote.allowed = () => false;
+      await screen.flow.send();
+      expect(screen.remote.requests).toEqual([]);
+      expect(screen.flow.status()).toBe(STATUS_NICHT_ZUGELASSEN);
+      expect(screen.notices()).toEqual([`alert ${STATUS_NICHT_ZUGELASSEN}`]);
+      expect(screen.memory.values.get(TOKEN)).toMatchObject({ status: STATUS_NICHT_ZUGELASSEN, image1: PAGE });
+      await screen.flow.delete();
+      expect(screen.memory.values.has(TOKEN)).toBe(false);
+    },
+  );
 
   it('writes a new order "offen" before its check goes out, and holds it in the store while the upload runs', async () => {
     const upload = deferred<RemoteResponse>();

@@ -8,6 +8,7 @@ import {
   type ArchivItem,
   type MetaData,
   STATUS_BEREITS_VERWENDET,
+  STATUS_NICHT_ZUGELASSEN,
   STATUS_OFFEN,
   PAGE_FIELD,
   STORAGE_CHANGED,
@@ -374,6 +375,12 @@ export class SendFlow {
         // the agent was told it was.
         if (!this.fromArchiv && !this.toldKept) this.kept = false;
         close();
+        return undefined;
+      case 'address-refused':
+        // Nothing went out; the stored order (a new one's early record too) now says why, until deleted.
+        this.setStatus(STATUS_NICHT_ZUGELASSEN);
+        close();
+        info.presentAlert(STATUS_NICHT_ZUGELASSEN);
         return undefined;
       case 'check-refused':
       case 'check-no-answer':

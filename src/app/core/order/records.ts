@@ -86,6 +86,9 @@ export interface RemoteResponse {
 export const STATUS_OFFEN = 'offen';
 export const STATUS_BEREITS_VERWENDET = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
 export const STATUS_FEHLERHAFT = 'Der verwendete QR-Codes ist fehlerhaft, kein versenden möglich.';
+/** The app no longer allows the order's server (a release narrowed the list, or the record names another). */
+export const STATUS_NICHT_ZUGELASSEN =
+  'Die Serveradresse dieses Auftrags ist nicht mehr zugelassen, kein Versand möglich.';
 
 /** The application event published after the order store changed. */
 export const STORAGE_CHANGED = 'storage:changed';

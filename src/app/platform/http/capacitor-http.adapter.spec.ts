@@ -4,6 +4,8 @@ import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import type { DeleteFileOptions, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import { RemoteService } from '../../core/remote-service';
+import { REQUEST_ALLOWLIST } from '../../core/app-settings';
+import { requestAllowlist } from '../../../lib/order-server-origins';
 import {
   CapacitorHttpAdapter,
   NATIVE_FILE_TRANSFER,
@@ -92,6 +94,13 @@ beforeEach(() => {
       { provide: UPLOAD_FILES, useValue: files },
       { provide: NATIVE_FILE_TRANSFER, useValue: transfer },
       { provide: HTTP, useClass: CapacitorHttpAdapter },
+      {
+        provide: REQUEST_ALLOWLIST,
+        useValue: requestAllowlist({
+          orderServerOrigins: 'https://auftrag.example',
+          impressumUrl: 'https://auftrag.example/Impressum.html',
+        }),
+      },
     ],
     teardown: { destroyAfterEach: false },
   });

@@ -1,4 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { TestBed } from '@angular/core/testing';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { OrderStore } from '../../core/order/order-store';
@@ -459,6 +461,32 @@ describe('the order store on files, one folder per order', () => {
     expect(Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'))).toHaveLength(1);
     // Only an id the listing gives is taken.
     await expect(orders.removeDamaged('../x')).rejects.toThrow();
+  });
+
+  it('lists a record whose key does not name its folder as damaged, which the agent can delete', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('t', order('t'));
+    await orders.set('u', order('u'));
+    // The record of "t", but saying it is another order's (copied into the folder, or written by a fault).
+    const folder = bytesToHex(sha256(utf8ToBytes('t')));
+    const path = `auftraege/${folder}/auftrag.json`;
+    const text = (await disk.web.readFile({ path, directory: 'LIBRARY_NO_CLOUD' as never, encoding: 'utf8' as never }))
+      .data as string;
+    await disk.web.writeFile({
+      path,
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: text.replace('"key":"t"', '"key":"anders"'),
+      encoding: 'utf8' as never,
+    });
+    const listed = await orders.summaries();
+    expect(listed.map((summary) => summary.damaged ?? summary.token)).toEqual(['u', true]);
+    expect(listed[1].token).toBe(folder);
+    // Neither key finds it as an order: "t" names a damaged record, "anders" none.
+    await expect(orders.get('t')).rejects.toThrow();
+    await expect(orders.get('anders')).resolves.toBeUndefined();
+    await orders.removeDamaged(folder);
+    expect((await orders.summaries()).map((summary) => summary.token)).toEqual(['u']);
+    await expect(orders.length()).resolves.toBe(1);
   });
 });
 

@@ -242,10 +242,11 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
       const { folders } = await this.listing();
       const read = await Promise.all(
         [...folders].map((folder) =>
-          this.readRecord(folder).then(
+          this.readOwnRecord(folder).then(
             (file): StoredSummary => ({ key: file.key, summary: file.summary }),
-            // A record that cannot be read does not hide the others; it is listed as damaged, unless it
-            // is one that a failed operation of this run left for settling (counted as the count does).
+            // A record that cannot be read (or names another order than its folder's) does not hide the
+            // others; it is listed as damaged, unless it is one that a failed operation of this run left
+            // for settling (counted as the count does).
             (): StoredSummary | undefined =>
               this.unsettled.has(folder) ? undefined : { key: folder, summary: {}, damaged: true },
           ),
@@ -296,7 +297,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
    */
   private async storedRecord(folder: string): Promise<RecordFile | undefined> {
     try {
-      return await this.readRecord(folder);
+      return await this.readOwnRecord(folder);
     } catch (error) {
       if (await this.isStored(folder)) throw error;
       return undefined;
@@ -353,6 +354,17 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     const text = await this.readText(`${folderPath(folder)}/${name}`);
     const file = JSON.parse(text) as Partial<RecordFile> | null;
     if (!isRecordFile(file)) throw new Error(`${folder}/${name} is not an order's record`);
+    return file;
+  }
+
+  /**
+   * The folder's record, as `readRecord`, and the order its folder is named for: a record whose key does
+   * not name its folder (copied or written there by something else) is damaged, since no operation by
+   * its key would find it.
+   */
+  private async readOwnRecord(folder: string): Promise<RecordFile> {
+    const file = await this.readRecord(folder);
+    if (folderName(file.key) !== folder) throw new Error(`${folder}/${RECORD} names another order`);
     return file;
   }
 

@@ -35,7 +35,7 @@ export interface AutoResendDeps {
 }
 
 /** Outcomes after which an order is no longer open: it is never tried again, so it waits for nothing. */
-const SETTLED: readonly OutcomeKind[] = ['delivered', 'exists', 'check-refused'];
+const SETTLED: readonly OutcomeKind[] = ['delivered', 'exists', 'check-refused', 'address-refused'];
 
 /**
  * Sends the stored open orders by itself: when the phone comes online, at start, when the app comes

@@ -61,7 +61,7 @@ export class FileService {
 
   /** The order's upload body, the upload form around its ZIP; rejects without a reason when packing fails. */
   packUpload(item: ArchivItem, upload: UploadRequest, stored?: PagePayloads): Promise<MultipartBody> {
-    return packUploadOffThread(item, upload, stored);
+    return packUploadOffThread(item, upload, stored, this.remote.allowlist);
   }
 
   /**

@@ -4,6 +4,7 @@ import type { MultipartBody, MultipartHeld } from '../../../lib/multipart';
 import { multipartParts } from '../../../testing/multipart-parts';
 import { OrderPacker, PACKING_WORKER_IDLE_MS } from './packing-client';
 import { type UploadRequest, pageShapes } from './packaging';
+import { type RequestAllowlist, requestAllowlist } from '../../../lib/order-server-origins';
 import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
 import {
   PackingWorkerSide,
@@ -55,14 +56,21 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** Where the app's requests may go, as the packing worker is told. */
+const ALLOWLIST = requestAllowlist({
+  orderServerOrigins: 'https://auftrag.example',
+  impressumUrl: 'https://auftrag.example/Impressum.html',
+});
+
 /** The ZIP of the order's upload body, as the packer makes it (the body in whichever form it comes). */
 async function zipOf(
   packing: OrderPacker,
   item: ArchivItem,
   stored?: PagePayloads,
   request: UploadRequest = { fileName: 'x.zip', base64: false },
+  allowlist?: RequestAllowlist,
 ): Promise<Uint8Array> {
-  const body = await packing.packUpload(item, request, stored);
+  const body = await packing.packUpload(item, request, stored, allowlist);
   const bytes =
     'blob' in body ? { contentType: body.contentType, bytes: new Uint8Array(await bytesOf(body.blob)) } : body;
   return multipartParts(bytes).find((part) => part.name === 'File')!.bytes;
@@ -292,7 +300,12 @@ describe('OrderPacker with bodies the worker holds', () => {
     (body as MultipartHeld).held.send({ url: 'https://auftrag.example/a-1', headers: { A: 'b' }, timeoutMs: 5000 });
 
   it('keeps the body in the worker and sends it from there once, as fetch is told, byte for byte', async () => {
-    const body = await packer().packUpload(order({ image1: page(1, 2), image2: page(3) }), request);
+    const body = await packer().packUpload(
+      order({ image1: page(1, 2), image2: page(3) }),
+      request,
+      undefined,
+      ALLOWLIST,
+    );
     expect('held' in body).toBe(true);
     expect(SideWorker.started[0].side.holding).toBe(1);
     expect(await send(body)).toEqual({
@@ -325,7 +338,7 @@ describe('OrderPacker with bodies the worker holds', () => {
     vi.useFakeTimers();
     try {
       const packing = packer();
-      const packed = packing.packUpload(order({ image1: page(1) }), request);
+      const packed = packing.packUpload(order({ image1: page(1) }), request, undefined, ALLOWLIST);
       await runDue();
       const body = await packed;
       await vi.advanceTimersByTimeAsync(PACKING_WORKER_IDLE_MS * 2);
@@ -351,7 +364,7 @@ describe('OrderPacker with bodies the worker holds', () => {
     ],
   ])('gives no answer when %s', async (_case, load) => {
     SideWorker.load = load;
-    const body = await packer().packUpload(order({ image1: page(1) }), request);
+    const body = await packer().packUpload(order({ image1: page(1) }), request, undefined, ALLOWLIST);
     expect(await send(body)).toMatchObject({ answered: false });
   });
 
@@ -361,7 +374,7 @@ describe('OrderPacker with bodies the worker holds', () => {
       fetchSignal = init?.signal ?? undefined;
       return new Promise<Response>(() => undefined);
     };
-    const body = await packer().packUpload(order({ image1: page(1) }), request);
+    const body = await packer().packUpload(order({ image1: page(1) }), request, undefined, ALLOWLIST);
     const ending = new AbortController();
     const answer = (body as MultipartHeld).held.send(
       { url: 'https://auftrag.example/a-1', headers: {}, timeoutMs: 60_000 },
@@ -371,6 +384,42 @@ describe('OrderPacker with bodies the worker holds', () => {
     ending.abort();
     expect(await answer).toMatchObject({ answered: false });
     await vi.waitFor(() => expect(fetchSignal?.aborted).toBe(true));
+  });
+
+  it.each([
+    ['to another host', 'https://anderer.example/a-1', ALLOWLIST],
+    ['over http to the server', 'http://auftrag.example/a-1', ALLOWLIST],
+    ['to another port of the server', 'https://auftrag.example:8443/a-1', ALLOWLIST],
+    ['when the worker was never told where requests may go', 'https://auftrag.example/a-1', undefined],
+  ])('sends nothing %s: the worker checks the address itself, as the request would go', async (_case, url, allowed) => {
+    const body = await packer().packUpload(order({ image1: page(1) }), request, undefined, allowed);
+    expect(await (body as MultipartHeld).held.send({ url, headers: {}, timeoutMs: 5000 })).toEqual({
+      answered: false,
+      message: 'the address is not allowed',
+    });
+    expect(sent).toEqual([]);
+    expect(SideWorker.started[0].side.holding).toBe(0);
+  });
+
+  it('keeps the first list it was told: a later one widens nothing', async () => {
+    const packing = packer();
+    await packing.packUpload(order({ image1: page(1) }), request, undefined, ALLOWLIST);
+    const wider = requestAllowlist({
+      orderServerOrigins: 'https://anderer.example',
+      impressumUrl: 'https://a.example/',
+    });
+    await SideWorker.started[0].side.receive({
+      kind: 'policy',
+      allowlist: wider,
+      pagesFrom: 'https://anderer.example',
+    });
+    const body = await packing.packUpload(order({ image1: page(2) }), request, undefined, wider);
+    expect(
+      await (body as MultipartHeld).held.send({ url: 'https://anderer.example/a-1', headers: {}, timeoutMs: 5000 }),
+    ).toMatchObject({
+      answered: false,
+    });
+    expect(sent).toEqual([]);
   });
 
   it('hands the body back where no worker can be started', async () => {
@@ -404,7 +453,8 @@ describe('OrderPacker with pages at file addresses', () => {
     SideWorker.started = [];
     read.mockClear();
   });
-  const packer = () => new OrderPacker(() => new SideWorker() as unknown as Worker);
+  // The app's page, whose origin the phone serves its files from.
+  const packer = () => new OrderPacker(() => new SideWorker() as unknown as Worker, 'https://localhost');
   const stored = () => ({
     1: at('https://localhost/_capacitor_file_/a/1.jpg'),
     2: page(2),
@@ -418,7 +468,7 @@ describe('OrderPacker with pages at file addresses', () => {
       const bytes = files[String(input)];
       return bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response('', { status: 404 });
     };
-    expect(entries(await zipOf(packer(), order({}), stored()))).toEqual({
+    expect(entries(await zipOf(packer(), order({}), stored(), undefined, ALLOWLIST))).toEqual({
       '1.jpg': [1, 1],
       '2.jpg': [2],
       '3.jpg': [3, 3, 3],
@@ -432,12 +482,49 @@ describe('OrderPacker with pages at file addresses', () => {
     ['a file is not found', async () => new Response('', { status: 404 })],
   ])('reads the pages here and hands them over when the worker cannot: %s', async (_case, load) => {
     SideWorker.load = load;
-    expect(entries(await zipOf(packer(), order({}), stored()))).toEqual({
+    expect(entries(await zipOf(packer(), order({}), stored(), undefined, ALLOWLIST))).toEqual({
       '1.jpg': [1, 1],
       '2.jpg': [2],
       '3.jpg': [3, 3, 3],
     });
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads pages on iOS's app scheme in the worker, where the app's page lies on it too", async () => {
+    const asked: string[] = [];
+    SideWorker.load = async (input) => {
+      asked.push(String(input));
+      return new Response(files[String(input).replace('capacitor://', 'https://')] as Uint8Array<ArrayBuffer>);
+    };
+    const onIos = new OrderPacker(() => new SideWorker() as unknown as Worker, 'capacitor://localhost');
+    const pages = {
+      1: at('https://localhost/_capacitor_file_/a/1.jpg'),
+      2: page(2),
+      3: at('https://localhost/_capacitor_file_/a/3.jpg'),
+    };
+    for (const each of [pages[1], pages[3]])
+      Object.assign(each, { address: each.address.replace('https:', 'capacitor:') });
+    expect(entries(await zipOf(onIos, order({}), pages, undefined, ALLOWLIST))).toMatchObject({ '3.jpg': [3, 3, 3] });
+    expect(asked).toHaveLength(2);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('reads no page from another origin in the worker: the store reads it here instead', async () => {
+    const asked: string[] = [];
+    SideWorker.load = async (input) => {
+      asked.push(String(input));
+      const bytes = files[String(input)];
+      return bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response('', { status: 404 });
+    };
+    const elsewhere = {
+      ...stored(),
+      3: { ...at('https://localhost/_capacitor_file_/a/3.jpg'), address: 'http://anderer.example/3.jpg' },
+    };
+    expect(entries(await zipOf(packer(), order({}), elsewhere, undefined, ALLOWLIST))).toMatchObject({
+      '3.jpg': [3, 3, 3],
+    });
+    expect(asked.filter((address) => !address.startsWith('https://localhost/'))).toEqual([]);
+    expect(read).toHaveBeenCalled();
   });
 
   it('fails the packing when the page cannot be read here either', async () => {
@@ -446,7 +533,7 @@ describe('OrderPacker with pages at file addresses', () => {
       ...stored(),
       3: { address: 'https://localhost/x', read: () => Promise.reject(new Error('gone')) },
     };
-    await expect(zipOf(packer(), order({}), broken)).rejects.toBeUndefined();
+    await expect(zipOf(packer(), order({}), broken, undefined, ALLOWLIST)).rejects.toBeUndefined();
   });
 
   it('reads them here where no worker can be started', async () => {

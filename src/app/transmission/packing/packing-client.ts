@@ -2,6 +2,8 @@ import type { HeldBodyAnswer, HeldBodyRequest, MultipartBody, MultipartHeld } fr
 import type { ArchivItem } from '../../core/order/records';
 import type { PagePayloads } from '../../platform/key-value-store/key-value-store.port';
 import type { StoredEntryShape } from '../../../lib/stored-zip';
+import type { RequestAllowlist } from '../../../lib/order-server-origins';
+import { PagePolicyWorker } from '../../core/page-policy-worker';
 import type { FromPacking, PackRequest, ToPacking } from './packing-messages';
 import {
   type PageInput,
@@ -29,6 +31,8 @@ interface Running {
   readonly held: Set<number>;
   /** The held bodies' requests that are out, by order. */
   readonly sending: Map<number, (answer: HeldBodyAnswer) => void>;
+  /** Whether the worker was told where its requests may go. */
+  told: boolean;
   /** Ends the worker once it has had nothing to do for a while. */
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -53,17 +57,34 @@ export class OrderPacker {
   private running: Running | undefined;
   private serial = 0;
 
-  constructor(private readonly startWorker: (() => Worker) | undefined) {}
+  /**
+   * `pagesFrom`: the origin of the app's page, the only one from which the worker reads pages by address.
+   */
+  constructor(
+    private readonly startWorker: (() => Worker) | undefined,
+    private readonly pagesFrom: string = globalThis.location ? `${location.protocol}//${location.host}` : '',
+  ) {}
 
   /**
    * The order's upload body: the upload form around the order's ZIP, as bytes or as their base64 text as
-   * `upload` asks; rejects without a reason when packing fails.
+   * `upload` asks; rejects without a reason when packing fails. The worker sends a body it holds only to
+   * an order server of `allowlist`, and sends none without it.
    */
-  packUpload(item: ArchivItem, upload: UploadRequest, stored?: PagePayloads): Promise<MultipartBody> {
-    return this.run(item, upload, stored) as Promise<MultipartBody>;
+  packUpload(
+    item: ArchivItem,
+    upload: UploadRequest,
+    stored?: PagePayloads,
+    allowlist?: RequestAllowlist,
+  ): Promise<MultipartBody> {
+    return this.run(item, upload, stored, allowlist) as Promise<MultipartBody>;
   }
 
-  private run(item: ArchivItem, upload: UploadRequest, stored: PagePayloads | undefined): Promise<Packed> {
+  private run(
+    item: ArchivItem,
+    upload: UploadRequest,
+    stored: PagePayloads | undefined,
+    allowlist: RequestAllowlist | undefined,
+  ): Promise<Packed> {
     let pages: PageInput[];
     let entries: StoredEntryShape[] | undefined;
     try {
@@ -80,7 +101,7 @@ export class OrderPacker {
         .then((ready) => packUpload(ready, upload, time))
         .catch(() => Promise.reject());
     }
-    return this.inWorker(pages, entries, modified, upload).catch(async (reason: unknown) => {
+    return this.inWorker(pages, entries, modified, upload, allowlist).catch(async (reason: unknown) => {
       // The worker could not read a page by its address (a web view that serves the app's files to its
       // pages only): the pages are read here, as Blobs, and go to the worker as such.
       if (reason !== UNREAD) throw undefined;
@@ -90,7 +111,7 @@ export class OrderPacker {
       } catch {
         throw undefined;
       }
-      return this.inWorker(here, pageShapes(here), modified, upload).catch(() => Promise.reject());
+      return this.inWorker(here, pageShapes(here), modified, upload, allowlist).catch(() => Promise.reject());
     });
   }
 
@@ -100,12 +121,17 @@ export class OrderPacker {
     entries: StoredEntryShape[] | undefined,
     modified: number,
     upload: UploadRequest,
+    allowlist: RequestAllowlist | undefined,
   ): Promise<Packed> {
     return new Promise<Packed>((resolve, reject) => {
       const id = ++this.serial;
       try {
         const running = (this.running ??= this.start());
         clearTimeout(running.idle);
+        if (allowlist && !running.told) {
+          running.told = true;
+          running.worker.postMessage({ kind: 'policy', allowlist, pagesFrom: this.pagesFrom } satisfies ToPacking);
+        }
         running.waiting.set(id, { resolve, reject });
         void postPages(running, { id, count: pages.length, entries, modified, upload }, pages).catch(() => {
           running.waiting.delete(id);
@@ -119,7 +145,7 @@ export class OrderPacker {
 
   private start(): Running {
     const worker = this.startWorker!();
-    const running: Running = { worker, waiting: new Map(), held: new Set(), sending: new Map() };
+    const running: Running = { worker, waiting: new Map(), held: new Set(), sending: new Map(), told: false };
     worker.addEventListener('message', (event: MessageEvent<FromPacking>) => {
       const reply = event.data;
       if ('sent' in reply) {
@@ -268,14 +294,22 @@ function nextTask(): Promise<void> {
 const shared = new OrderPacker(
   typeof Worker === 'undefined'
     ? undefined
-    : () => new Worker(new URL('./packing.worker', import.meta.url), { type: 'module' }),
+    : () => {
+        // Under the page's own policy (the bundler finds the worker's script by this very expression).
+        const Worker = PagePolicyWorker;
+        return new Worker(new URL('./packing.worker', import.meta.url), { type: 'module' });
+      },
 );
 
-/** The app's one way to pack an order for its upload: in the shared worker where there is one. */
+/**
+ * The app's one way to pack an order for its upload: in the shared worker where there is one, which
+ * sends a body it holds only to an order server of `allowlist`.
+ */
 export function packUploadOffThread(
   item: ArchivItem,
   upload: UploadRequest,
   stored?: PagePayloads,
+  allowlist?: RequestAllowlist,
 ): Promise<MultipartBody> {
-  return shared.packUpload(item, upload, stored);
+  return shared.packUpload(item, upload, stored, allowlist);
 }

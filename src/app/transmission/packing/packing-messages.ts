@@ -1,5 +1,6 @@
 import { type HeldBodyAnswer, type HeldBodyRequest, asBlobBody, multipartBlobOf } from '../../../lib/multipart';
 import type { StoredEntryShape } from '../../../lib/stored-zip';
+import { type RequestAllowlist, isAllowedRequest } from '../../../lib/order-server-origins';
 import {
   OrderPacking,
   type PackPage,
@@ -61,8 +62,19 @@ export interface AbortHeld {
   readonly id: number;
 }
 
+/**
+ * Where the worker's own requests may go, told once before its first order: the held bodies only to the
+ * app's order servers, the pages only from the app's own origin (where the phone serves its files).
+ */
+export interface PackingPolicy {
+  readonly kind: 'policy';
+  readonly allowlist: RequestAllowlist;
+  /** The app page's scheme, host and port (`https://localhost`), the only ones pages are read from by address. */
+  readonly pagesFrom: string;
+}
+
 /** What the app's thread tells the worker. */
-export type ToPacking = PackRequest | SendHeld | ReleaseHeld | AbortHeld;
+export type ToPacking = PackRequest | SendHeld | ReleaseHeld | AbortHeld | PackingPolicy;
 
 /** The worker's answer to `SendHeld`. */
 export interface SentReply {
@@ -205,6 +217,20 @@ function start({ modified, upload }: PackRequest, entries: readonly StoredEntryS
 }
 
 /**
+ * Whether an address lies on the given origin, by scheme, host and port (an app scheme such as iOS's
+ * `capacitor:` has no origin of its own in the URL parser's sense, only these).
+ */
+function isOn(address: string, origin: string): boolean {
+  try {
+    const url = new URL(address);
+    const on = new URL(origin);
+    return url.protocol === on.protocol && url.host === on.host && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The packing worker's side of the messages: packs each order as its pages come (a picture that comes
  * as a Blob is read here, not on the app's thread), answers with an archive transferred, a body of bytes
  * as a Blob made here, or, where the upload asks for it, keeps the body and sends it from here when told.
@@ -215,6 +241,8 @@ export class PackingWorkerSide {
   private readonly held = new Map<number, Blob>();
   /** The held bodies' requests that are out, by order, each with its way to end it. */
   private readonly sending = new Map<number, AbortController>();
+  /** Where this worker's requests may go; until it is told, nowhere. The first policy told stays. */
+  private policy: PackingPolicy | undefined;
 
   constructor(
     private readonly post: (reply: FromPacking, transfer: ArrayBuffer[]) => void,
@@ -229,6 +257,10 @@ export class PackingWorkerSide {
   /** Takes one message; resolves once its answer, if it has one, is posted. */
   async receive(message: ToPacking): Promise<void> {
     if (!('kind' in message)) return this.pack(message);
+    if (message.kind === 'policy') {
+      this.policy ??= message;
+      return;
+    }
     if (message.kind === 'abort') {
       this.sending.get(message.id)?.abort();
       return;
@@ -238,6 +270,11 @@ export class PackingWorkerSide {
     if (message.kind !== 'send') return;
     if (!body) {
       this.post({ id: message.id, sent: { answered: false, message: 'the body is no longer held' } }, []);
+      return;
+    }
+    // Checked here, as it goes: this thread sends it, whatever the app's thread made of the address.
+    if (!this.policy || !isAllowedRequest(message.request.url, 'order', this.policy.allowlist)) {
+      this.post({ id: message.id, sent: { answered: false, message: 'the address is not allowed' } }, []);
       return;
     }
     const ending = new AbortController();
@@ -250,8 +287,17 @@ export class PackingWorkerSide {
     }
   }
 
+  /** A page by its address, only from the app's own origin. */
+  private loadPage(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const address = input instanceof Request ? input.url : String(input);
+    if (!this.policy || !isOn(address, this.policy.pagesFrom)) {
+      return Promise.reject(new TypeError(`pages are read from the app's own origin only, not ${address}`));
+    }
+    return this.load(input, init);
+  }
+
   private async pack(request: PackRequest): Promise<void> {
-    const page = await readPage(request.page, this.load).catch(() => null);
+    const page = await readPage(request.page, (input, init) => this.loadPage(input, init)).catch(() => null);
     const taken = this.collector.take(request, page);
     if (!taken) return;
     const { packed } = taken;
