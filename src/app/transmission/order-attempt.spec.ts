@@ -490,7 +490,8 @@ describe('an order whose server the app no longer allows', () => {
       expect(remote.requests).toEqual([]);
       expect(memory.values.get(TOKEN)).toMatchObject({
         status: STATUS_NICHT_ZUGELASSEN,
-        refusedAt: new Date(1767225600123).toISOString(),
+        // Dated by the later of the phone's clock and the order's own creation.
+        refusedAt: new Date(Math.max(1767225600123, Date.parse(order().erstellt))).toISOString(),
         image1: PAGE,
       });
     },
