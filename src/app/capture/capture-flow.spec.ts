@@ -747,6 +747,30 @@ describe('CaptureFlow', () => {
       expect(screen.flow.showSend()).toBe(true);
     });
 
+    it('a faulty photo kept carries its mark on the page, in the order, until the page holds another picture', async () => {
+      const screen = capture(3, {
+        photos: ['/9j/UDE=', '/9j/UDI=', '/9j/UDM=', 'cancelled', '/9j/UDQ='],
+        faults: ['blurred', 'glare', 'dark', undefined],
+        retakes: [false, 'dismissed', true],
+        answers: [true],
+      });
+      await screen.take(1);
+      await screen.take(2);
+      expect(screen.flow.flaws()).toEqual({ 1: 'Hinweis: unscharf', 2: 'Hinweis: Spiegelungen' });
+      expect(screen.share.photoFlaws).toEqual({ 1: 'Hinweis: unscharf', 2: 'Hinweis: Spiegelungen' });
+      // A retake whose camera is cancelled leaves the faulty photo, and so its mark.
+      await screen.take(3);
+      expect(screen.flow.flaws()[3]).toBe('Hinweis: zu dunkel');
+      // A good photo in place of a faulty one loses the mark; so does a deleted page.
+      await screen.take(1);
+      await screen.flow.deletePicture(3);
+      expect(screen.flow.flaws()).toEqual({ 2: 'Hinweis: Spiegelungen' });
+      expect(screen.share.photoFlaws).toEqual({ 2: 'Hinweis: Spiegelungen' });
+      screen.flow.deleteData();
+      expect(screen.flow.flaws()).toEqual({});
+      expect(screen.share.photoFlaws).toBeNull();
+    });
+
     it('a check that cannot run takes the photo without a question', async () => {
       const screen = capture(5, { photos: ['/9j/UDE='], faults: ['fails'] });
       expect(await screen.take(1)).toEqual(['camera']);

@@ -50,6 +50,13 @@ export const PHOTO_FAULT_TEXTS: Readonly<Record<PhotoFault, string>> = {
   glare: 'Das Foto zeigt Spiegelungen.',
 };
 
+/** The small mark of a page kept although its photo failed the check, by what the check found. */
+export const PHOTO_FLAW_MARKS: Readonly<Record<PhotoFault, string>> = {
+  blurred: 'Hinweis: unscharf',
+  dark: 'Hinweis: zu dunkel',
+  glare: 'Hinweis: Spiegelungen',
+};
+
 /** The question after a photo that failed the quality check: the fault, then what to do. */
 export function photoFaultQuestion(fault: PhotoFault): string {
   return `<p>${PHOTO_FAULT_TEXTS[fault]}</p><p>${TEXT_PHOTO_RETAKE}</p>`;

@@ -1,4 +1,4 @@
-import { PhotoChecker } from './photo-check';
+import { PHOTO_CHECK_TIME_LIMIT_MS, PhotoChecker } from './photo-check';
 import type { PhotoCheckReply, PhotoCheckRequest } from './photo-check-messages';
 import { PHOTO_LIMITS, type PhotoMeasures, checkedSize, jpegSize, judgePhoto, measurePixels } from './photo-quality';
 
@@ -128,6 +128,37 @@ describe('PhotoChecker', () => {
     expect(workers[0].terminated).toBe(true);
     void checker.check('CCCC');
     expect(workers).toHaveLength(2);
+  });
+
+  it('lets a photo whose check runs past the time limit go as one that cannot be measured, and ends its worker', async () => {
+    vi.useFakeTimers();
+    try {
+      const workers: FakeWorker[] = [];
+      const checker = new PhotoChecker(
+        () => {
+          workers.push(new FakeWorker());
+          return workers.at(-1) as unknown as Worker;
+        },
+        undefined,
+        PHOTO_CHECK_TIME_LIMIT_MS,
+      );
+      let verdict: string | undefined = 'pending';
+      const slow = checker.check('AAAA').then((fault) => (verdict = fault));
+      await vi.advanceTimersByTimeAsync(PHOTO_CHECK_TIME_LIMIT_MS - 1);
+      expect(verdict).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await slow;
+      expect(verdict).toBeUndefined();
+      expect(workers[0].terminated).toBe(true);
+      // Its late answer changes nothing; the next photo goes to a new worker and is judged.
+      workers[0].answer({ id: workers[0].posted[0].id, measures: { ...GOOD, sharpness: 3 } });
+      const next = checker.check('BBBB');
+      expect(workers).toHaveLength(2);
+      workers[1].answer({ id: workers[1].posted[0].id, measures: { ...GOOD, sharpness: 3 } });
+      expect(await next).toBe('blurred');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('measures on this thread where there are no workers to draw in', async () => {

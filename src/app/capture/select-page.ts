@@ -70,6 +70,7 @@ export class SelectPage {
     if (share.image !== null && share.image !== undefined) {
       share.image = undefined;
       share.metaData = undefined;
+      share.photoFlaws = undefined;
     }
     if (share.issuer === 'Kfz') {
       this.header.set(HEADER_KFZ);
