@@ -38,7 +38,7 @@ test("every test photo, drawn or from the field, is sorted by the app's check as
   );
   expect(found).toEqual(Object.fromEntries(photos.map((photo) => [photo.file, photo.verdict ?? 'good'])));
   // Each set holds photos to keep and photos to take again.
-  for (const fault of ['blurred', 'dark', 'glare'] as const) {
+  for (const fault of ['blurred', 'dark', 'glare', 'small', 'cut'] as const) {
     expect(drawn.filter((photo) => photo.verdict === fault).length).toBeGreaterThan(1);
   }
 });
@@ -160,4 +160,31 @@ test('a check that outruns its time limit lets the capture go on as for a photo 
   await scan.getByRole('button', { name: 'Seite 2 aufnehmen (Optional)' }).click();
   await chooseTestPhoto(page, 'reisepass-unscharf-6.jpg');
   await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.blurred);
+});
+
+test('the check looks at the document: sharp cards on a black and a white desk pass, a card far away or cut off is asked about', async ({
+  page,
+  openApp,
+  stack,
+}) => {
+  await openApp();
+  await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+  const scan = page.locator('page-scan');
+  const photos: [string, string, keyof typeof PHOTO_QUESTIONS | undefined][] = [
+    ['Seite 1 aufnehmen (Pflicht)', 'ausweis-dunkler-tisch.jpg', undefined],
+    ['Seite 1 erneuern', 'reisepass-heller-tisch.jpg', undefined],
+    ['Seite 1 erneuern', 'ausweis-anteil-10.jpg', 'small'],
+    ['Seite 1 erneuern', 'reisepass-abgeschnitten-unten.jpg', 'cut'],
+  ];
+  for (const [button, file, fault] of photos) {
+    await scan.getByRole('button', { name: button }).click();
+    await chooseTestPhoto(page, file);
+    if (fault) {
+      await expect(photoQuestion(page).locator('.alert-message'), file).toHaveText(PHOTO_QUESTIONS[fault]);
+      await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
+    }
+    await captureSettled(page);
+    await expect(alertBox(page), file).toHaveCount(0);
+  }
+  await expect(scan.locator('.flaw-mark')).toHaveText('Hinweis: Dokument abgeschnitten');
 });
