@@ -691,19 +691,25 @@ describe('CaptureFlow', () => {
   });
 
   describe('the quality check of photos', () => {
-    const question = (fault: string) => `question: <p>${fault}</p><p>Bitte nehmen Sie die Seite erneut auf.</p>`;
+    const question = (fault: string, advice = 'Bitte nehmen Sie die Seite erneut auf.') =>
+      `question: <p>${fault}</p><p>${advice}</p>`;
 
-    it.each<[PhotoFault, string]>([
-      ['blurred', 'Das Foto ist unscharf.'],
-      ['dark', 'Das Foto ist zu dunkel.'],
-      ['glare', 'Das Foto zeigt Spiegelungen.'],
-    ])('a %s photo is asked about; "Erneut aufnehmen" takes the page again and replaces it', async (fault, text) => {
-      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], faults: [fault, undefined], retakes: [true] });
-      expect(await screen.take(1)).toEqual(['camera', question(text), 'camera']);
-      expect(screen.checked.map((check) => check.base64)).toEqual(['/9j/UDE=', '/9j/UDI=']);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDI=' });
-      expect(screen.flow.showSend()).toBe(true);
-    });
+    it.each<[PhotoFault, string, string | undefined]>([
+      ['blurred', 'Das Foto ist unscharf.', undefined],
+      ['dark', 'Das Foto ist zu dunkel.', undefined],
+      ['glare', 'Das Foto zeigt Spiegelungen.', undefined],
+      ['small', 'Das Dokument ist im Bild zu klein.', 'Bitte gehen Sie näher an das Dokument heran.'],
+      ['cut', 'Das Dokument ist nicht vollständig im Bild.', 'Bitte nehmen Sie das Dokument vollständig auf.'],
+    ])(
+      'a %s photo is asked about; "Erneut aufnehmen" takes the page again and replaces it',
+      async (fault, text, advice) => {
+        const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], faults: [fault, undefined], retakes: [true] });
+        expect(await screen.take(1)).toEqual(['camera', question(text, advice), 'camera']);
+        expect(screen.checked.map((check) => check.base64)).toEqual(['/9j/UDE=', '/9j/UDI=']);
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDI=' });
+        expect(screen.flow.showSend()).toBe(true);
+      },
+    );
 
     it.each([false, 'dismissed'] as const)(
       'answered %s ("Foto behalten", the box closed or the back key): the photo stays as taken',

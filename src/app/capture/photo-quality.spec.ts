@@ -86,9 +86,9 @@ describe('the photo quality check', () => {
       if (card && x >= card.left && x < card.left + card.width && y >= card.top && y < card.top + card.height) {
         const u = x - card.left;
         const v = y - card.top;
-        // A border line, then rows of letters: strokes two pixels wide, a row of text every ten.
+        // A border line, then rows of letters over the left part: strokes of two pixels, placed at random.
         const border = u === 2 || v === 2 || u === card.width - 3 || v === card.height - 3;
-        const letter = v % 10 >= 4 && v % 10 < 8 && u > 6 && u < card.width - 6 && scatter(u >> 1, v >> 2) < 0.4;
+        const letter = v % 14 >= 8 && u > 6 && u < card.width * 0.6 && scatter(u >> 1, v >> 1) < 0.35;
         grey = border || letter ? 40 : 215;
       }
       return options.paint ? options.paint(x, y, grey) : grey;
@@ -160,6 +160,17 @@ describe('the photo quality check', () => {
     const measured = measurePixels(smeared, 256, 192);
     expect(measured.document!.sharpness).toBeLessThan(PHOTO_LIMITS.document.minSharpness);
     expect(judgePhoto(measured)).toBe('blurred');
+  });
+
+  it('takes no part of a page that fills the frame for the document: its print stands apart in many parts', () => {
+    // Dark blocks of print across white paper, from rim to rim, each large enough to be a card.
+    const page = greys(256, 192, (x, y) => (y % 48 >= 12 && y % 48 < 36 && x % 64 >= 8 && x % 64 < 56 ? 30 : 240));
+    const measured = measurePixels(page, 256, 192);
+    expect(measured.document).toBeUndefined();
+    expect(judgePhoto(measured)).toBeUndefined();
+    // One large word in the middle: strokes on the paper's own ground, none of its own.
+    const word = greys(256, 192, (x, y) => (x >= 64 && x < 192 && y >= 72 && y < 120 && x % 8 < 3 ? 30 : 240));
+    expect(measurePixels(word, 256, 192).document).toBeUndefined();
   });
 
   it('judges the whole frame where no document stands out from the desk', () => {

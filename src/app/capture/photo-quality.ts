@@ -181,7 +181,9 @@ export interface DocumentBlocks {
  * (a block close to the rim's typical colour, or close to a desk block beside it, so that the light
  * falling off over the desk is followed but a document's edge is not crossed). The document is the
  * largest connected part the desk does not reach, with everything it encloses. Undefined when no part
- * stands out, or when the rim shows no desk at all.
+ * stands out, when the rim shows no desk at all, or when what stands out is print on the rim's own
+ * ground: many parts, none of them most of it, or a part without a ground of its own (the print of a
+ * page that fills the frame).
  */
 export function findDocument(
   rgba: Uint8ClampedArray | Uint8Array,
@@ -197,10 +199,11 @@ export function findDocument(
   const colour = new Float32Array(cells * 3);
   const lumaSum = new Float32Array(cells);
   const spread = new Float32Array(cells);
+  const blockOf = blockColumns(columns);
   for (let y = 0; y < rows * BLOCK; y++) {
     const row = Math.floor(y / BLOCK) * columns;
     for (let x = 0, p = y * width * 4; x < columns * BLOCK; x++, p += 4) {
-      const cell = row + Math.floor(x / BLOCK);
+      const cell = row + blockOf[x];
       const at = cell * 3;
       colour[at] += rgba[p];
       colour[at + 1] += rgba[p + 1];
@@ -216,8 +219,12 @@ export function findDocument(
     const mean = lumaSum[cell] / pixels;
     spread[cell] = Math.sqrt(Math.max(0, spread[cell] / pixels - mean * mean));
   }
-  const distance = (a: number, r: number, g: number, b: number) =>
-    Math.hypot(colour[a * 3] - r, colour[a * 3 + 1] - g, colour[a * 3 + 2] - b);
+  const distance = (a: number, r: number, g: number, b: number) => {
+    const dr = colour[a * 3] - r;
+    const dg = colour[a * 3 + 1] - g;
+    const db = colour[a * 3 + 2] - b;
+    return Math.sqrt(dr * dr + dg * dg + db * db);
+  };
   const between = (a: number, b: number) => distance(a, colour[b * 3], colour[b * 3 + 1], colour[b * 3 + 2]);
 
   // The rim, once round; its typical colour (per channel median) and how much it changes from one
@@ -254,8 +261,9 @@ export function findDocument(
   while (head < tail) {
     const cell = queue[head++];
     const x = cell % columns;
-    for (const next of [cell - columns, cell + columns, x > 0 ? cell - 1 : -1, x < columns - 1 ? cell + 1 : -1]) {
-      if (next < 0 || next >= cells || desk[next]) continue;
+    for (let side = 0; side < 4; side++) {
+      const next = neighbour(cell, x, side, columns, cells);
+      if (next < 0 || desk[next]) continue;
       if (deskLike(next) || (spread[next] <= flatEnough && between(next, cell) <= nearNeighbour)) {
         desk[next] = 1;
         queue[tail++] = next;
@@ -267,6 +275,7 @@ export function findDocument(
   const part = new Int32Array(cells).fill(-1);
   let largest = -1;
   let largestSize = 0;
+  let apart = 0;
   for (let start = 0; start < cells; start++) {
     if (desk[start] || part[start] >= 0) continue;
     head = 0;
@@ -276,21 +285,34 @@ export function findDocument(
     while (head < tail) {
       const cell = queue[head++];
       const x = cell % columns;
-      for (const next of [cell - columns, cell + columns, x > 0 ? cell - 1 : -1, x < columns - 1 ? cell + 1 : -1]) {
-        if (next < 0 || next >= cells || desk[next] || part[next] >= 0) continue;
+      for (let side = 0; side < 4; side++) {
+        const next = neighbour(cell, x, side, columns, cells);
+        if (next < 0 || desk[next] || part[next] >= 0) continue;
         part[next] = start;
         queue[tail++] = next;
       }
     }
+    apart += tail;
     if (tail > largestSize) {
       largestSize = tail;
       largest = start;
     }
   }
   if (largest < 0 || largestSize < cells * DOCUMENT_BLOCKS_MIN) return undefined;
+  // A page filling the frame shows its own paper on the rim, and its print as many parts apart from
+  // it: no one of them is the document.
+  if (largestSize < apart * DOCUMENT_PARTS_MIN) return undefined;
   const inside = new Uint8Array(cells);
   let onRim = 0;
-  for (let cell = 0; cell < cells; cell++) if (part[cell] === largest) inside[cell] = 1;
+  let own = 0;
+  for (let cell = 0; cell < cells; cell++) {
+    if (part[cell] !== largest) continue;
+    inside[cell] = 1;
+    if (spread[cell] <= flatEnough && distance(cell, typical[0], typical[1], typical[2]) > nearTypical) own++;
+  }
+  // A document shows its own ground between its print: plain blocks of a colour other than the desk's.
+  // Print on the desk's own colour (a word on a page that fills the frame) has none.
+  if (own < largestSize * DOCUMENT_GROUND_MIN) return undefined;
   for (const cell of rim) onRim += inside[cell];
   return { columns, rows, inside, count: largestSize, onRim };
 }
@@ -301,8 +323,27 @@ const DESK_COLOUR_MIN = 14;
 const DESK_STEP_MIN = 5;
 /** Luminance's standard deviation within a block up to which it may be desk, at the least. */
 const DESK_SPREAD_MIN = 6;
+/** The least share of the document's blocks that show its own ground. */
+const DOCUMENT_GROUND_MIN = 0.02;
+/** The least share of all that stands apart from the desk the document must hold. */
+const DOCUMENT_PARTS_MIN = 0.75;
 /** The least share of the blocks a part must cover to be taken for a document. */
 const DOCUMENT_BLOCKS_MIN = 0.02;
+
+/** The block above, below, left or right of a block (`side` 0 to 3) in the grid; -1 beyond its edge. */
+function neighbour(cell: number, x: number, side: number, columns: number, cells: number): number {
+  if (side === 0) return cell >= columns ? cell - columns : -1;
+  if (side === 1) return cell + columns < cells ? cell + columns : -1;
+  if (side === 2) return x > 0 ? cell - 1 : -1;
+  return x < columns - 1 ? cell + 1 : -1;
+}
+
+/** The block column of each pixel column. */
+function blockColumns(columns: number): Int32Array {
+  const of = new Int32Array(columns * BLOCK);
+  for (let x = 0; x < of.length; x++) of[x] = Math.floor(x / BLOCK);
+  return of;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -328,11 +369,12 @@ export function measureDocument(
   let clipped = 0;
   const energy = [0, 0, 0, 0];
   let measured = 0;
+  const blockOf = blockColumns(columns);
   for (let y = 0; y < innerHeight; y++) {
     const blockRow = Math.floor(y / BLOCK) * columns;
     const edgeRow = y === 0 || y >= height - 1;
     for (let x = 0; x < innerWidth; x++) {
-      if (!inside[blockRow + Math.floor(x / BLOCK)]) continue;
+      if (!inside[blockRow + blockOf[x]]) continue;
       const at = y * width + x;
       const value = luma[at];
       count++;
@@ -451,18 +493,21 @@ export function echoOf(luma: Uint8Array, width: number, height: number, blocks: 
   const reach = ECHO_REACH + 1;
   const span = 2 * reach + 1;
   const alike = new Float64Array((reach + 1) * span);
+  const nearest = ECHO_FROM - 2;
   for (let dy = 0; dy <= reach; dy++) {
     for (let dx = -reach; dx <= reach; dx++) {
-      if ((dy === 0 && dx <= 0) || dx * dx + dy * dy > reach * reach) continue;
+      const length = dx * dx + dy * dy;
+      if ((dy === 0 && dx <= 0) || length > reach * reach || length < nearest * nearest) continue;
       const offset = dy * halfWidth + dx;
       let product = 0;
-      for (let y = top; y <= bottom - dy; y++) {
+      // Every other row is enough for a figure of the whole document.
+      for (let y = top; y <= bottom - dy; y += 2) {
         const row = y * halfWidth;
         const from = Math.max(left, left - dx);
         const to = Math.min(right, right - dx);
         for (let at = row + from; at <= row + to; at++) product += detail[at] * detail[at + offset];
       }
-      alike[dy * span + dx + reach] = Math.abs(product) / signal;
+      alike[dy * span + dx + reach] = (2 * Math.abs(product)) / signal;
     }
   }
   // An echo is a peak along its direction, above the shifts a pixel nearer and farther: along a
