@@ -139,7 +139,7 @@ export function measurePixels(
 ): PhotoMeasures {
   const count = width * height;
   if (count === 0 || rgba.length < count * 4) throw new Error('no pixels to measure');
-  const luma = new Uint8Array(count);
+  const luma = scratch.bytes(count);
   let sum = 0;
   let dark = 0;
   let clipped = 0;
@@ -160,6 +160,33 @@ export function measurePixels(
   const blocks = findDocument(rgba, luma, width, height);
   return blocks ? { ...frame, document: measureDocument(luma, width, height, blocks, limits) } : frame;
 }
+
+/**
+ * The check's large working arrays, kept from one photo to the next: a photo is measured in one go, and
+ * a new set for each would leave the collector to clear a megabyte a photo.
+ */
+const scratch = (() => {
+  let bytes = new Uint8Array(0);
+  let halfSize = new Float32Array(0);
+  let detail = new Float32Array(0);
+  return {
+    bytes(length: number): Uint8Array {
+      if (bytes.length < length) bytes = new Uint8Array(length);
+      return bytes.subarray(0, length);
+    },
+    halfSize(length: number): Float32Array {
+      if (halfSize.length < length) halfSize = new Float32Array(length);
+      return halfSize.subarray(0, length);
+    },
+    /** Cleared: only the document's pixels are written. */
+    detail(length: number): Float32Array {
+      if (detail.length < length) detail = new Float32Array(length);
+      const part = detail.subarray(0, length);
+      part.fill(0);
+      return part;
+    },
+  };
+})();
 
 /** The side, in pixels of the measured copy, of the blocks in which the document is looked for. */
 export const BLOCK = 8;
@@ -452,7 +479,7 @@ const ECHO_REACH = 8;
 export function echoOf(luma: Uint8Array, width: number, height: number, blocks: DocumentBlocks, noise: number): number {
   const halfWidth = Math.floor(width / 2);
   const halfHeight = Math.floor(height / 2);
-  const half = new Float32Array(halfWidth * halfHeight);
+  const half = scratch.halfSize(halfWidth * halfHeight);
   for (let y = 0; y < halfHeight; y++) {
     for (let x = 0; x < halfWidth; x++) {
       const at = 2 * y * width + 2 * x;
@@ -461,7 +488,7 @@ export function echoOf(luma: Uint8Array, width: number, height: number, blocks: 
   }
   // The Laplacian on the document's half-size pixels, zero elsewhere, kept to its bounding box.
   const halfBlock = BLOCK / 2;
-  const detail = new Float32Array(halfWidth * halfHeight);
+  const detail = scratch.detail(halfWidth * halfHeight);
   let left = halfWidth;
   let right = 0;
   let top = halfHeight;
