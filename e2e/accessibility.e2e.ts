@@ -78,6 +78,9 @@ test.describe('accessibility', () => {
     await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
     await captureSettled(page);
     await expect(alertBox(page)).toHaveCount(0);
+    // The kept photo's mark on the capture screen.
+    await expect(scan.locator('.flaw-mark')).toHaveText('Hinweis: zu dunkel');
+    await expectAccessible(page);
     await scan.getByRole('button', { name: 'weiter' }).click();
 
     const send = page.locator('page-send');

@@ -175,14 +175,17 @@ test.describe('the keyboard alone', () => {
       await expect(page.locator('dev-camera-capture-view')).toHaveCount(0);
     };
 
-    // A dark photo: the question takes the focus on "Foto behalten"; "Erneut aufnehmen" is a Tab away.
+    // A dark photo: the question takes the focus on "Erneut aufnehmen", which Enter gives; "Foto behalten"
+    // is a Shift+Tab away.
     await photograph('Seite 1 aufnehmen (Pflicht)', 'reisepass-sehr-dunkel.jpg');
     await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.dark);
-    await expectFocus(page, 'Foto behalten');
-    await expectRing(page);
-    await page.keyboard.press('Shift+Tab');
     await expectFocus(page, 'Erneut aufnehmen');
     await expectRing(page);
+    await page.keyboard.press('Shift+Tab');
+    await expectFocus(page, 'Foto behalten');
+    await expectRing(page);
+    await page.keyboard.press('Tab');
+    await expectFocus(page, 'Erneut aufnehmen');
     await page.keyboard.press('Enter');
     await viewShown(page);
     await tabTo(page, 'Bild wählen');
@@ -192,14 +195,17 @@ test.describe('the keyboard alone', () => {
     await expectFocus(page, 'Seite 1 erneuern');
     await expectRing(page);
 
-    // A glaring one, kept by Enter on "Foto behalten"; the focus stays on the page.
+    // A glaring one, kept by Enter on "Foto behalten"; the focus stays on the page, which carries the mark.
     await photograph('Seite 2 aufnehmen (Optional)', 'ausweis-zwei-spiegelungen.jpg');
     await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.glare);
+    await expectFocus(page, 'Erneut aufnehmen');
+    await page.keyboard.press('Shift+Tab');
     await expectFocus(page, 'Foto behalten');
     await page.keyboard.press('Enter');
     await captureSettled(page);
     await expect(alertBox(page)).toHaveCount(0);
     await expectFocus(page, 'Seite 2 erneuern');
+    await expect(scan.locator('.flaw-mark')).toHaveText(['Hinweis: Spiegelungen']);
 
     // Deleting page 2 puts the focus on the capture button in its place.
     await tabTo(page, 'Seite 2 löschen');

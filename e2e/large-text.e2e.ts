@@ -140,9 +140,12 @@ for (const way of WAYS) {
       await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
       await captureSettled(page);
       await expect(alertBox(page)).toHaveCount(0);
+      await expect(scan.locator('.flaw-mark')).toHaveText('Hinweis: zu dunkel');
+      await expectNothingCut(page, 'capture with a kept faulty photo');
       await scan.locator('ion-footer').getByRole('button', { name: 'weiter' }).click();
       const send = page.locator('page-send');
       await expect(send).toBeVisible();
+      await expect(send.locator('.flaw-mark')).toHaveText('Hinweis: zu dunkel');
       await expectNothingCut(page, 'review of a photographed page');
       await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeInViewport();
     });

@@ -38,12 +38,12 @@ test("every test photo, drawn or from the field, is sorted by the app's check as
   );
   expect(found).toEqual(Object.fromEntries(photos.map((photo) => [photo.file, photo.verdict ?? 'good'])));
   // Each set holds photos to keep and photos to take again.
-  for (const fault of ['blurred', 'dark', 'glare'] as const) {
+  for (const fault of ['blurred', 'dark', 'glare', 'small', 'cut'] as const) {
     expect(drawn.filter((photo) => photo.verdict === fault).length).toBeGreaterThan(1);
   }
 });
 
-test('a photographed page is checked: the question comes exactly for a blurred, a dark and a glaring photo; "Erneut aufnehmen" replaces the page, "Foto behalten" keeps it, byte for byte', async ({
+test('a photographed page is checked: the question comes exactly for a blurred, a dark and a glaring photo; "Erneut aufnehmen" (preferred) replaces the page, "Foto behalten" keeps it byte for byte with a mark on capture and review', async ({
   page,
   context,
   openApp,
@@ -80,7 +80,11 @@ test('a photographed page is checked: the question comes exactly for a blurred, 
   const blurred = await picture(2);
   expect(blurred).toMatch(/^data:image\/jpg;base64,/);
   await expectAccessible(page);
-  await expectFocus(page, 'Foto behalten');
+  // "Erneut aufnehmen" is the answer to take: last (the main action's place), bold and focused.
+  await expect(photoQuestion(page).locator('.alert-button')).toHaveText(['Foto behalten', 'Erneut aufnehmen']);
+  await expect(photoQuestion(page).getByRole('button', { name: 'Erneut aufnehmen' })).toHaveCSS('font-weight', '700');
+  await expect(photoQuestion(page).getByRole('button', { name: 'Foto behalten' })).not.toHaveCSS('font-weight', '700');
+  await expectFocus(page, 'Erneut aufnehmen');
   // A double tap on the answer opens the camera once, and no viewer.
   await photoQuestion(page).getByRole('button', { name: 'Erneut aufnehmen' }).dblclick();
   await chooseTestPhoto(page, 'reisepass-scharf.jpg');
@@ -117,10 +121,18 @@ test('a photographed page is checked: the question comes exactly for a blurred, 
   await expectFocus(page, 'Seite 4 erneuern');
   await expect(scan.locator('figcaption')).toHaveText(['Seite 1', 'Seite 2', 'Seite 3', 'Seite 4']);
   const kept = [await picture(1), replaced, await picture(3), await picture(4)];
+  // The two faulty photos kept say so on their pages, also to a screen reader on their thumbnails.
+  await expect(scan.locator('.flaw-mark')).toHaveText(['Hinweis: zu dunkel', 'Hinweis: Spiegelungen']);
+  await expect(pageBlock(page, 3).locator('.thumbnail')).toHaveAccessibleDescription('Hinweis: zu dunkel');
+  await expect(pageBlock(page, 2).locator('.flaw-mark')).toHaveCount(0);
+  await expectAccessible(page);
 
   await scan.getByRole('button', { name: 'weiter' }).click();
   const send = page.locator('page-send');
   await expect(send.locator('ion-title')).toHaveText('Auftrag senden');
+  await expect(send.locator('.thumbnail')).toHaveText(['', '', 'Hinweis: zu dunkel', 'Hinweis: Spiegelungen']);
+  await expect(send.getByRole('button', { name: 'Seite 4 Hinweis: Spiegelungen' })).toBeVisible();
+  await expectAccessible(page);
   await send.getByRole('button', { name: 'Auftrag senden' }).click();
   await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
   const upload = await readUpload(context, stack, order.jti);
@@ -128,4 +140,58 @@ test('a photographed page is checked: the question comes exactly for a blurred, 
   for (const [index, image] of kept.entries()) {
     expect(upload.jpegs[index + 1].equals(pageBytes(image ?? '')), `page ${index + 1}`).toBe(true);
   }
+});
+
+test('a check that outruns its time limit lets the capture go on as for a photo it cannot measure; the next photo is checked anew', async ({
+  page,
+  openApp,
+  stack,
+}) => {
+  // The check's worker never arrives: the check waits for it until the time limit.
+  const worker = /\/worker-[A-Z0-9]+\.js$/;
+  await page.route(worker, () => undefined);
+  await openApp();
+  await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+  const scan = page.locator('page-scan');
+  await scan.getByRole('button', { name: 'Seite 1 aufnehmen (Pflicht)' }).click();
+  await chooseTestPhoto(page, 'reisepass-unscharf-6.jpg');
+  await expect(scan.locator('.pages')).toHaveAttribute('aria-busy', 'true');
+  await captureSettled(page);
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(scan.locator('.flaw-mark')).toHaveCount(0);
+  await expect(scan.getByRole('button', { name: 'weiter' })).toBeVisible();
+  await expectFocus(page, 'Seite 1 erneuern');
+
+  // With the worker let through, the next blurred photo is asked about.
+  await page.unroute(worker);
+  await scan.getByRole('button', { name: 'Seite 2 aufnehmen (Optional)' }).click();
+  await chooseTestPhoto(page, 'reisepass-unscharf-6.jpg');
+  await expect(photoQuestion(page).locator('.alert-message')).toHaveText(PHOTO_QUESTIONS.blurred);
+});
+
+test('the check looks at the document: sharp cards on a black and a white desk pass, a card far away or cut off is asked about', async ({
+  page,
+  openApp,
+  stack,
+}) => {
+  await openApp();
+  await openCapture(page, stack, 'Ausweisdokumente (Ausland)');
+  const scan = page.locator('page-scan');
+  const photos: [string, string, keyof typeof PHOTO_QUESTIONS | undefined][] = [
+    ['Seite 1 aufnehmen (Pflicht)', 'ausweis-dunkler-tisch.jpg', undefined],
+    ['Seite 1 erneuern', 'reisepass-heller-tisch.jpg', undefined],
+    ['Seite 1 erneuern', 'ausweis-anteil-10.jpg', 'small'],
+    ['Seite 1 erneuern', 'reisepass-abgeschnitten-unten.jpg', 'cut'],
+  ];
+  for (const [button, file, fault] of photos) {
+    await scan.getByRole('button', { name: button }).click();
+    await chooseTestPhoto(page, file);
+    if (fault) {
+      await expect(photoQuestion(page).locator('.alert-message'), file).toHaveText(PHOTO_QUESTIONS[fault]);
+      await photoQuestion(page).getByRole('button', { name: 'Foto behalten' }).click();
+    }
+    await captureSettled(page);
+    await expect(alertBox(page), file).toHaveCount(0);
+  }
+  await expect(scan.locator('.flaw-mark')).toHaveText('Hinweis: Dokument abgeschnitten');
 });

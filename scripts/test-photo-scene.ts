@@ -5,7 +5,7 @@
  */
 import { drawSpecimenPicture } from '../src/dev-shell/recognition-kit/specimen-picture';
 import { type SpecimenLabel, specimens } from '../src/dev-shell/recognition-kit/specimens';
-import type { Take } from './test-photos';
+import type { Desk, Shake, Take } from './test-photos';
 
 /** Sensor noise: standard deviation of each pixel's value, as a phone's camera in good light. */
 const NOISE = 2.5;
@@ -19,28 +19,69 @@ function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; c
   return { canvas, context };
 }
 
-/** The sharp, well-lit scene. */
-function scene(specimen: SpecimenLabel, day: Date, width: number, height: number): HTMLCanvasElement {
-  const found = specimens(day).find((candidate) => candidate.label === specimen);
-  if (!found) throw new Error(`no specimen ${specimen}`);
-  const document = canvasOf(1, 1).canvas;
-  drawSpecimenPicture(found.picture, document);
-  const { canvas, context } = canvasOf(width, height);
-  const desk = context.createLinearGradient(0, 0, width, height);
-  desk.addColorStop(0, '#7a6a5a');
-  desk.addColorStop(1, '#8e7e6b');
-  context.fillStyle = desk;
+/** The desk under the document. */
+function drawDesk(context: CanvasRenderingContext2D, desk: Desk, width: number, height: number): void {
+  if (desk === 'dark') {
+    // A black desk, its surface just visible.
+    context.fillStyle = '#141414';
+    context.fillRect(0, 0, width, height);
+    for (let band = 0; band < 30; band++) {
+      context.fillStyle = `rgba(255, 255, 255, ${0.01 + (band % 3) * 0.006})`;
+      context.fillRect(0, (band * height) / 30, width, height / 70);
+    }
+    return;
+  }
+  if (desk === 'light') {
+    // A white desk, as bright as the document's lightest parts.
+    context.fillStyle = '#f4f3ef';
+    context.fillRect(0, 0, width, height);
+    return;
+  }
+  if (desk === 'pattern') {
+    // A finely checked cloth, navy and sand, laid a little askew.
+    context.fillStyle = '#d8c8a8';
+    context.fillRect(0, 0, width, height);
+    const square = width / 100;
+    context.save();
+    context.translate(width / 2, height / 2);
+    context.rotate((20 * Math.PI) / 180);
+    context.fillStyle = '#33507a';
+    const reach = Math.hypot(width, height) / 2;
+    for (let row = -reach; row < reach; row += square) {
+      for (let column = -reach; column < reach; column += square) {
+        if (Math.round((row + column) / square) % 2 === 0) context.fillRect(column, row, square, square);
+      }
+    }
+    context.restore();
+    return;
+  }
+  const wood = context.createLinearGradient(0, 0, width, height);
+  wood.addColorStop(0, '#7a6a5a');
+  wood.addColorStop(1, '#8e7e6b');
+  context.fillStyle = wood;
   context.fillRect(0, 0, width, height);
   // The wood's grain: faint bands across the desk.
   for (let band = 0; band < 40; band++) {
     context.fillStyle = `rgba(60, 40, 20, ${0.03 + (band % 5) * 0.01})`;
     context.fillRect(0, (band * height) / 40, width, height / 90);
   }
-  const cardWidth = width * 0.74;
-  const cardHeight = (cardWidth * document.height) / document.width;
+}
+
+/** The sharp, well-lit scene. */
+function scene(specimen: SpecimenLabel, day: Date, width: number, height: number, take: Take): HTMLCanvasElement {
+  const found = specimens(day).find((candidate) => candidate.label === specimen);
+  if (!found) throw new Error(`no specimen ${specimen}`);
+  const document = canvasOf(1, 1).canvas;
+  drawSpecimenPicture(found.picture, document);
+  const { canvas, context } = canvasOf(width, height);
+  drawDesk(context, take.desk ?? 'wood', width, height);
+  // The document's share of the frame's area; by default three quarters of the photo's width.
+  const aspect = document.width / document.height;
+  const cardWidth = take.size ? Math.sqrt(take.size * width * height * aspect) : width * 0.74;
+  const cardHeight = cardWidth / aspect;
   context.save();
-  context.translate(width / 2, height / 2);
-  context.rotate((-2.5 * Math.PI) / 180);
+  context.translate(width * (0.5 + (take.shift?.x ?? 0)), height * (0.5 + (take.shift?.y ?? 0)));
+  context.rotate(((take.tilt ?? -2.5) * Math.PI) / 180);
   context.shadowColor = 'rgba(0, 0, 0, 0.35)';
   context.shadowBlur = width / 60;
   context.shadowOffsetY = width / 200;
@@ -53,6 +94,27 @@ function scene(specimen: SpecimenLabel, day: Date, width: number, height: number
   context.fillStyle = light;
   context.fillRect(0, 0, width, height);
   return canvas;
+}
+
+/**
+ * The camera moving while the shutter is open: copies of the scene along the way, the first and the
+ * last held longest when the shake was a jerk (a double image), all alike when it was a steady slide.
+ */
+function drawShaken(context: CanvasRenderingContext2D, sharp: HTMLCanvasElement, shake: Shake): void {
+  const steps = Math.max(2, Math.ceil(shake.length));
+  const angle = ((shake.angle ?? 0) * Math.PI) / 180;
+  const weights = Array.from({ length: steps + 1 }, (_, step) =>
+    shake.double ? (step === 0 || step === steps ? 0.4 : 0.2 / (steps - 1)) : 1 / (steps + 1),
+  );
+  let drawn = 0;
+  for (const [step, weight] of weights.entries()) {
+    drawn += weight;
+    // Each copy laid over the ones before with its share of all drawn so far: their weighted mean.
+    context.globalAlpha = weight / drawn;
+    const along = (step / steps - 0.5) * shake.length;
+    context.drawImage(sharp, along * Math.cos(angle), along * Math.sin(angle));
+  }
+  context.globalAlpha = 1;
 }
 
 /** A noise source of a fixed seed: the same photo every time. */
@@ -75,15 +137,25 @@ export function drawTestPhoto(
   options: { day: Date; width: number; height: number; seed: number; quality?: number; noise?: number },
 ): string {
   const { width, height } = options;
-  const sharp = scene(specimen, options.day, width, height);
+  const sharp = scene(specimen, options.day, width, height, take);
   const { canvas, context } = canvasOf(width, height);
   if (take.blur) context.filter = `blur(${take.blur}px)`;
-  // Blurring pulls the edges towards transparency: a wider copy underneath keeps them covered.
-  if (take.blur)
-    context.drawImage(sharp, -take.blur * 3, -take.blur * 3, width + take.blur * 6, height + take.blur * 6);
-  context.drawImage(sharp, 0, 0);
+  // Blurring and shaking pull the edges towards transparency: a wider copy underneath keeps them covered.
+  const margin = (take.blur ?? 0) * 3 + (take.shake?.length ?? 0);
+  if (margin > 0) context.drawImage(sharp, -margin, -margin, width + margin * 2, height + margin * 2);
+  if (take.shake) drawShaken(context, sharp, take.shake);
+  else context.drawImage(sharp, 0, 0);
   context.filter = 'none';
-  if (take.exposure !== undefined && take.exposure !== 1) {
+  if (take.exposure !== undefined && take.exposure > 1) {
+    // More light than metered: the picture added to itself, every value times the exposure, clipped.
+    const copy = canvasOf(width, height);
+    copy.context.drawImage(canvas, 0, 0);
+    context.globalCompositeOperation = 'lighter';
+    context.globalAlpha = Math.min(1, take.exposure - 1);
+    context.drawImage(copy.canvas, 0, 0);
+    context.globalAlpha = 1;
+    context.globalCompositeOperation = 'source-over';
+  } else if (take.exposure !== undefined && take.exposure !== 1) {
     const level = Math.round(255 * Math.min(1, take.exposure));
     context.globalCompositeOperation = 'multiply';
     context.fillStyle = `rgb(${level}, ${level}, ${level})`;
@@ -114,7 +186,7 @@ export function drawTestPhoto(
   const next = noise(options.seed);
   const data = pixels.data;
   for (let i = 0; i < data.length; i += 4) {
-    const grain = next() * (options.noise ?? NOISE);
+    const grain = next() * (take.noise ?? options.noise ?? NOISE);
     data[i] += grain;
     data[i + 1] += grain;
     data[i + 2] += grain;

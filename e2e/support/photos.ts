@@ -9,6 +9,8 @@ export const PHOTO_QUESTIONS = {
   blurred: 'Das Foto ist unscharf.Bitte nehmen Sie die Seite erneut auf.',
   dark: 'Das Foto ist zu dunkel.Bitte nehmen Sie die Seite erneut auf.',
   glare: 'Das Foto zeigt Spiegelungen.Bitte nehmen Sie die Seite erneut auf.',
+  small: 'Das Dokument ist im Bild zu klein.Bitte gehen Sie näher an das Dokument heran.',
+  cut: 'Das Dokument ist nicht vollständig im Bild.Bitte nehmen Sie das Dokument vollständig auf.',
 } as const;
 
 /** The path of a committed test photo. */

@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { add, arrowDown, caretDown, checkmark, chevronBack, close, home, remove, trash } from 'ionicons/icons';
+import { add, arrowDown, caretDown, checkmark, chevronBack, close, home, remove, trash, warning } from 'ionicons/icons';
 
 /** The icons the screens use, bundled with the app and known under the names the templates use. */
 export function registerAppIcons(): void {
@@ -10,6 +10,7 @@ export function registerAppIcons(): void {
     checkmark,
     close,
     trash,
+    warning,
     'arrow-down': arrowDown,
     'ios-arrow-back': chevronBack,
     'arrow-dropdown': caretDown,

@@ -799,19 +799,25 @@ describe('CaptureFlow', () => {
   });
 
   describe('the quality check of photos', () => {
-    const question = (fault: string) => `question: <p>${fault}</p><p>Bitte nehmen Sie die Seite erneut auf.</p>`;
+    const question = (fault: string, advice = 'Bitte nehmen Sie die Seite erneut auf.') =>
+      `question: <p>${fault}</p><p>${advice}</p>`;
 
-    it.each<[PhotoFault, string]>([
-      ['blurred', 'Das Foto ist unscharf.'],
-      ['dark', 'Das Foto ist zu dunkel.'],
-      ['glare', 'Das Foto zeigt Spiegelungen.'],
-    ])('a %s photo is asked about; "Erneut aufnehmen" takes the page again and replaces it', async (fault, text) => {
-      const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], faults: [fault, undefined], retakes: [true] });
-      expect(await screen.take(1)).toEqual(['camera', question(text), 'camera']);
-      expect(screen.checked.map((check) => check.base64)).toEqual(['/9j/UDE=', '/9j/UDI=']);
-      expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDI=' });
-      expect(screen.flow.showSend()).toBe(true);
-    });
+    it.each<[PhotoFault, string, string | undefined]>([
+      ['blurred', 'Das Foto ist unscharf.', undefined],
+      ['dark', 'Das Foto ist zu dunkel.', undefined],
+      ['glare', 'Das Foto zeigt Spiegelungen.', undefined],
+      ['small', 'Das Dokument ist im Bild zu klein.', 'Bitte gehen Sie näher an das Dokument heran.'],
+      ['cut', 'Das Dokument ist nicht vollständig im Bild.', 'Bitte nehmen Sie das Dokument vollständig auf.'],
+    ])(
+      'a %s photo is asked about; "Erneut aufnehmen" takes the page again and replaces it',
+      async (fault, text, advice) => {
+        const screen = capture(3, { photos: ['/9j/UDE=', '/9j/UDI='], faults: [fault, undefined], retakes: [true] });
+        expect(await screen.take(1)).toEqual(['camera', question(text, advice), 'camera']);
+        expect(screen.checked.map((check) => check.base64)).toEqual(['/9j/UDE=', '/9j/UDI=']);
+        expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDI=' });
+        expect(screen.flow.showSend()).toBe(true);
+      },
+    );
 
     it.each([false, 'dismissed'] as const)(
       'answered %s ("Foto behalten", the box closed or the back key): the photo stays as taken',
@@ -853,6 +859,30 @@ describe('CaptureFlow', () => {
       ]);
       expect(screen.share.image).toEqual({ 1: 'data:image/jpg;base64,/9j/UDE=' });
       expect(screen.flow.showSend()).toBe(true);
+    });
+
+    it('a faulty photo kept carries its mark on the page, in the order, until the page holds another picture', async () => {
+      const screen = capture(3, {
+        photos: ['/9j/UDE=', '/9j/UDI=', '/9j/UDM=', 'cancelled', '/9j/UDQ='],
+        faults: ['blurred', 'glare', 'dark', undefined],
+        retakes: [false, 'dismissed', true],
+        answers: [true],
+      });
+      await screen.take(1);
+      await screen.take(2);
+      expect(screen.flow.flaws()).toEqual({ 1: 'Hinweis: unscharf', 2: 'Hinweis: Spiegelungen' });
+      expect(screen.share.photoFlaws).toEqual({ 1: 'Hinweis: unscharf', 2: 'Hinweis: Spiegelungen' });
+      // A retake whose camera is cancelled leaves the faulty photo, and so its mark.
+      await screen.take(3);
+      expect(screen.flow.flaws()[3]).toBe('Hinweis: zu dunkel');
+      // A good photo in place of a faulty one loses the mark; so does a deleted page.
+      await screen.take(1);
+      await screen.flow.deletePicture(3);
+      expect(screen.flow.flaws()).toEqual({ 2: 'Hinweis: Spiegelungen' });
+      expect(screen.share.photoFlaws).toEqual({ 2: 'Hinweis: Spiegelungen' });
+      screen.flow.deleteData();
+      expect(screen.flow.flaws()).toEqual({});
+      expect(screen.share.photoFlaws).toBeNull();
     });
 
     it('a check that cannot run takes the photo without a question', async () => {

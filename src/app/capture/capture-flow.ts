@@ -22,6 +22,7 @@ import {
   TEXT_RECOGNISED,
   backMismatchText,
   photoFaultQuestion,
+  PHOTO_FLAW_MARKS,
   checkAdressData,
   expiryRefusal,
   identityRows,
@@ -35,7 +36,7 @@ import {
 import type { PhotoFault } from './photo-quality';
 
 export interface CaptureDeps {
-  readonly share: Pick<ShareService, 'image' | 'metaData' | 'type'>;
+  readonly share: Pick<ShareService, 'image' | 'metaData' | 'type' | 'photoFlaws'>;
   readonly info: Pick<InfoService, 'presentInfo'>;
   readonly blinkId: Pick<BlinkIdService, 'scan'>;
   readonly camera: Pick<CameraPort, 'getPicture'>;
@@ -83,6 +84,8 @@ type Images = Partial<Record<PageNumber, string>>;
 export class CaptureFlow {
   /** The displayable image of each page. */
   readonly images = signal<Images>({});
+  /** The mark of each page kept although its photo failed the check ("Hinweis: unscharf"). */
+  readonly flaws = signal<Images>({});
   /** Whether "weiter" is offered. */
   readonly showSend = signal(false);
   /** The order's identity record as last seen; changed in place by merges, so every write notifies. */
@@ -269,11 +272,31 @@ export class CaptureFlow {
   setImage(page: number, image: string | undefined): void {
     if (!PAGE_NUMBERS.includes(page as PageNumber)) return;
     this.images.update((images) => ({ ...images, [page]: image }));
+    // A new picture, or none, carries no mark of the one before.
+    this.markPage(page as PageNumber, undefined);
+  }
+
+  /** Sets or removes a page's mark, on the screen and in the order. */
+  private markPage(page: PageNumber, mark: string | undefined): void {
+    const { share } = this.deps;
+    if (mark === undefined && this.flaws()[page] === undefined && !share.photoFlaws?.[page]) return;
+    this.flaws.update((flaws) => ({ ...flaws, [page]: mark }));
+    const marks = { ...share.photoFlaws };
+    if (mark === undefined) delete marks[page];
+    else marks[page] = mark;
+    share.photoFlaws = Object.keys(marks).length > 0 ? marks : null;
+  }
+
+  /** No page carries a mark. */
+  private clearMarks(): void {
+    this.flaws.set({});
+    this.deps.share.photoFlaws = null;
   }
 
   /** Removes every page and the identity record. */
   deleteData(): void {
     this.images.set({});
+    this.clearMarks();
     this.deps.share.image = null;
     this.deps.share.metaData = null;
     this.record.set(null);
@@ -339,6 +362,9 @@ export class CaptureFlow {
       void this.keepDraft();
       const fault = await this.checkPhoto(picture);
       if (this.disposed) return;
+      // The page says what the check found for as long as it holds this photo (also when a retake
+      // brings no new one).
+      if (fault) this.markPage(page, PHOTO_FLAW_MARKS[fault]);
       if (fault && this.deps.askRetake) {
         const retake = await this.deps.askRetake(photoFaultQuestion(fault)).catch(() => false);
         if (this.disposed) return;
@@ -381,6 +407,7 @@ export class CaptureFlow {
     this.deps.share.metaData = data;
     this.deps.share.image = { 1: image };
     this.images.set({ 1: image });
+    this.clearMarks();
     this.record.set(data);
   }
 

@@ -48,11 +48,28 @@ export const PHOTO_FAULT_TEXTS: Readonly<Record<PhotoFault, string>> = {
   blurred: 'Das Foto ist unscharf.',
   dark: 'Das Foto ist zu dunkel.',
   glare: 'Das Foto zeigt Spiegelungen.',
+  small: 'Das Dokument ist im Bild zu klein.',
+  cut: 'Das Dokument ist nicht vollständig im Bild.',
+};
+
+/** What the agent is asked to do about a fault, where it is more than taking the page again. */
+export const PHOTO_FAULT_ADVICE: Readonly<Partial<Record<PhotoFault, string>>> = {
+  small: 'Bitte gehen Sie näher an das Dokument heran.',
+  cut: 'Bitte nehmen Sie das Dokument vollständig auf.',
+};
+
+/** The small mark of a page kept although its photo failed the check, by what the check found. */
+export const PHOTO_FLAW_MARKS: Readonly<Record<PhotoFault, string>> = {
+  blurred: 'Hinweis: unscharf',
+  dark: 'Hinweis: zu dunkel',
+  glare: 'Hinweis: Spiegelungen',
+  small: 'Hinweis: Dokument zu klein',
+  cut: 'Hinweis: Dokument abgeschnitten',
 };
 
 /** The question after a photo that failed the quality check: the fault, then what to do. */
 export function photoFaultQuestion(fault: PhotoFault): string {
-  return `<p>${PHOTO_FAULT_TEXTS[fault]}</p><p>${TEXT_PHOTO_RETAKE}</p>`;
+  return `<p>${PHOTO_FAULT_TEXTS[fault]}</p><p>${PHOTO_FAULT_ADVICE[fault] ?? TEXT_PHOTO_RETAKE}</p>`;
 }
 
 /** The text shown when the back belongs to another card than the front. */

@@ -3,6 +3,13 @@ import type { PhotoCheckReply, PhotoCheckRequest } from './photo-check-messages'
 import { type PhotoFault, type PhotoMeasures, judgePhoto, measureJpeg } from './photo-quality';
 import { PagePolicyWorker } from '../core/page-policy-worker';
 
+/**
+ * How long a photo's check may take before the capture goes on without its verdict, as for a photo that
+ * cannot be measured. A camera photo takes a fraction of a second; a huge or noisy one on a slow, busy
+ * phone took several, while the screen waited.
+ */
+export const PHOTO_CHECK_TIME_LIMIT_MS = 2500;
+
 interface Running {
   readonly worker: Worker;
   readonly waiting: Map<number, (measures: PhotoMeasures | null) => void>;
@@ -20,6 +27,7 @@ export class PhotoChecker {
   constructor(
     private readonly startWorker: (() => Worker) | undefined,
     private readonly onThisThread: (base64: string) => Promise<PhotoMeasures> = measureHere,
+    private readonly timeLimitMs = PHOTO_CHECK_TIME_LIMIT_MS,
   ) {}
 
   /** The figures of a photo (base64 text of a JPEG); rejects when it cannot be measured. */
@@ -37,13 +45,37 @@ export class PhotoChecker {
     });
   }
 
-  /** What is wrong with a photo, if anything; a photo that cannot be measured counts as good. */
+  /**
+   * What is wrong with a photo, if anything; a photo that cannot be measured, or not within the time
+   * limit, counts as good. A worker that ran out of time is ended (the next photo starts a new one), so
+   * that no photo waits behind it.
+   */
   async check(base64: string): Promise<PhotoFault | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        this.stop();
+        resolve(undefined);
+      }, this.timeLimitMs);
+    });
     try {
-      return judgePhoto(await this.measure(base64));
+      return await Promise.race([this.measure(base64).then(judgePhoto), late]);
     } catch {
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  /** Ends the running worker; the photos it still held count as not measured. */
+  private stop(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = undefined;
+    running.worker.terminate();
+    const waiting = [...running.waiting.values()];
+    running.waiting.clear();
+    for (const answer of waiting) answer(null);
   }
 
   private start(): Running {
@@ -57,11 +89,8 @@ export class PhotoChecker {
     });
     // A worker that could not start or broke down fails its photos; the next photo starts a new one.
     const fail = () => {
-      if (this.running === running) this.running = undefined;
-      worker.terminate();
-      const waiting = [...running.waiting.values()];
-      running.waiting.clear();
-      for (const answer of waiting) answer(null);
+      if (this.running !== running) return;
+      this.stop();
     };
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);

@@ -72,6 +72,7 @@ export class SelectPage {
     if (share.image !== null && share.image !== undefined) {
       share.image = undefined;
       share.metaData = undefined;
+      share.photoFlaws = undefined;
     }
     // The order in progress stands here again, without the pages it may have had.
     void this.drafts.keep({ screen: 'select' });

@@ -8,6 +8,8 @@ import { type ProgressLoadings, type ProgressOverlay, openProgressLoading } from
 /** What a screen reader calls a box that shows no title of its own. */
 export const NOTICE_NAME = 'Hinweis';
 export const QUESTION_NAME = 'Frage';
+/** The class of a question's preferred answer, drawn bold on every platform. */
+export const PREFERRED_ANSWER = 'preferred-answer';
 
 /**
  * Notices for the agent. Each call opens its own box at once and returns without waiting for it;
@@ -68,21 +70,23 @@ export class InfoService {
   }
 
   /**
-   * Asks a question with two answers of its own, `confirm` first; resolves true only for `confirm`
-   * (closing the box, also by the back key, counts as `cancel`, which takes the focus).
+   * Asks a question with two answers of its own, of which `preferred` is the one to take: it stands
+   * last (where both platforms put the main action; bold on iOS), in bold, and takes the focus, so that
+   * Enter gives it. Resolves true only for `preferred`; closing the box, also by the back key, counts as
+   * `other`.
    */
-  async choose(message: string, confirm: string, cancel: string): Promise<boolean> {
+  async choose(message: string, preferred: string, other: string): Promise<boolean> {
     const question = await this.alerts.create({
       header: '',
       message,
       ...unnamed('', QUESTION_NAME),
       buttons: [
-        { text: confirm, role: 'confirm' },
-        { text: cancel, role: 'cancel' },
+        { text: other, role: 'cancel' },
+        { text: preferred, role: 'confirm', cssClass: PREFERRED_ANSWER },
       ],
     });
     await question.present();
-    focusAnswer(question, 'cancel');
+    focusAnswer(question, 'confirm');
     const { role } = await question.onDidDismiss();
     return role === 'confirm';
   }

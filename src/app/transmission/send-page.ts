@@ -45,6 +45,8 @@ const OWN_PAGE_IMAGE = /^data:image\/jpe?g;base64, ?[A-Za-z0-9+/]*={0,2}$/;
 interface Thumbnail {
   readonly page: number;
   readonly src: SafeUrl | string;
+  /** The mark of a photo the agent kept although the check faulted it (a new order only). */
+  readonly flaw?: string;
 }
 
 /** The last screen of a new order and the detail screen of a stored one. */
@@ -115,7 +117,10 @@ export class SendPage implements OnInit {
       return;
     }
     this.flow = new SendFlow(this.deps, newOrderRecord(this.share), false);
-    this.thumbnails = this.loadImages(this.flow.archivItem);
+    const flaws = this.share.photoFlaws;
+    this.thumbnails = this.loadImages(this.flow.archivItem).map((shown) =>
+      flaws?.[shown.page] ? { ...shown, flaw: flaws[shown.page] } : shown,
+    );
     this.identity = identityRows(this.flow.archivItem.metaData);
     this.loaded.set(true);
   }

@@ -2,6 +2,8 @@ import type { HttpFailure } from '../../platform/http/http.port';
 
 /** Page images keyed by page number 1 to 4; `image[1]` and `image['1']` find the same page. */
 export type PageImages = { [page: number]: string };
+/** A short mark per page, keyed like `PageImages`. */
+export type PageFlaws = { [page: number]: string };
 
 /** Identity data read from one document. A field the recognition did not set stays absent. */
 export interface MetaData {

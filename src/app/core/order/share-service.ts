@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { MetaData, PageImages } from './records';
+import type { MetaData, PageFlaws, PageImages } from './records';
 import { decodeTokenPayload, payloadObject } from '../token-payload';
 
 /** A claim's JSON value exactly as the token carries it. */
@@ -18,6 +18,11 @@ export class ShareService {
   image?: PageImages | null;
   metaData?: MetaData | null;
   type?: string;
+  /**
+   * The marks of photographed pages the agent kept although the quality check faulted them
+   * ("Hinweis: unscharf"), shown on the capture and review screens; never stored or sent.
+   */
+  photoFlaws?: PageFlaws | null;
 
   /** Empties the current order; `type` keeps its value. */
   clear(): void {
@@ -26,6 +31,7 @@ export class ShareService {
     this.produkt = null;
     this.guid = null;
     this.image = null;
+    this.photoFlaws = null;
     this.url = null;
     this.metaData = null;
     this.issuer = null;
