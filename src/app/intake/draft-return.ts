@@ -78,5 +78,6 @@ function fill(share: ShareService, draft: OrderDraft): void {
   share.test_vprd = draft.test_vprd ?? null;
   share.image = draft.image;
   share.metaData = draft.metaData;
+  share.photoFlaws = draft.photoFlaws ?? null;
   if (draft.type !== undefined) share.type = draft.type;
 }

@@ -84,8 +84,17 @@ describe('OrderDrafts', () => {
       type: 'Personalausweis (Deutschland)',
       metaData: share.metaData,
       image: share.image,
+      photoFlaws: null,
     });
     expect((await drafts.read())?.metaData?.dateOfBirth).toBeInstanceOf(Date);
+  });
+
+  it('keeps the marks of faulted photos the agent kept, for the pages it still holds', async () => {
+    const { share, drafts } = setUp();
+    share.image = { 2: 'data:image/jpg;base64,/9j/UDI=' };
+    share.photoFlaws = { 2: 'Hinweis: unscharf', 3: 'Hinweis: zu dunkel' };
+    await drafts.keep({ screen: 'scan', IDtype: 3 });
+    expect((await drafts.read())?.photoFlaws).toEqual({ 2: 'Hinweis: unscharf' });
   });
 
   it('tells an order without a page map from one with an empty one', async () => {

@@ -1,7 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { DRAFT_FILES } from '../../platform/key-value-store/draft-files';
 import type { JsonObject, PageTexts } from '../../platform/key-value-store/key-value-store.port';
-import { type MetaData, type PageImages, type PageNumber, pageNumberOf, readBack, toStoredForm } from './records';
+import {
+  type MetaData,
+  type PageFlaws,
+  type PageImages,
+  type PageNumber,
+  pageNumberOf,
+  readBack,
+  toStoredForm,
+} from './records';
 import { ShareService } from './share-service';
 
 /** The screen of the order's capture the agent was on: the selection, the capture, the review. */
@@ -32,6 +40,8 @@ export interface OrderDraft {
   readonly type?: string;
   readonly metaData?: MetaData | null;
   readonly image?: PageImages | null;
+  /** The marks of faulted photos the agent kept, by page. */
+  readonly photoFlaws?: PageFlaws | null;
 }
 
 const SCREENS: readonly DraftScreen[] = ['select', 'scan', 'send'];
@@ -132,6 +142,7 @@ function snapshotOf(share: ShareService, place: DraftPlace, now: Date): Snapshot
     metaData: share.metaData,
     // Whether the order has a page map at all (the selection tells the two apart).
     image: share.image === null || share.image === undefined ? share.image : {},
+    photoFlaws: share.photoFlaws,
   };
   const pages: PageTexts = {};
   for (const [page, text] of Object.entries(share.image ?? {})) {
@@ -168,7 +179,19 @@ function draftOf(record: JsonObject, pages: PageTexts): OrderDraft | undefined {
     type: typeof record['type'] === 'string' ? record['type'] : undefined,
     metaData: isObject(metaData) || metaData === null ? metaData : undefined,
     image,
+    photoFlaws: flawsOf(record['photoFlaws'], image),
   };
+}
+
+/** The kept marks of pages the draft still holds; null without any. */
+function flawsOf(value: unknown, image: PageImages | null | undefined): PageFlaws | null {
+  if (!isObject(value) || !image) return null;
+  const flaws: PageFlaws = {};
+  for (const [page, mark] of Object.entries(value)) {
+    const number = pageNumberOf(page);
+    if (number !== undefined && typeof mark === 'string' && image[number] !== undefined) flaws[number] = mark;
+  }
+  return Object.keys(flaws).length > 0 ? flaws : null;
 }
 
 function placeOf(value: unknown): DraftPlace | undefined {
