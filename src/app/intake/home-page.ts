@@ -56,8 +56,11 @@ export class HomePage {
   }
 
   /** Once per start of the app: back to the order in progress, where the agent left it. */
-  ionViewDidEnter(): void {
+  async ionViewDidEnter(): Promise<void> {
     if (!this.drafts.firstReturn()) return;
+    // Only a draft holds the navigation for its return: without one, a tap right after the start goes
+    // through as at any other time.
+    if ((await this.drafts.read()) === undefined) return;
     void this.navigation.exclusive((navigation) =>
       returnToDraft({
         drafts: this.drafts,
