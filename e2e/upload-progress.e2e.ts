@@ -3,6 +3,7 @@ import { expectAccessible } from './support/a11y';
 import { alertBox, expect, test } from './support/fixtures';
 import { openSendWithNewOrder } from './support/road';
 import { cameraPage, openArchiv, openOrder } from './support/sent-orders';
+import { BATCH_UPLOADS_AT_ONCE } from '../src/app/transmission/outbox/batch-limits';
 
 /** The upload overlay: its text stays "Uploading...", a bar with its percentage, and a batch's order line. */
 test.describe('upload progress', () => {
@@ -13,25 +14,32 @@ test.describe('upload progress', () => {
   }) => {
     await openApp();
     const image = await cameraPage(page);
-    // More orders than go at once (ten), so that the later ones wait for a slot.
-    const orders = Array.from({ length: 12 }, () => stack.issue());
-    for (const order of orders) await stack.control(order.jti, { upload: 'slow', delayMs: 1_500 });
+    // More orders than go at once, so that the later ones wait for a slot.
+    const count = BATCH_UPLOADS_AT_ONCE + 2;
+    const orders = Array.from({ length: count }, () => stack.issue());
+    // The last one takes longer, so that it goes on alone for a while once the others are done.
+    for (const [index, order] of orders.entries()) {
+      await stack.control(order.jti, { upload: 'slow', delayMs: index === count - 1 ? 6_000 : 1_500 });
+    }
     await storeOrders(page, Object.fromEntries(orders.map((order) => [order.token, openOrder(order, image)])));
     await openArchiv(page);
     await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
 
     const overlay = page.locator('ion-loading');
     await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
-    await expect(overlay.locator('.progress-order')).toHaveText(/^Auftrag ([1-9]|10) von 12$/);
+    // The line names the order the batch is at: the first while the first ones are under way.
+    await expect(overlay.locator('.progress-order')).toHaveText(`Auftrag 1 von ${count}`);
     const bar = overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' });
     await expect(bar).toBeVisible();
     await expect(overlay.locator('.progress-percent')).toHaveText(/^\d{1,3} %$/);
     await expect(overlay.locator('[aria-live="polite"]')).toHaveCount(1);
     await expectAccessible(page);
     // The first orders go at once; the last follows as a slot frees, and the bar moves on.
-    await expect(overlay.locator('.progress-order')).toHaveText('Auftrag 12 von 12', { timeout: 10_000 });
+    await expect(overlay.locator('.progress-order')).toHaveText(`Auftrag ${count} von ${count}`, { timeout: 15_000 });
     await expect(overlay.locator('.progress-percent')).not.toHaveText('0 %');
-    await expect(overlay.locator('.progress-announce')).toHaveText(/^Auftrag \d+ von 12, \d+ Prozent hochgeladen$/);
+    await expect(overlay.locator('.progress-announce')).toHaveText(
+      new RegExp(`^Auftrag \\d+ von ${count}, \\d+ Prozent hochgeladen$`),
+    );
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich', { timeout: 15_000 });
     await expect(overlay).toHaveCount(0);
   });

@@ -8,35 +8,16 @@ import { OrdersInFlight } from '../orders-in-flight';
 import type { UploadRequest } from '../packing/packaging';
 import { packUploadOffThread } from '../packing/packing-client';
 import type { MultipartBody } from '../../platform/http/http.port';
+import { BATCH_CHECKS_AT_ONCE, BATCH_PACKING_AT_ONCE, BATCH_UPLOADS_AT_ONCE } from './batch-limits';
 
-/**
- * How many orders of a batch are packed or uploading at once.
- * Measured with the archive's batch of four-page orders in the dev shell in Chromium over HTTP/2, against
- * a server answering each request after 200 ms (medians of three, the batch's time / one order's), with
- * the bodies held and sent by the packing worker: 10 at once N = 20 2.02× and N = 50 3.74× at 1× CPU,
- * 2.73× and 5.48× at 4×; 16 at once 1.83× and 3.34× at 1×, 2.63× and 5.68× at 4×, where the app's own
- * thread is the limit. (Before the worker held the bodies: 3 at once 4.1× at N = 20, 6 at once 2.6×, 10
- * at once 2.0×, 16 at once 1.9×, at 1×.) Over HTTP/1.1 a browser has six connections to a host whatever
- * this says. An upload holds only its finished body (in the worker in the browser, a file on the phone
- * by then), not its pages: at most this many bodies are in memory.
- */
-export const BATCH_UPLOADS_AT_ONCE = 16;
-
-/**
- * How many existence checks of a batch are out at once: no more than its uploads, so that a large
- * backlog neither floods the insurer's server nor takes a browser's six connections to one host.
- */
-export const BATCH_CHECKS_AT_ONCE = BATCH_UPLOADS_AT_ONCE;
-
-/**
- * Of those, how many read their pages and pack them at once: the pages of at most this many orders are
- * in memory. One or two made no difference to the time (2.0× and 3.4–3.5×).
- */
-export const BATCH_PACKING_AT_ONCE = 2;
+export { BATCH_CHECKS_AT_ONCE, BATCH_PACKING_AT_ONCE, BATCH_UPLOADS_AT_ONCE } from './batch-limits';
 
 /** How far a batch has come, for its overlay. */
 export interface BatchProgress {
-  /** How many of the batch's orders have gone to packing and upload so far, this one included. */
+  /**
+   * The order the batch is at, counted from 1: the orders done so far and the next one. With several
+   * under way at once this is the earliest of them, not the last one started.
+   */
   readonly order: number;
   /** The batch's open orders. */
   readonly of: number;
@@ -106,12 +87,13 @@ export class FileService {
     const slot = boundedSlots(this.uploadsAtOnce);
     const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
-    let started = 0;
+    // Orders whose try has ended: all their bytes sent is not yet an answer.
+    let finished = 0;
     const report = (index: number, share: number): void => {
       shares[index] = Math.max(shares[index], share);
       if (!options.onProgress) return;
       const done = shares.reduce((sum, value) => sum + value, 0);
-      options.onProgress({ order: started, of: open.length, fraction: done / open.length });
+      options.onProgress({ order: Math.min(finished + 1, open.length), of: open.length, fraction: done / open.length });
     };
     const deps = {
       remote: this.remote,
@@ -126,10 +108,7 @@ export class FileService {
         listedAt,
         slots: { check: checkSlot, upload: slot, pack: packSlot },
         hooks: {
-          onPacking: () => {
-            started++;
-            report(index, 0);
-          },
+          onPacking: () => report(index, 0),
           onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
         },
       });
@@ -137,9 +116,11 @@ export class FileService {
       // the batch ends, so that a list read then shows it.
       if (outcome.kind === 'held' && options.awaitHeld) {
         const result = await this.heldElsewhere(token, listedAt);
+        finished++;
         report(index, 1);
         return result;
       }
+      finished++;
       report(index, 1);
       await settled;
       if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
@@ -160,11 +141,13 @@ export class FileService {
         record = await this.store.getWithoutPages(token);
       } catch {
         // Not readable: not sent either.
+        finished++;
         report(index, 1);
         attempts.push(Promise.resolve({ token, sent: false, outcome: 'pack-failed' }));
         continue;
       }
       if (record === undefined || record.status !== STATUS_OFFEN) {
+        finished++;
         report(index, 1);
         continue;
       }
