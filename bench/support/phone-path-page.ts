@@ -7,8 +7,12 @@
  * (`CapacitorHttpAdapter`), which gives the text to the filesystem plugin; the stub does what Capacitor's
  * JS does with a call (its message as JSON text) and answers at once. Against the floor of decoding the
  * same pages with the engine's decoder and one copy into one block.
+ *
+ * And the batch on that path (`FileService.sendEach`, at its own number of uploads at once or another),
+ * with each native upload held open for a while, for the memory benchmark: what the page's heap holds
+ * while the batch's bodies are in flight.
  */
-import { Injector } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import type { ArchivItem } from '../../src/app/core/order/records';
 import type { PagePayloads } from '../../src/app/platform/key-value-store/key-value-store.port';
 import {
@@ -25,6 +29,8 @@ import { OrdersInFlight } from '../../src/app/transmission/orders-in-flight';
 import type { UploadRequest } from '../../src/app/transmission/packing/packaging';
 import { packUploadOffThread } from '../../src/app/transmission/packing/packing-client';
 import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
+import { OrderStore } from '../../src/app/core/order/order-store';
+import { BATCH_UPLOADS_AT_ONCE, FileService } from '../../src/app/transmission/outbox/file-service';
 import { cameraJpeg, decodeAndCopy, engineDecoded } from './figures';
 
 let item: ArchivItem;
@@ -49,8 +55,13 @@ const files: UploadFiles = {
   },
   deleteFile: async (options) => void bridgeMessage('Filesystem', 'deleteFile', options),
 };
+/** How long each native upload stays in flight (the batch's memory); none for the timings. */
+let holdMs = 0;
 const transfer = {
-  uploadFile: async () => ({ path: '', bytesSent: 0, responseCode: '200', response: 'OK', headers: {} }),
+  uploadFile: async () => {
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+    return { path: '', bytesSent: 0, responseCode: '200', response: 'OK', headers: {} };
+  },
   addListener: async () => ({ remove: async () => undefined }),
 } as unknown as NativeFileTransfer;
 
@@ -69,6 +80,7 @@ const injector = Injector.create({
 });
 const remote = injector.get(RemoteService);
 const inFlight = new OrdersInFlight();
+let batchSender: FileService | undefined;
 /**
  * The order stays in memory here: the store is asked only to remove it once it went out, or, on the
  * batch's path, for the pages as the phone's store reads them (fresh copies: packing moves them away).
@@ -149,6 +161,33 @@ const bench = {
       total: bridgeAt - packingAt,
       bridgeBytes,
     };
+  },
+  /**
+   * The batch of `count` stored orders on the phone's path, `atOnce` uploads at a time (the app's own
+   * number without it), each held open natively for `hold` ms; resolves once all are delivered.
+   */
+  async batch(count: number, hold: number, atOnce?: number): Promise<number> {
+    batchSender ??= runInInjectionContext(
+      Injector.create({
+        providers: [
+          // Every class it asks for here: an injector looks a class up in itself before its parent.
+          { provide: RemoteService, useValue: remote },
+          { provide: OrderStore, useValue: store },
+          { provide: OrdersInFlight, useValue: inFlight },
+        ],
+      }),
+      () => new FileService(),
+    );
+    batchSender.uploadsAtOnce = atOnce ?? BATCH_UPLOADS_AT_ONCE;
+    holdMs = hold;
+    try {
+      const listing = Array.from({ length: count }, (_, i) => ({ ...item, token: `bench-phone-${++sink}-${i}` }));
+      const results = await batchSender.send(listing);
+      if (results.some((sent) => !sent)) throw new Error('the stubbed batch did not deliver every order');
+      return batchSender.uploadsAtOnce;
+    } finally {
+      holdMs = 0;
+    }
   },
   floor(): number {
     const start = performance.now();
