@@ -449,6 +449,29 @@ describe('FileService.send: the batch', () => {
     ]);
   });
 
+  it("sends the later orders' checks while the uploads at once are all under way", async () => {
+    const { remote, fileService, stored } = setUp();
+    const uploads = new Map<string, ReturnType<typeof deferred<string>>>();
+    remote.upload = (token) => {
+      const answer = deferred<string>();
+      uploads.set(token, answer);
+      return answer.promise.then((response) => ({ response }));
+    };
+    const tokens = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const batch = fileService.send(stored(...tokens.map((token) => order(token))));
+    await vi.waitFor(() => expect(uploads.size).toBe(fileService.uploadsAtOnce));
+    // No answer of an upload yet, and every check has gone out and been answered.
+    await vi.waitFor(() => expect(remote.requests.filter((request) => request.startsWith('check'))).toHaveLength(6));
+    for (let round = 0; round < tokens.length; round++) {
+      await flush();
+      for (const [token, answer] of uploads) {
+        answer.resolve('OK');
+        uploads.delete(token);
+      }
+    }
+    expect(await batch).toEqual(tokens.map(() => true));
+  });
+
   it('names the order the batch is at with two under way: the orders done and the next, not the last started', async () => {
     const { remote, fileService, stored } = setUp();
     fileService.uploadsAtOnce = 2;
