@@ -9,11 +9,18 @@
  * still held 4 s after the notice and a forced garbage collection. The floor beside them, measured in the
  * same page: one order's pages read straight from the store as bytes, which any design holds while it
  * packs that order. The sizes take turns; the figures are medians with their spread.
+ *
+ * Then the phone's upload path (bench/support/phone-path-page.ts: the app's own batch sender, order
+ * attempt, packing worker and phone adapter in Chromium, the plugins stubbed, each native upload held
+ * open for a while): the peak rise of what the page's JS heap with its byte arrays holds (sampled after
+ * full collections) while the batch's bodies are in flight, at the batch's own number of uploads at once and, for comparison, at sixteen; against
+ * one body's base64 text, which the bridge carries to the cache file.
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/app-in-chromium';
+import { bundledPage } from './support/bundled-page';
 import { cameraPage, mb, median } from './support/figures';
-import { RATES, runs, sizes, spread } from './support/mode';
+import { RATES, SMOKE, runs, sizes, spread } from './support/mode';
 import { browserMemory } from './support/process-memory';
 import { startSlowServer } from './support/slow-server';
 
@@ -21,6 +28,8 @@ const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 200);
 const SIZES = sizes([1, 5, 20, 50, 100]);
 const RUNS = runs(3);
 const HOLD_MS = 4000;
+/** The phone path's camera pages. */
+const PHONE_PAGE_BYTES = 1_000_000;
 
 interface Figures {
   /** Peak rise during the batch: JS heap and byte arrays, and the browser's processes. */
@@ -179,4 +188,66 @@ try {
 } finally {
   server.close();
   await chromium.close();
+}
+
+declare const bench: {
+  setUp(pageBytes: number): void;
+  batch(count: number, holdMs: number, atOnce?: number): Promise<number>;
+};
+
+const phone = await bundledPage({
+  'page.js': 'bench/support/phone-path-page.ts',
+  'packing.worker': 'src/app/transmission/packing/packing.worker.ts',
+});
+try {
+  const { page } = phone;
+  const session = await page.context().newCDPSession(page);
+  await page.evaluate((bytes) => bench.setUp(bytes), PHONE_PAGE_BYTES);
+  const count = SMOKE ? 4 : 16;
+  const holdMs = SMOKE ? 200 : 1500;
+  for (const rate of RATES) {
+    await phone.throttle(rate);
+    const peaks = new Map<string, number[]>();
+    let atOnceOwn = 0;
+    for (let run = 0; run < RUNS; run++) {
+      for (const atOnce of run % 2 ? [16, undefined] : [undefined, 16]) {
+        await collect(page, session);
+        const before = await heap(session);
+        let peak = before;
+        let done = false;
+        // What is held, not what awaits collection: each sample after a full collection.
+        const sampling = (async () => {
+          while (!done) {
+            await session.send('HeapProfiler.collectGarbage');
+            peak = Math.max(peak, await heap(session));
+          }
+        })();
+        let used: number;
+        try {
+          used = await page.evaluate(({ count, holdMs, atOnce }) => bench.batch(count, holdMs, atOnce), {
+            count,
+            holdMs,
+            atOnce,
+          });
+        } finally {
+          done = true;
+          await sampling.catch(() => undefined);
+        }
+        if (atOnce === undefined) atOnceOwn = used;
+        const key = String(used);
+        peaks.set(key, [...(peaks.get(key) ?? []), peak - before]);
+      }
+    }
+    const of = (key: number) => {
+      const all = peaks.get(String(key)) ?? [];
+      return `${mb(median(all))} (${spread(all, mb)})`;
+    };
+    console.log(
+      `  ${rate}× CPU, the phone's upload path, ${count} four-page orders of ${mb(4 * PHONE_PAGE_BYTES)} pages, ` +
+        `each upload held open ${holdMs} ms: peak of the JS heap held in flight (sampled after full collections) at ${atOnceOwn} at once ` +
+        `${of(atOnceOwn)}, at 16 at once ${of(16)}; one body's base64 about ${mb((4 * PHONE_PAGE_BYTES * 4) / 3)}`,
+    );
+  }
+} finally {
+  await phone.close();
 }

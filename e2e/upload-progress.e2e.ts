@@ -28,19 +28,17 @@ test.describe('upload progress', () => {
     const overlay = page.locator('ion-loading');
     const line = overlay.locator('.progress-order');
 
-    // No more go at once than the batch allows while none has been answered (the browser's own connection
-    // limit may hold some of them back: how many depends on it, not on the app).
-    const upTo = (limit: number) => Array.from({ length: limit }, (_, i) => i + 1).join('|');
-    const waitingLine = new RegExp(`^Auftrag (${upTo(atOnce)}) von ${total}$`);
-    await expect(line).toHaveText(waitingLine, { timeout: 20_000 });
+    // As many uploads go at once as the batch allows, and no more while none has been answered; the line
+    // names the order the batch is at, the first while none has ended.
+    await expect.poll(async () => (await heldUploads()).length, { timeout: 20_000 }).toBe(atOnce);
+    await expect(line).toHaveText(`Auftrag 1 von ${total}`);
     await expect(overlay.locator('.progress-text')).toHaveText('Uploading...');
     const bar = overlay.getByRole('progressbar', { name: 'Fortschritt des Uploads' });
     await expect(bar).toBeVisible();
     await expect(overlay.locator('.progress-percent')).toHaveText(/^\d{1,3} %$/);
     await expect(overlay.locator('[aria-live="polite"]')).toHaveCount(1);
     await expectAccessible(page);
-    await expect(line).toHaveText(waitingLine);
-    expect((await heldUploads()).length).toBeLessThanOrEqual(atOnce);
+    expect((await heldUploads()).length).toBe(atOnce);
 
     // All but one are answered: the ones that waited take the freed slots, and the line reaches the last
     // order while the one still held keeps the overlay up.

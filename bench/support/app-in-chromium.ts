@@ -1,6 +1,7 @@
 /**
  * The dev-shell build of the app in Chromium, for benchmarks that drive its screens: a static server for
- * `dist/devshell-optimized` (the dev shell, built optimized as a release is), a browser with precise heap figures and `gc()`, fresh pages of the app settled on the
+ * `dist/devshell-optimized` (the dev shell, built optimized as a release is; `BENCH_APP_DIST` names another
+ * build below the project, an earlier one to compare with), a browser with precise heap figures and `gc()`, fresh pages of the app settled on the
  * home screen, and stored orders written straight into the app's order store (the filesystem plugin's
  * web side, on IndexedDB).
  */
@@ -36,12 +37,25 @@ export interface AppInChromium {
   close(): Promise<void>;
 }
 
-export async function appInChromium(options: { acceptSelfSignedTls?: boolean } = {}): Promise<AppInChromium> {
-  const app: StaticServer = await startStaticServer(join(projectRoot, 'dist/devshell-optimized'), () => {
-    const settings = resolveSettings({}).app;
-    // The app sends only to the order servers its settings allow: the servers of the seeded orders too.
-    return { ...settings, orderServerOrigins: [settings.orderServerOrigins, ...seededOrigins].join(',') };
-  });
+export interface AppInChromiumOptions {
+  readonly acceptSelfSignedTls?: boolean;
+  /** Order servers the app's settings allow beside the dev defaults, read at each start of the app. */
+  readonly orderServerOrigins?: () => readonly string[];
+  /** A script run in every page before the app's own. */
+  readonly initScript?: string;
+}
+
+export async function appInChromium(options: AppInChromiumOptions = {}): Promise<AppInChromium> {
+  const app: StaticServer = await startStaticServer(
+    join(projectRoot, process.env['BENCH_APP_DIST'] ?? 'dist/devshell-optimized'),
+    () => {
+      const settings = resolveSettings({}).app;
+      // The app sends only to the order servers its settings allow: the servers of the seeded orders too.
+      const more = [...seededOrigins, ...(options.orderServerOrigins?.() ?? [])];
+      if (more.length === 0) return settings;
+      return { ...settings, orderServerOrigins: [settings.orderServerOrigins, ...more].join(',') };
+    },
+  );
   // A profile on disk, as a phone's web view has one: the browser may then keep large blobs (uploads,
   // big IndexedDB values) on disk instead of failing them when its memory for blobs runs out.
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
@@ -53,6 +67,7 @@ export async function appInChromium(options: { acceptSelfSignedTls?: boolean } =
   });
   // tsx names the functions it compiles through a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn');
+  if (options.initScript) await context.addInitScript(options.initScript);
   return {
     async freshApp(badge) {
       const page = await context.newPage();

@@ -7,8 +7,12 @@
  * (`CapacitorHttpAdapter`), which gives the text to the filesystem plugin; the stub does what Capacitor's
  * JS does with a call (its message as JSON text) and answers at once. Against the floor of decoding the
  * same pages with the engine's decoder and one copy into one block.
+ *
+ * And the batch on that path (`FileService.sendEach`, at its own number of uploads at once or another),
+ * with each native upload held open for a while, for the memory benchmark: what the page's heap holds
+ * while the batch's bodies are in flight.
  */
-import { Injector } from '@angular/core';
+import { Injector, runInInjectionContext } from '@angular/core';
 import type { ArchivItem } from '../../src/app/core/order/records';
 import type { PagePayloads } from '../../src/app/platform/key-value-store/key-value-store.port';
 import {
@@ -27,6 +31,8 @@ import { packUploadOffThread } from '../../src/app/transmission/packing/packing-
 import { RemoteService, existiertAnyValueSet } from '../../src/app/core/remote-service';
 import { REQUEST_ALLOWLIST } from '../../src/app/core/app-settings';
 import { requestAllowlist } from '../../src/lib/order-server-origins';
+import { OrderStore } from '../../src/app/core/order/order-store';
+import { BATCH_UPLOADS_AT_ONCE, FileService } from '../../src/app/transmission/outbox/file-service';
 import { cameraJpeg, decodeAndCopy, engineDecoded } from './figures';
 
 let item: ArchivItem;
@@ -51,11 +57,14 @@ const files: UploadFiles = {
   },
   deleteFile: async (options) => void bridgeMessage('Filesystem', 'deleteFile', options),
 };
-/** Whether an upload went out since the last check: the check right after it finds the order. */
-let uploadedSinceCheck = false;
+/** Uploads gone out whose check has not come yet: the check right after each finds its order. */
+let uploadsBeforeCheck = 0;
+/** How long each native upload stays in flight (the batch's memory); none for the timings. */
+let holdMs = 0;
 const transfer = {
   uploadFile: async () => {
-    uploadedSinceCheck = true;
+    uploadsBeforeCheck++;
+    if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
     return { path: '', bytesSent: 0, responseCode: '200', response: 'OK', headers: {} };
   },
   addListener: async () => ({ remove: async () => undefined }),
@@ -68,8 +77,8 @@ const injector = Injector.create({
       provide: NATIVE_HTTP,
       useValue: {
         request: async () => {
-          const exists = uploadedSinceCheck;
-          uploadedSinceCheck = false;
+          const exists = uploadsBeforeCheck > 0;
+          if (exists) uploadsBeforeCheck--;
           return { status: 200, data: { Existiert: exists }, headers: {}, url: '' };
         },
       },
@@ -89,6 +98,7 @@ const injector = Injector.create({
 });
 const remote = injector.get(RemoteService);
 const inFlight = new OrdersInFlight();
+let batchSender: FileService | undefined;
 /**
  * The order stays in memory here: the store is asked only to remove it once it went out, or, on the
  * batch's path, for the pages as the phone's store reads them (fresh copies: packing moves them away).
@@ -170,6 +180,33 @@ const bench = {
       total: bridgeAt - packingAt,
       bridgeBytes,
     };
+  },
+  /**
+   * The batch of `count` stored orders on the phone's path, `atOnce` uploads at a time (the app's own
+   * number without it), each held open natively for `hold` ms; resolves once all are delivered.
+   */
+  async batch(count: number, hold: number, atOnce?: number): Promise<number> {
+    batchSender ??= runInInjectionContext(
+      Injector.create({
+        providers: [
+          // Every class it asks for here: an injector looks a class up in itself before its parent.
+          { provide: RemoteService, useValue: remote },
+          { provide: OrderStore, useValue: store },
+          { provide: OrdersInFlight, useValue: inFlight },
+        ],
+      }),
+      () => new FileService(),
+    );
+    batchSender.uploadsAtOnce = atOnce ?? BATCH_UPLOADS_AT_ONCE;
+    holdMs = hold;
+    try {
+      const listing = Array.from({ length: count }, (_, i) => ({ ...item, token: `bench-phone-${++sink}-${i}` }));
+      const results = await batchSender.send(listing);
+      if (results.some((sent) => !sent)) throw new Error('the stubbed batch did not deliver every order');
+      return batchSender.uploadsAtOnce;
+    } finally {
+      holdMs = 0;
+    }
   },
   floor(): number {
     const start = performance.now();

@@ -4,6 +4,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import {
   HTTP_TIME_LIMITS,
   isWebPage,
+  SharedLink,
   uploadLimitMs,
   type HttpFailure,
   type HttpHeaders,
@@ -24,6 +25,8 @@ import { multipartBlobOf } from '../../lib/multipart';
 export class AngularHttpAdapter implements HttpPort {
   private readonly http = inject(HttpClient);
   readonly sendsHeldBodies = true;
+  /** This port's uploads going out at once, which share the link and so the time it takes. */
+  private readonly link = new SharedLink();
 
   /** An empty body (a 204, or a 200 with nothing) is no JSON answer: a failure with the answer's status. */
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
@@ -66,13 +69,20 @@ export class AngularHttpAdapter implements HttpPort {
     }
     const total = blob.size;
     onProgress?.({ sent: 0, total });
-    // Fetch shows nothing of an upload's progress: its limit grows with its size, at a slow mobile link's rate.
-    const timeout = uploadLimitMs(total);
+    // Fetch shows nothing of an upload's progress: its limit grows with its size and those of the uploads
+    // going out beside it as it starts, at a slow mobile link's rate.
+    const onLink = this.link.join(total);
+    const timeout = uploadLimitMs(onLink.shared());
     const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
-    const answer = await this.request(
-      this.http.post(url, blob, { ...options(requestHeaders), responseType: 'text', observe: 'response', timeout }),
-      url,
-    );
+    let answer;
+    try {
+      answer = await this.request(
+        this.http.post(url, blob, { ...options(requestHeaders), responseType: 'text', observe: 'response', timeout }),
+        url,
+      );
+    } finally {
+      onLink.end();
+    }
     if (isWebPage(answer.headers.get('content-type'))) {
       throw {
         status: answer.status,
@@ -98,10 +108,20 @@ export class AngularHttpAdapter implements HttpPort {
   ): Promise<string> {
     const total = body.held.size;
     onProgress?.({ sent: 0, total });
-    const timeoutMs = uploadLimitMs(total);
-    // The limit is kept here as well as where the body lies: this thread's clock is the app's.
+    // The limit is kept on this thread, whose clock is the app's: it counts the bodies that share the link
+    // with this one and grows as more start beside it (so also while it waits for a connection behind
+    // them). Where the body lies a backstop allows for as many at once as a browser opens connections
+    // to a host over HTTP/1.1.
+    const startedAt = Date.now();
     const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => deadline.abort(), startedAt + uploadLimitMs(onLink.shared()) - Date.now());
+    };
+    const onLink = this.link.join(total, arm);
+    arm();
+    const timeoutMs = Math.max(uploadLimitMs(onLink.shared()), uploadLimitMs(total * BROWSER_CONNECTIONS_PER_HOST));
     let answer: HeldBodyAnswer;
     try {
       answer = await body.held.send(
@@ -112,6 +132,7 @@ export class AngularHttpAdapter implements HttpPort {
       answer = { answered: false, message: String(error) };
     } finally {
       clearTimeout(timer);
+      onLink.end();
     }
     if (!answer.answered || answer.status === 0) {
       const message = answer.answered ? `no answer shown for ${url} (a redirect)` : answer.message;
@@ -139,6 +160,9 @@ export class AngularHttpAdapter implements HttpPort {
     }
   }
 }
+
+/** The connections a browser opens to one host over HTTP/1.1. */
+const BROWSER_CONNECTIONS_PER_HOST = 6;
 
 /** No redirect followed, and nothing from or into the browser's cache (a 301 it kept would be followed). */
 function options(headers: HttpHeaders) {

@@ -265,7 +265,22 @@ describe('the upload on the phone', () => {
       const outcome = expect(stalled).rejects.toMatchObject({ status: 0 });
       await vi.advanceTimersByTimeAsync(silence);
       await outcome;
+      // The plugin cannot be stopped: its file stays while it may still read it, and no new upload goes
+      // to the same address beside it.
+      expect(files.files.size).toBe(1);
+      await expect(TestBed.inject(HTTP).postMultipart('https://a.example/x', body)).rejects.toMatchObject({
+        status: 0,
+      });
+      expect(transfer.uploads).toHaveLength(2);
+      finish?.({ bytesSent: 9, responseCode: '200', response: 'late' });
+      await vi.advanceTimersByTimeAsync(0);
       expect(files.files.size).toBe(0);
+      // Once it has ended, the next upload goes.
+      const next = TestBed.inject(HTTP).postMultipart('https://a.example/x', body);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(transfer.uploads).toHaveLength(3);
+      finish?.({ bytesSent: 9, responseCode: '200', response: 'ok' });
+      await expect(next).resolves.toBe('ok');
     } finally {
       vi.useRealTimers();
     }

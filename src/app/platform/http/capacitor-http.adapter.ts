@@ -54,7 +54,9 @@ const UPLOAD_DIRECTORY = Directory.Cache;
  * thread encodes nothing), and sent as it is: with our own `Content-Type` header both native libraries
  * take the file as the whole body rather than wrapping it in a form of their own. The answer comes back
  * as the text received (`response` on success, `body` of the error on a status outside 2xx). The file
- * goes whatever happens.
+ * goes whatever happens, once the plugin is done with it: the plugin cannot be told to stop, so an upload
+ * given up for want of progress may still read it, and until that one ends no new upload goes to the same
+ * address (it would run beside it).
  */
 @Injectable()
 export class CapacitorHttpAdapter implements HttpPort {
@@ -62,6 +64,8 @@ export class CapacitorHttpAdapter implements HttpPort {
   private readonly transfer = inject(NATIVE_FILE_TRANSFER);
   private readonly files = inject(UPLOAD_FILES);
   readonly takesBase64 = true;
+  /** Native uploads given up here that may still run, by address, until the plugin ends them. */
+  private readonly givenUp = new Map<string, Promise<unknown>>();
 
   async getJson(url: string, headers: HttpHeaders = {}): Promise<unknown> {
     const answer = await this.get(url, headers);
@@ -113,6 +117,9 @@ export class CapacitorHttpAdapter implements HttpPort {
     headers: HttpHeaders = {},
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<string> {
+    if (this.givenUp.has(url)) {
+      throw failure(0, url, `an upload to ${url} that was given up still runs natively`, 'Unknown Error');
+    }
     let base64: string;
     let total: number;
     try {
@@ -133,8 +140,9 @@ export class CapacitorHttpAdapter implements HttpPort {
       throw failure(0, url, `the upload could not be written: ${messageOf(error)}`);
     }
     const requestHeaders = { ...withoutContentType(headers), 'Content-Type': body.contentType };
+    let native: { readonly ended: Promise<unknown>; done: boolean } | undefined;
     try {
-      return await this.upload(url, path, requestHeaders, total, onProgress);
+      return await this.upload(url, path, requestHeaders, total, onProgress, (running) => (native = running));
     } catch (error) {
       if (!isStoragePermissionRefusal(error)) throw error;
       // Android before 11: the plugin asks for the shared-storage permission before every upload, even of
@@ -142,7 +150,13 @@ export class CapacitorHttpAdapter implements HttpPort {
       // same bytes then go through native HTTP, as Base64 over the bridge and without progress.
       return this.uploadFromMemory(url, requestHeaders, base64, total, onProgress);
     } finally {
-      await this.files.deleteFile({ path: name, directory: UPLOAD_DIRECTORY }).catch(() => undefined);
+      const remove = () => this.files.deleteFile({ path: name, directory: UPLOAD_DIRECTORY }).catch(() => undefined);
+      const running = native;
+      if (running === undefined || running.done) await remove();
+      else {
+        const ended = running.ended.then(remove).finally(() => this.givenUp.delete(url));
+        this.givenUp.set(url, ended);
+      }
     }
   }
 
@@ -156,7 +170,8 @@ export class CapacitorHttpAdapter implements HttpPort {
     path: string,
     headers: Record<string, string>,
     total: number,
-    onProgress?: (progress: UploadProgress) => void,
+    onProgress: ((progress: UploadProgress) => void) | undefined,
+    started: (native: { readonly ended: Promise<unknown>; done: boolean }) => void,
   ): Promise<string> {
     let watchdog: ReturnType<typeof setTimeout> | undefined;
     let silent: (() => void) | undefined;
@@ -177,20 +192,23 @@ export class CapacitorHttpAdapter implements HttpPort {
     heard();
     onProgress?.({ sent: 0, total });
     try {
-      const result = await Promise.race([
-        this.transfer.uploadFile({
-          url,
-          path,
-          method: 'POST',
-          headers,
-          // Always: the events also tell the backstop that the upload still moves.
-          progress: true,
-          disableRedirects: true,
-          connectTimeout: HTTP_TIME_LIMITS.connectMs,
-          readTimeout: HTTP_TIME_LIMITS.readMs,
-        }),
-        quiet,
-      ]);
+      const transfer = this.transfer.uploadFile({
+        url,
+        path,
+        method: 'POST',
+        headers,
+        // Always: the events also tell the backstop that the upload still moves.
+        progress: true,
+        disableRedirects: true,
+        connectTimeout: HTTP_TIME_LIMITS.connectMs,
+        readTimeout: HTTP_TIME_LIMITS.readMs,
+      });
+      // Heard before the wait below, so that an upload that ended is never taken for one still running.
+      const native = { ended: Promise.resolve() as Promise<unknown>, done: false };
+      const end = () => void (native.done = true);
+      native.ended = transfer.then(end, end);
+      started(native);
+      const result = await Promise.race([transfer, quiet]);
       const status = Number(result.responseCode);
       if (!(status >= 200 && status <= 299)) {
         throw failure(status || 0, url, `Http failure response for ${url}: ${result.responseCode}`);

@@ -38,15 +38,43 @@ export const HTTP_TIME_LIMITS = {
   /** The whole of a request without a body (a check, the legal notice), however its answer trickles. */
   totalMs: 45_000,
   /**
-   * The slowest upload rate waited for where an upload's progress is not known (the browser's fetch): its
-   * limit is `totalMs` plus its size at this rate, a slow mobile link.
+   * The slowest rate of a link waited for where an upload's progress is not known (the browser's fetch):
+   * an upload's limit is `totalMs` plus, at this rate, its own size and that of every upload that shares
+   * the link with it, a slow mobile link.
    */
   slowestUploadBytesPerSecond: 64 * 1024,
 } as const;
 
-/** The overall limit of an upload of `bytes` whose progress cannot be followed. */
+/**
+ * The overall limit of an upload whose progress cannot be followed: `bytes` are the body's own and those
+ * of the other uploads that share the link with it, which the link carries before it is through at worst.
+ */
 export function uploadLimitMs(bytes: number): number {
   return HTTP_TIME_LIMITS.totalMs + Math.ceil((bytes / HTTP_TIME_LIMITS.slowestUploadBytesPerSecond) * 1000);
+}
+
+/**
+ * The uploads of one HTTP port that share the phone's link, for their limits (`uploadLimitMs`): each
+ * counts its own body and every body that went alongside it, and hears when one more joins, so that a
+ * limit taken at its start grows with the uploads that start later.
+ */
+export class SharedLink {
+  private readonly running = new Set<{ shared: number; readonly size: number; readonly grew: () => void }>();
+
+  /**
+   * An upload of `size` bytes starts; `grew` is told of each later one. `shared()` gives the bytes its
+   * limit counts, `end()` takes it off the link (any number of calls).
+   */
+  join(size: number, grew: () => void = () => undefined): { shared(): number; end(): void } {
+    const upload = { shared: size, size, grew };
+    for (const other of this.running) {
+      upload.shared += other.size;
+      other.shared += size;
+    }
+    this.running.add(upload);
+    for (const other of this.running) if (other !== upload) other.grew();
+    return { shared: () => upload.shared, end: () => void this.running.delete(upload) };
+  }
 }
 
 /**

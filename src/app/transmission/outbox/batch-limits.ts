@@ -1,24 +1,31 @@
-// The batch's limits, in a module of their own that imports nothing, so that the end-to-end tests read the
-// same figures as the app.
+/** The batch's limits, in a module of their own so that the end-to-end tests can read them. */
 
 /**
- * How many orders of a batch are packed or uploading at once.
- * Measured with the archive's batch of four-page orders in the dev shell in Chromium over HTTP/2, against
- * a server answering each request after 200 ms (medians of three, the batch's time / one order's), with
- * the bodies held and sent by the packing worker: 10 at once N = 20 2.02× and N = 50 3.74× at 1× CPU,
- * 2.73× and 5.48× at 4×; 16 at once 1.83× and 3.34× at 1×, 2.63× and 5.68× at 4×, where the app's own
- * thread is the limit. (Before the worker held the bodies: 3 at once 4.1× at N = 20, 6 at once 2.6×, 10
- * at once 2.0×, 16 at once 1.9×, at 1×.) Over HTTP/1.1 a browser has six connections to a host whatever
- * this says. An upload holds only its finished body (in the worker in the browser, a file on the phone
- * by then), not its pages: at most this many bodies are in memory.
+ * How many orders of a batch are packed or uploading at once: few, chosen for the field's uplink, where
+ * every upload shares one link of 0.5–5 Mbit/s. Measured with the archive's batch of four-page orders in
+ * the dev shell in Chromium against a server whose upload bodies share one fair token bucket
+ * (`bench/link.bench.ts`): more at once is not faster there (the link is full with two; one leaves it idle
+ * between orders for a round trip), it only delays the first delivered order to that many orders' time and
+ * lets a drop cut that many nearly complete bodies. Sixteen at once delivered nothing at 0.5–2 Mbit/s over
+ * HTTP/2 (their limits ran out together) and at 5 Mbit/s took the first delivery to 4.3–8.1× one order's
+ * time; two at once deliver every order at 0.5–5 Mbit/s over HTTP/2 and HTTP/1.1, N = 8–32, the first in
+ * 1.5–1.9× one order's time, the whole in 1.01–1.05× bytes ÷ bandwidth up to 1 Mbit/s (bodies of 1/32 of
+ * the field's; 1.03–1.15× at 2 Mbit/s and 1.13–1.27× at 5, where the start of the tap and the app's own
+ * work per order weigh more against so small a body; 1.05× at 5 Mbit/s with bodies of 1/8), and a drop cuts
+ * the two bodies in flight. On a loopback server without a bandwidth limit more at once looked
+ * faster; that benchmark (`bench/batch.bench.ts`) now checks the app's own work per order.
+ * An upload holds only its finished body (in the worker in the browser, a file on the phone by then), not
+ * its pages: at most this many bodies are in memory.
  */
-export const BATCH_UPLOADS_AT_ONCE = 16;
+export const BATCH_UPLOADS_AT_ONCE = 2;
 
 /**
- * How many existence checks of a batch are out at once: no more than its uploads, so that a large
- * backlog neither floods the insurer's server nor takes a browser's six connections to one host.
+ * How many existence checks of a batch are out at once. They are small, so more than the uploads, but
+ * with the uploads no more than the six connections a browser opens to a host over HTTP/1.1: a check's
+ * answer then never waits for a connection behind an upload, nor an upload behind checks, and a large
+ * backlog does not flood the insurer's server.
  */
-export const BATCH_CHECKS_AT_ONCE = BATCH_UPLOADS_AT_ONCE;
+export const BATCH_CHECKS_AT_ONCE = 4;
 
 /**
  * Of those, how many read their pages and pack them at once: the pages of at most this many orders are

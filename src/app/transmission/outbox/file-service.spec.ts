@@ -373,6 +373,7 @@ describe('FileService.send: the batch', () => {
   it('sends the checks of a small batch at once, packs and uploads at most K at a time, outcomes in list order', async () => {
     const { remote, fileService, stored } = setUp();
     fileService.uploadsAtOnce = 2;
+    fileService.checksAtOnce = 5;
     const answers = new Map<string, ReturnType<typeof deferred<string>>>();
     let running = 0;
     let most = 0;
@@ -443,13 +444,66 @@ describe('FileService.send: the batch', () => {
       '1/2 0',
       '1/2 0.25',
       '1/2 0.5',
-      '1/2 0.5',
+      '2/2 0.5',
       '2/2 0.5',
       '2/2 0.5',
       '2/2 0.75',
       '2/2 1',
       '2/2 1',
     ]);
+  });
+
+  it("sends the later orders' checks while the uploads at once are all under way", async () => {
+    const { remote, fileService, stored } = setUp();
+    const uploads = new Map<string, ReturnType<typeof deferred<string>>>();
+    remote.upload = (token) => {
+      const answer = deferred<string>();
+      uploads.set(token, answer);
+      return answer.promise.then((response) => ({ response }));
+    };
+    const tokens = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const batch = fileService.send(stored(...tokens.map((token) => order(token))));
+    await vi.waitFor(() => expect(uploads.size).toBe(fileService.uploadsAtOnce));
+    // No answer of an upload yet, and every check has gone out and been answered.
+    await vi.waitFor(() => expect(remote.requests.filter((request) => request.startsWith('check'))).toHaveLength(6));
+    for (let round = 0; round < tokens.length; round++) {
+      await flush();
+      for (const [token, answer] of uploads) {
+        answer.resolve('OK');
+        uploads.delete(token);
+      }
+    }
+    expect(await batch).toEqual(tokens.map(() => true));
+  });
+
+  it('names the order the batch is at with two under way: the orders done and the next, not the last started', async () => {
+    const { remote, fileService, stored } = setUp();
+    fileService.uploadsAtOnce = 2;
+    const answers = new Map<string, ReturnType<typeof deferred<string>>>();
+    remote.upload = (token) => {
+      const answer = deferred<string>();
+      answers.set(token, answer);
+      return answer.promise.then((response) => ({ response }));
+    };
+    remote.progress = [
+      { sent: 0, total: 100 },
+      { sent: 100, total: 100 },
+    ];
+    const lines: number[] = [];
+    const batch = fileService.send(stored(order('a'), order('b'), order('c')), {
+      onProgress: ({ order: n }) => lines.push(n),
+    });
+    await vi.waitFor(() => expect([...answers.keys()]).toEqual(['a', 'b']));
+    // Two under way, every byte of both sent: still the first order.
+    expect(lines.at(-1)).toBe(1);
+    answers.get('b')!.resolve('OK');
+    await vi.waitFor(() => expect(answers.has('c')).toBe(true));
+    expect(lines.at(-1)).toBe(2);
+    answers.get('a')!.resolve('OK');
+    await vi.waitFor(() => expect(lines.at(-1)).toBe(3));
+    answers.get('c')!.resolve('OK');
+    expect(await batch).toEqual([true, true, true]);
+    expect(Math.max(...lines)).toBe(3);
   });
 
   it('writes nothing for a 401 on the upload of an order removed from the store meanwhile', async () => {

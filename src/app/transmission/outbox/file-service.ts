@@ -14,7 +14,10 @@ export { BATCH_CHECKS_AT_ONCE, BATCH_PACKING_AT_ONCE, BATCH_UPLOADS_AT_ONCE } fr
 
 /** How far a batch has come, for its overlay. */
 export interface BatchProgress {
-  /** How many of the batch's orders have gone to packing and upload so far, this one included. */
+  /**
+   * The order the batch is at, counted from 1: the orders done so far and the next one. With several
+   * under way at once this is the earliest of them, not the last one started.
+   */
   readonly order: number;
   /** The batch's open orders. */
   readonly of: number;
@@ -84,12 +87,13 @@ export class FileService {
     const slot = boundedSlots(this.uploadsAtOnce);
     const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
-    let started = 0;
+    // Orders whose try has ended: all their bytes sent is not yet an answer.
+    let finished = 0;
     const report = (index: number, share: number): void => {
       shares[index] = Math.max(shares[index], share);
       if (!options.onProgress) return;
       const done = shares.reduce((sum, value) => sum + value, 0);
-      options.onProgress({ order: started, of: open.length, fraction: done / open.length });
+      options.onProgress({ order: Math.min(finished + 1, open.length), of: open.length, fraction: done / open.length });
     };
     const deps = {
       remote: this.remote,
@@ -104,10 +108,7 @@ export class FileService {
         listedAt,
         slots: { check: checkSlot, upload: slot, pack: packSlot },
         hooks: {
-          onPacking: () => {
-            started++;
-            report(index, 0);
-          },
+          onPacking: () => report(index, 0),
           onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
         },
       });
@@ -115,9 +116,11 @@ export class FileService {
       // the batch ends, so that a list read then shows it.
       if (outcome.kind === 'held' && options.awaitHeld) {
         const result = await this.heldElsewhere(token, listedAt);
+        finished++;
         report(index, 1);
         return result;
       }
+      finished++;
       report(index, 1);
       await settled;
       if (outcome.kind === 'held' || outcome.kind === 'stopped') return undefined;
@@ -138,11 +141,13 @@ export class FileService {
         record = await this.store.getWithoutPages(token);
       } catch {
         // Not readable: not sent either.
+        finished++;
         report(index, 1);
         attempts.push(Promise.resolve({ token, sent: false, outcome: 'pack-failed' }));
         continue;
       }
       if (record === undefined || record.status !== STATUS_OFFEN) {
+        finished++;
         report(index, 1);
         continue;
       }
