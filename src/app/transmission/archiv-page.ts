@@ -3,6 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -36,6 +37,7 @@ import { ResendBackoff } from './outbox/resend-backoff';
     IonIcon,
     IonTitle,
     IonContent,
+    IonFooter,
     IonRefresher,
     IonRefresherContent,
     OfflineLine,
@@ -61,6 +63,7 @@ export class ArchivPage {
   });
   readonly items = this.flow.items;
   readonly open = this.flow.open;
+  readonly batchSummary = this.flow.batchSummary;
   private opening = false;
   /** Whether the screen has been in view before: it loads the list as it is made, and again on each return. */
   private entered = false;
