@@ -125,12 +125,12 @@ test.describe('accessibility', () => {
     await openApp('?platform=android');
     await archiveWhileResending(page, stack, () => expectAccessible(page));
     const archiv = page.locator('page-archiv');
-    await archiv.locator('ion-footer').getByRole('button', { name: 'alle Aufträge senden' }).click();
+    await archiv.locator('.archiv-footer').getByRole('button', { name: 'alle Aufträge senden' }).click();
     await expect(alertBox(page).locator('.alert-message')).toHaveText(
       'Es konnten nicht alle Aufträge versendet werden.',
     );
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
-    await expect(archiv.locator('ion-footer .batch-summary')).toHaveText(
+    await expect(archiv.locator('.archiv-footer .batch-summary')).toHaveText(
       '1 Auftrag wurde versendet, 1 Auftrag wartet noch.',
     );
     await expectAccessible(page);

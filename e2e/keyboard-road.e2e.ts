@@ -309,7 +309,7 @@ test.describe('the keyboard alone', () => {
     await expectFocus(page, 'OK');
     await page.keyboard.press('Enter');
     await expect(alertBox(page)).toHaveCount(0);
-    await expect(archiv.locator('ion-footer .batch-summary')).toHaveText(
+    await expect(archiv.locator('.archiv-footer .batch-summary')).toHaveText(
       '1 Auftrag wurde versendet, 1 Auftrag wartet noch.',
     );
     // The box came over the overlay, which is gone: the focus goes to the screen's title, and the button

@@ -156,7 +156,7 @@ for (const way of WAYS) {
       // A phone platform, whose automatic resend runs.
       await openAt(page, way, (query) => openApp(query || '?platform=android'));
       const archiv = page.locator('page-archiv');
-      const sendAll = archiv.locator('ion-footer').getByRole('button', { name: 'alle Aufträge senden' });
+      const sendAll = archiv.locator('.archiv-footer').getByRole('button', { name: 'alle Aufträge senden' });
       await archiveWhileResending(page, stack, async (state) => {
         await expectNothingCut(page, `archive, ${state}`);
         await expect(sendAll).toBeInViewport();
@@ -166,7 +166,7 @@ for (const way of WAYS) {
         'Es konnten nicht alle Aufträge versendet werden.',
       );
       await alertBox(page).getByRole('button', { name: 'OK' }).click();
-      await expect(archiv.locator('ion-footer .batch-summary')).toHaveText(
+      await expect(archiv.locator('.archiv-footer .batch-summary')).toHaveText(
         '1 Auftrag wurde versendet, 1 Auftrag wartet noch.',
       );
       await expectNothingCut(page, 'archive after a batch');

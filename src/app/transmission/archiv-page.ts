@@ -3,7 +3,6 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -37,7 +36,6 @@ import { ResendBackoff } from './outbox/resend-backoff';
     IonIcon,
     IonTitle,
     IonContent,
-    IonFooter,
     IonRefresher,
     IonRefresherContent,
     OfflineLine,
