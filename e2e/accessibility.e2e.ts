@@ -3,6 +3,7 @@ import { choosePicture, openCapture } from './support/capture';
 import { alertBox, expect, pressBack, test } from './support/fixtures';
 import { PHOTO_QUESTIONS, captureSettled, chooseTestPhoto, photoQuestion } from './support/photos';
 import { openSendWithNewOrder, switchNetwork } from './support/road';
+import { archiveWhileResending } from './support/sent-orders';
 import { scanPicture } from './support/scan';
 
 test.describe('accessibility', () => {
@@ -116,6 +117,25 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-loading')).toContainText('Uploading...');
     await expectAccessible(page);
     await expect(alertBox(page).locator('.alert-message')).toHaveText('Upload erfolgreich');
+    await expectAccessible(page);
+  });
+
+  test('the archive while orders are being sent, after a failed automatic try, and after "alle Aufträge senden"', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp('?platform=android');
+    await archiveWhileResending(page, stack, () => expectAccessible(page));
+    const archiv = page.locator('page-archiv');
+    await archiv.locator('.archiv-footer').getByRole('button', { name: 'alle Aufträge senden' }).click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Es konnten nicht alle Aufträge versendet werden.',
+    );
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(archiv.locator('.archiv-footer .batch-summary')).toHaveText(
+      '1 Auftrag wurde versendet, 1 Auftrag wartet noch.',
+    );
     await expectAccessible(page);
   });
 });

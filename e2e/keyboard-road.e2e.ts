@@ -11,7 +11,7 @@ import {
   tabTo,
 } from './support/keyboard';
 import { PHOTO_QUESTIONS, captureSettled, photoQuestion, testPhoto } from './support/photos';
-import { watchUploads } from './support/sent-orders';
+import { archiveWhileResending, watchUploads } from './support/sent-orders';
 import { openCapture } from './support/capture';
 
 /**
@@ -276,6 +276,53 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(alertBox(page)).toHaveCount(0);
     await expectTitleFocus(page, 'Lumidok');
+    expect(await pointerPresses()).toBe(0);
+  });
+
+  test('the archive: a row being sent, a failed try, "alle Aufträge senden" in the footer and the count after it', async ({
+    page,
+    openApp,
+    stack,
+  }) => {
+    await openApp('?platform=android');
+    const pointerPresses = await countPointerPresses(page);
+    const archiv = page.locator('page-archiv');
+    await archiveWhileResending(
+      page,
+      stack,
+      async (state) => {
+        if (state === 'being sent') {
+          // The first row, which says that its order is being sent.
+          await page.keyboard.press('Tab');
+          expect((await focused(page)).name).toMatch(/^01\.03\.2026 .*Wird gesendet\.\.\.$/);
+          await expectRing(page);
+          return;
+        }
+        await tabTo(page, 'alle Aufträge senden');
+        await expectRing(page);
+      },
+      async () => {
+        await tabTo(page, 'offene Aufträge');
+        await page.keyboard.press('Enter');
+        await expectTitleFocus(page, 'offene Aufträge');
+      },
+    );
+    expect((await focused(page)).name).toBe('alle Aufträge senden');
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      'Es konnten nicht alle Aufträge versendet werden.',
+    );
+    await expectFocus(page, 'OK');
+    await page.keyboard.press('Enter');
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(archiv.locator('.archiv-footer .batch-summary')).toHaveText(
+      '1 Auftrag wurde versendet, 1 Auftrag wartet noch.',
+    );
+    // The box came over the overlay, which is gone: the focus goes to the screen's title, and the button
+    // is the next stop.
+    await expectTitleFocus(page, 'offene Aufträge');
+    await tabTo(page, 'alle Aufträge senden');
+    await expectRing(page);
     expect(await pointerPresses()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { alertBox, expect, test } from './support/fixtures';
 import { presentSpecimen } from './support/kit';
 import { overflowingElements, smallTargets } from './support/layout';
 import { openSendWithNewOrder } from './support/road';
+import { archiveWhileResending } from './support/sent-orders';
 import { scanPicture } from './support/scan';
 
 /** What the agent sees now fits: nothing cut off, nothing past the edge, every control at least 44 × 44 px. */
@@ -148,6 +149,31 @@ for (const way of WAYS) {
       await expect(send.locator('.flaw-mark')).toHaveText('Hinweis: zu dunkel');
       await expectNothingCut(page, 'review of a photographed page');
       await expect(send.locator('ion-footer').getByRole('button', { name: 'Auftrag senden' })).toBeInViewport();
+    });
+
+    test('the archive while orders are being sent, after a failed automatic try and after a batch: nothing cut', async ({
+      page,
+      openApp,
+      stack,
+    }) => {
+      // A phone platform, whose automatic resend runs.
+      await openAt(page, way, (query) => openApp(query || '?platform=android'));
+      const archiv = page.locator('page-archiv');
+      const sendAll = archiv.locator('.archiv-footer').getByRole('button', { name: 'alle Aufträge senden' });
+      await archiveWhileResending(page, stack, async (state) => {
+        await expectNothingCut(page, `archive, ${state}`);
+        await expect(sendAll).toBeInViewport();
+      });
+      await sendAll.click();
+      await expect(alertBox(page).locator('.alert-message')).toHaveText(
+        'Es konnten nicht alle Aufträge versendet werden.',
+      );
+      await alertBox(page).getByRole('button', { name: 'OK' }).click();
+      await expect(archiv.locator('.archiv-footer .batch-summary')).toHaveText(
+        '1 Auftrag wurde versendet, 1 Auftrag wartet noch.',
+      );
+      await expectNothingCut(page, 'archive after a batch');
+      await expect(sendAll).toBeInViewport();
     });
   });
 }

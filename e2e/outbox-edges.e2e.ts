@@ -105,6 +105,15 @@ test('a refused order is set apart, and its pictures are removed after the reten
     .locator('.status')
     .evaluateAll((spans) => spans.map((span) => getComputedStyle(span).color));
   expect(colours[0]).not.toBe(colours[1]);
+  // Its sign is a white mark on a disc of the status's colour, not white on white.
+  const sign = await rows
+    .first()
+    .locator('.status')
+    .evaluate((span) => {
+      const before = getComputedStyle(span, '::before');
+      return { disc: before.backgroundColor, mark: before.color, status: getComputedStyle(span).color };
+    });
+  expect(sign).toEqual({ disc: colours[0], mark: 'rgb(255, 255, 255)', status: colours[0] });
   await expectAccessible(page);
   expect((await readOrders(page))[refused.token]).toHaveProperty('image1');
 

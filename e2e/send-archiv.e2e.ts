@@ -309,6 +309,10 @@ test.describe('archive', () => {
     );
     expect(new Set(moments).size).toBe(count);
     expect(moments).toEqual([...moments].sort());
+    // The screen's main action stays in sight in its footer, however long the list.
+    await expect(
+      archiv.locator('.archiv-footer').getByRole('button', { name: 'alle Aufträge senden' }),
+    ).toBeInViewport();
     await rows.nth(140).click();
     const send = page.locator('page-send');
     await expect(send.locator('table.order tr', { hasText: 'GUID:' })).toContainText('archiv-140');

@@ -21,6 +21,7 @@ import {
   TEXT_ARCHIV_NOT_ALL_SENT,
   TEXT_ARCHIV_NOT_PROCESSED,
   TEXT_ARCHIV_OFFLINE,
+  batchSummaryText,
 } from './archiv-flow';
 import { ArchivPage } from './archiv-page';
 import { type BatchOptions, FileService } from './outbox/file-service';
@@ -229,6 +230,53 @@ describe('ArchivFlow.sendAll', () => {
     screen.store.gates.forEach((gate) => gate.open());
     await Promise.all([first, second]);
     expect(screen.batches.length).toBe(1);
+  });
+});
+
+describe('after a batch', () => {
+  it.each([
+    [3, 0, '3 Aufträge wurden versendet.'],
+    [1, 0, '1 Auftrag wurde versendet.'],
+    [2, 1, '2 Aufträge wurden versendet, 1 Auftrag wartet noch.'],
+    [1, 4, '1 Auftrag wurde versendet, 4 Aufträge warten noch.'],
+    [0, 2, 'Kein Auftrag wurde versendet, 2 Aufträge warten noch.'],
+    [0, 0, 'Kein Auftrag wurde versendet.'],
+  ])('%i sent, %i open left: "%s"', (went, waiting, text) => {
+    expect(batchSummaryText(went, waiting)).toBe(text);
+  });
+
+  it('the screen says how many went and how many open orders the list then holds, until it is loaded again', async () => {
+    const screen = setUp({ send: async () => [true, false, false] });
+    screen.store.items.push(record('a'), record('b'), record('c'), record('d', STATUS_BEREITS_VERWENDET));
+    await screen.load();
+    // What the batch left: "b" still open, "c" refused meanwhile, "d" refused before.
+    screen.store.items = [record('b'), record('c', STATUS_BEREITS_VERWENDET), record('d', STATUS_BEREITS_VERWENDET)];
+    const sending = screen.flow.sendAll();
+    await flush();
+    expect(screen.flow.batchSummary()).toBeUndefined();
+    screen.store.gates.forEach((gate) => gate.open());
+    await sending;
+    expect(screen.flow.batchSummary()).toBe('1 Auftrag wurde versendet, 1 Auftrag wartet noch.');
+    // The box says what it said before.
+    expect(screen.seen.at(-1)).toBe(`info ${TEXT_ARCHIV_NOT_ALL_SENT}`);
+    await screen.load();
+    expect(screen.flow.batchSummary()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<boolean[]>]>([
+    ['nothing was tried', async () => []],
+    ['the batch failed', () => Promise.reject(new Error('broken'))],
+  ])('says nothing when %s', async (_case, send) => {
+    const screen = setUp({ send });
+    screen.store.items.push(record('a'));
+    await screen.load();
+    const sending = screen.flow.sendAll();
+    for (let round = 0; round < 3; round++) {
+      await flush();
+      screen.store.gates.forEach((gate) => gate.open());
+    }
+    await sending;
+    expect(screen.flow.batchSummary()).toBeUndefined();
   });
 });
 

@@ -15,6 +15,21 @@ export const TEXT_ARCHIV_ALL_SENT = 'Upload erfolgreich';
 export const TEXT_ARCHIV_NOT_ALL_SENT = 'Es konnten nicht alle Aufträge versendet werden.';
 export const TEXT_ARCHIV_NOT_PROCESSED = 'Es konnten nicht alle Aufträge abgearbeitet werden.';
 
+/**
+ * What the screen says after a batch, beside its box: how many orders went, and how many open ones the
+ * list then holds ("2 Aufträge wurden versendet, 1 Auftrag wartet noch.").
+ */
+export function batchSummaryText(went: number, waiting: number): string {
+  const sent =
+    went === 0
+      ? 'Kein Auftrag wurde versendet'
+      : went === 1
+        ? '1 Auftrag wurde versendet'
+        : `${went} Aufträge wurden versendet`;
+  if (waiting === 0) return `${sent}.`;
+  return `${sent}, ${waiting === 1 ? '1 Auftrag wartet' : `${waiting} Aufträge warten`} noch.`;
+}
+
 export interface ArchivFlowDeps {
   readonly store: Pick<OrderStore, 'summaries' | 'removeDamaged'>;
   readonly files: Pick<FileService, 'send'>;
@@ -37,6 +52,8 @@ export class ArchivFlow {
   readonly items = signal<readonly OrderSummary[]>([]);
   /** Whether one of them is open. */
   readonly open = signal(false);
+  /** After a batch: how many went and how many wait, until the list is loaded again for another reason. */
+  readonly batchSummary = signal<string | undefined>(undefined);
   private loadsStarted = 0;
   /** The listing mark taken when the list on screen was read. */
   private listedAt = 0;
@@ -51,6 +68,11 @@ export class ArchivFlow {
    * page. Rejects when the store fails.
    */
   async loadArchiv(): Promise<void> {
+    this.batchSummary.set(undefined);
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
     const load = ++this.loadsStarted;
     let listedAt = this.deps.inFlight.listingMark();
     let items = await this.deps.store.summaries();
@@ -96,6 +118,7 @@ export class ArchivFlow {
       info.presentInfo(TEXT_ARCHIV_OFFLINE);
       return;
     }
+    this.batchSummary.set(undefined);
     const overlay = this.deps.showProgress(TEXT_ARCHIV_UPLOADING);
     const close = () => overlay.close();
     try {
@@ -112,7 +135,11 @@ export class ArchivFlow {
       if (outcomes.length > 0) {
         info.presentInfo(outcomes.every((sent) => sent) ? TEXT_ARCHIV_ALL_SENT : TEXT_ARCHIV_NOT_ALL_SENT);
       }
-      await this.loadArchiv();
+      await this.load();
+      if (outcomes.length > 0) {
+        const waiting = this.items().filter((item) => item.status === STATUS_OFFEN).length;
+        this.batchSummary.set(batchSummaryText(outcomes.filter((sent) => sent).length, waiting));
+      }
     } catch {
       close();
       info.presentAlert(TEXT_ARCHIV_NOT_PROCESSED);

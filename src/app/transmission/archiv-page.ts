@@ -61,6 +61,7 @@ export class ArchivPage {
   });
   readonly items = this.flow.items;
   readonly open = this.flow.open;
+  readonly batchSummary = this.flow.batchSummary;
   private opening = false;
   /** Whether the screen has been in view before: it loads the list as it is made, and again on each return. */
   private entered = false;

@@ -2,8 +2,10 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { OrderSummary } from '../core/order/order-store';
 import { ARCHIV_IDLE_SLOT, ArchivRowList } from './archiv-row-list';
-import { archivRow } from './archiv-rows';
+import { TEXT_BEING_SENT, archivRow } from './archiv-rows';
 import { ARCHIV_FIRST_ROWS } from './archiv-slices';
+import { OrdersInFlight } from './orders-in-flight';
+import { ResendBackoff } from './outbox/resend-backoff';
 
 @Component({
   selector: 'app-rows-host',
@@ -35,7 +37,8 @@ function summary(n: number, extra: Partial<OrderSummary> = {}): OrderSummary {
   };
 }
 
-async function draw(items: readonly OrderSummary[]) {
+/** Draws the rows; `before` runs once the test module is set up, before the list is made. */
+async function draw(items: readonly OrderSummary[], before?: () => void) {
   const idle: (() => void)[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -48,6 +51,7 @@ async function draw(items: readonly OrderSummary[]) {
       },
     ],
   });
+  before?.();
   const fixture = TestBed.createComponent(RowsHost);
   const host = fixture.componentInstance;
   const show = async (items: readonly OrderSummary[]) => {
@@ -129,5 +133,39 @@ describe('ArchivRowList', () => {
     // The tap gives the order as the new list has it.
     buttons()[1].click();
     expect(host.opened[0].status).toBe(BEREITS);
+  });
+
+  it('a row says so while a send holds its order, and when its last automatic try failed', async () => {
+    const failedAt = new Date(2027, 0, 5, 14, 32, 10).getTime();
+    const { buttons } = await draw([summary(1), summary(2), summary(3)], () =>
+      TestBed.inject(ResendBackoff).failed('t3', failedAt, false),
+    );
+    const inFlight = TestBed.inject(OrdersInFlight);
+    const backoff = TestBed.inject(ResendBackoff);
+    const attempts = () => buttons().map((button) => button.querySelector('.attempt')?.textContent);
+    const line = archivRow(summary(3), DAY, { sending: false, failedAt, answered: false }).attempt;
+    expect(line).toMatch(/^Letzter Versuch .*14:32, Server nicht erreicht$/);
+    expect(attempts()).toEqual([undefined, undefined, line]);
+    const second = buttons()[1];
+    second.focus();
+    inFlight.claim('t2');
+    inFlight.claim('t3');
+    inFlight.claim('not-listed');
+    expect(attempts()).toEqual([undefined, TEXT_BEING_SENT, TEXT_BEING_SENT]);
+    // The same button, and the focus on it.
+    expect(buttons()[1]).toBe(second);
+    expect(document.activeElement).toBe(second);
+    backoff.reset('t3');
+    inFlight.release('t2');
+    inFlight.release('t3');
+    expect(attempts()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('a row drawn in a later slice shows that its order is being sent', async () => {
+    const items = Array.from({ length: 200 }, (_, n) => summary(n));
+    const { buttons, idle } = await draw(items, () => TestBed.inject(OrdersInFlight).claim('t150'));
+    while (idle.length > 0) idle.shift()!();
+    expect(buttons()[150].querySelector('.attempt')?.textContent).toBe(TEXT_BEING_SENT);
+    expect(buttons().filter((button) => button.querySelector('.attempt'))).toHaveLength(1);
   });
 });

@@ -11,9 +11,11 @@ import {
   untracked,
 } from '@angular/core';
 import type { OrderSummary } from '../core/order/order-store';
-import { type ArchivRow, archivRow } from './archiv-rows';
+import { type ArchivRow, type RowAttempt, archivRow } from './archiv-rows';
 import { type IdleSlot, RowsInSlices, browserIdleSlot } from './archiv-slices';
+import { OrdersInFlight } from './orders-in-flight';
 import { REFUSED_PICTURES_KEPT_MS } from './outbox/refused-retention';
+import { ResendBackoff } from './outbox/resend-backoff';
 
 /** The idle slots in which the archive's list adds its rows after the first screenful. */
 export const ARCHIV_IDLE_SLOT = new InjectionToken<IdleSlot>('ArchivIdleSlot', {
@@ -26,8 +28,9 @@ export const ARCHIV_IDLE_SLOT = new InjectionToken<IdleSlot>('ArchivIdleSlot', {
  * the order's lines. With hundreds of stored orders open with the screen, the rows are plain elements
  * made here, not one view of the framework per row with its bindings checked on every change: the first
  * screenful comes with the list, the others follow in idle slices (all of them stay in the document).
- * A row's texts are worked out as it is drawn. A tap (or Enter, or Space) on a row's button opens its
- * order, or for a damaged one asks to delete it.
+ * A row's texts are worked out as it is drawn, among them whether a send is trying the order (redrawn
+ * as soon as one claims or lets go of it) or when its last automatic try failed. A tap (or Enter, or
+ * Space) on a row's button opens its order, or for a damaged one asks to delete it.
  */
 @Directive({
   selector: 'ul[appArchivRows]',
@@ -45,9 +48,11 @@ export class ArchivRowList {
   // The screen's own renderer: the elements it makes carry the screen's style scope.
   private readonly renderer = inject(Renderer2);
   private readonly keptMs = inject(REFUSED_PICTURES_KEPT_MS);
+  private readonly inFlight = inject(OrdersInFlight);
+  private readonly backoff = inject(ResendBackoff);
   private readonly shown: { readonly row: ArchivRow; readonly button: HTMLButtonElement }[] = [];
   private readonly slices = new RowsInSlices<OrderSummary>(
-    { put: (index, item) => this.put(index, archivRow(item, this.keptMs)), cut: (length) => this.cut(length) },
+    { put: (index, item) => this.put(index, this.rowOf(item)), cut: (length) => this.cut(length) },
     inject(ARCHIV_IDLE_SLOT),
   );
 
@@ -56,7 +61,11 @@ export class ArchivRowList {
       const items = this.items();
       untracked(() => this.slices.show(items));
     });
-    inject(DestroyRef).onDestroy(() => this.slices.stop());
+    const stopWatching = this.inFlight.watch((token) => this.redraw(token));
+    inject(DestroyRef).onDestroy(() => {
+      stopWatching();
+      this.slices.stop();
+    });
   }
 
   protected clicked(event: Event): void {
@@ -65,6 +74,22 @@ export class ArchivRowList {
     if (!row) return;
     if (row.kind === 'damaged') this.damagedTapped.emit(row.item);
     else this.opened.emit(row.item);
+  }
+
+  private rowOf(item: OrderSummary): ArchivRow {
+    return archivRow(item, this.keptMs, this.attemptOf(item.token));
+  }
+
+  private attemptOf(token: string): RowAttempt | undefined {
+    if (this.inFlight.isInFlight(token)) return { sending: true };
+    const failure = this.backoff.lastFailure(token);
+    return failure === undefined ? undefined : { sending: false, failedAt: failure.at, answered: failure.answered };
+  }
+
+  /** A send claimed the order or let go of it: its row, if it is drawn, says so. */
+  private redraw(token: string): void {
+    const index = this.shown.findIndex((shown) => shown.row.item.token === token);
+    if (index >= 0) this.put(index, this.rowOf(this.shown[index].row.item));
   }
 
   private put(index: number, row: ArchivRow): void {
@@ -103,6 +128,7 @@ export class ArchivRowList {
     line('holder', row.holder);
     line('document', row.document);
     line('removal', row.removal);
+    line('attempt', row.attempt);
     button.replaceChildren(...lines);
   }
 }
@@ -115,6 +141,7 @@ function sameRow(a: ArchivRow, b: ArchivRow): boolean {
     a.status === b.status &&
     a.holder === b.holder &&
     a.document === b.document &&
-    a.removal === b.removal
+    a.removal === b.removal &&
+    a.attempt === b.attempt
   );
 }

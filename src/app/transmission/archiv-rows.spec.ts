@@ -1,6 +1,14 @@
 import { formatMoment } from '../core/display-formats';
 import type { OrderSummary } from '../core/order/order-store';
-import { type ArchivRow, archivRow, documentLine, pageCountText, removalLine } from './archiv-rows';
+import {
+  type ArchivRow,
+  TEXT_BEING_SENT,
+  archivRow,
+  attemptLine,
+  documentLine,
+  pageCountText,
+  removalLine,
+} from './archiv-rows';
 
 describe('pageCountText', () => {
   it.each([
@@ -106,5 +114,39 @@ describe('archivRow', () => {
     ],
   ])('%s', (_case, item, row) => {
     expect(archivRow(item, 14 * DAY)).toEqual({ item, ...row });
+  });
+});
+
+describe('attemptLine', () => {
+  // Local times: the phone's clock, whatever zone the tests run in.
+  const at = (day: number, hours: number, minutes: number) => new Date(2027, 0, day, hours, minutes, 41).getTime();
+  const now = at(5, 16, 0);
+  it.each<[string, Parameters<typeof attemptLine>[0], string | undefined]>([
+    ['no send and no failed try', undefined, undefined],
+    ['being sent', { sending: true }, TEXT_BEING_SENT],
+    [
+      'no server reached today',
+      { sending: false, failedAt: at(5, 14, 32), answered: false },
+      'Letzter Versuch 14:32, Server nicht erreicht',
+    ],
+    [
+      'refused by the server today',
+      { sending: false, failedAt: at(5, 9, 5), answered: true },
+      'Letzter Versuch 09:05, vom Server nicht angenommen',
+    ],
+    [
+      'a try of another day carries its day',
+      { sending: false, failedAt: at(4, 23, 59), answered: false },
+      'Letzter Versuch 04.01.2027 23:59, Server nicht erreicht',
+    ],
+  ])('%s', (_case, attempt, line) => {
+    expect(attemptLine(attempt, now)).toBe(line);
+  });
+
+  it('is a line of an open row, never of a damaged one', () => {
+    const item: OrderSummary = { token: 't', erstellt: '2026-03-01T09:00:05.000Z', status: 'offen', pages: 1 };
+    expect(archivRow(item, 0, { sending: true }).attempt).toBe(TEXT_BEING_SENT);
+    expect(archivRow(item, 0)).not.toHaveProperty('attempt');
+    expect(archivRow({ ...item, damaged: true }, 0, { sending: true })).not.toHaveProperty('attempt');
   });
 });

@@ -34,6 +34,31 @@ export function removalLine(item: OrderSummary, keptMs: number): string | undefi
 /** What a damaged order's row says below its notice. */
 export const TEXT_TAP_TO_DELETE = 'Antippen zum Löschen';
 
+/** What the row of an order says while a send (the agent's or the automatic one) is trying it. */
+export const TEXT_BEING_SENT = 'Wird gesendet...';
+
+/** Where an order's sending stands, as far as the phone knows it now. */
+export type RowAttempt =
+  | { readonly sending: true }
+  /** Its last automatic try failed at `at` (ms); `answered` tells whether any server answered it. */
+  | { readonly sending: false; readonly failedAt: number; readonly answered: boolean };
+
+/**
+ * The line of an order being sent, or of one whose last automatic try failed: when, and whether the
+ * server was reached. The time alone on the day of the try, else with its day.
+ */
+export function attemptLine(attempt: RowAttempt | undefined, now = Date.now()): string | undefined {
+  if (attempt === undefined) return undefined;
+  if (attempt.sending) return TEXT_BEING_SENT;
+  const moment = formatMoment(new Date(attempt.failedAt));
+  const day = moment.slice(0, moment.indexOf(' '));
+  const time = moment.slice(moment.indexOf(' ') + 1, moment.lastIndexOf(':'));
+  const when = day === formatDay(new Date(now)) ? time : `${day} ${time}`;
+  return attempt.answered
+    ? `Letzter Versuch ${when}, vom Server nicht angenommen`
+    : `Letzter Versuch ${when}, Server nicht erreicht`;
+}
+
 /** What one row of the archive shows. */
 export interface ArchivRow {
   readonly item: OrderSummary;
@@ -45,11 +70,14 @@ export interface ArchivRow {
   readonly holder?: string;
   readonly document: string;
   readonly removal?: string;
+  /** While a send tries it: so; after a failed automatic try: when it was. */
+  readonly attempt?: string;
 }
 
-/** The row of a stored order's summary. */
-export function archivRow(item: OrderSummary, keptMs: number): ArchivRow {
+/** The row of a stored order's summary; `attempt`, where its sending stands. */
+export function archivRow(item: OrderSummary, keptMs: number, attempt?: RowAttempt): ArchivRow {
   if (item.damaged) return { item, kind: 'damaged', status: TEXT_ORDER_DAMAGED, document: TEXT_TAP_TO_DELETE };
+  const line = attemptLine(attempt);
   return {
     item,
     kind: isRefused(item) ? 'refused' : 'open',
@@ -58,6 +86,7 @@ export function archivRow(item: OrderSummary, keptMs: number): ArchivRow {
     ...(item.name ? { holder: item.name } : {}),
     document: documentLine(item),
     ...removal(removalLine(item, keptMs)),
+    ...(line === undefined ? {} : { attempt: line }),
   };
 }
 

@@ -35,4 +35,20 @@ describe('OrdersInFlight', () => {
     inFlight.markDelivered('t');
     expect(inFlight.deliveredSince('t', after)).toBe(true);
   });
+
+  it('tells its watchers each claim and release, not a refused claim; a failing watcher holds up nothing', () => {
+    const inFlight = new OrdersInFlight();
+    const seen: string[] = [];
+    inFlight.watch(() => {
+      throw new Error('drawing failed');
+    });
+    const stop = inFlight.watch((token) => seen.push(`${token} ${inFlight.isInFlight(token) ? 'sending' : 'idle'}`));
+    expect(inFlight.claim('t1')).toBe(true);
+    expect(inFlight.claim('t1')).toBe(false);
+    inFlight.release('t1');
+    inFlight.release('t1');
+    stop();
+    inFlight.claim('t2');
+    expect(seen).toEqual(['t1 sending', 't1 idle']);
+  });
 });

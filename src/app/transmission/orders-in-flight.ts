@@ -11,6 +11,7 @@ export class OrdersInFlight {
   /** The delivery count at each order's last delivery. */
   private readonly delivered = new Map<string, number>();
   private deliveries = 0;
+  private readonly watchers = new Set<(token: string) => void>();
 
   /** Claims the order for one attempt: false when another attempt holds it. */
   claim(token: string): boolean {
@@ -18,6 +19,7 @@ export class OrdersInFlight {
     let settle!: () => void;
     const settled = new Promise<void>((resolve) => (settle = resolve));
     this.running.set(token, { settled, settle });
+    this.tell(token);
     return true;
   }
 
@@ -27,10 +29,30 @@ export class OrdersInFlight {
     if (!entry) return;
     this.running.delete(token);
     entry.settle();
+    this.tell(token);
+  }
+
+  /**
+   * Calls `watcher` with an order's token each time an attempt claims or releases it (the archive's
+   * rows say which orders are being sent); returns the stop.
+   */
+  watch(watcher: (token: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   isInFlight(token: string): boolean {
     return this.running.has(token);
+  }
+
+  private tell(token: string): void {
+    for (const watcher of this.watchers) {
+      try {
+        watcher(token);
+      } catch {
+        // What a watcher shows never holds up a send.
+      }
+    }
   }
 
   /** Resolves once no attempt holds the order; at once when none does. */

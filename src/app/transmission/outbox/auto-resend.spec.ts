@@ -275,6 +275,36 @@ describe('AutoResend: waits between automatic tries', () => {
     expect(tried(batches).at(-1)).toEqual(['unreached']);
   });
 
+  it('keeps when each failed order was last tried and whether a server answered; a success forgets it', async () => {
+    const { resend, deps, network } = setUp([order('unreached'), order('answered'), order('sent')]);
+    const backoff = deps.backoff as ResendBackoff;
+    let answer: (token: string) => { sent: boolean; answered?: boolean } = (token) => ({
+      sent: token === 'sent',
+      answered: token === 'answered',
+    });
+    deps.fileService.sendEach = async (items) => {
+      // The batch takes a while: its end is when its tries were over.
+      vi.setSystemTime(Date.now() + 5_000);
+      return items.map((item) => {
+        const { sent, answered } = answer(String(item.token));
+        return { token: String(item.token), sent, outcome: sent ? 'delivered' : 'upload-failed', answered };
+      });
+    };
+    const started = Date.now();
+    await resend.run();
+    expect(backoff.lastFailure('unreached')).toEqual({ at: started + 5_000, answered: false });
+    expect(backoff.lastFailure('answered')).toEqual({ at: started + 5_000, answered: true });
+    expect(backoff.lastFailure('sent')).toBeUndefined();
+    answer = () => ({ sent: true });
+    // Offline while the waits end, so that the connect below starts the run, not the timer.
+    network.type = 'none';
+    await vi.advanceTimersByTimeAsync(BACKOFF_FIRST_MS);
+    network.type = 'wifi';
+    await resend.run('connect');
+    expect(backoff.lastFailure('unreached')).toBeUndefined();
+    expect(backoff.lastFailure('answered')).toBeUndefined();
+  });
+
   it('tells an open archive after a run that tried something, and nothing after one that tried nothing', async () => {
     const { resend, events, answerWith } = setUp([order('a')]);
     answerWith(() => Promise.resolve([]));

@@ -14,7 +14,7 @@ export const BACKOFF_LONGEST_MS = 60 * 60_000;
 export class ResendBackoff {
   private readonly waits = new Map<
     string,
-    { readonly failures: number; readonly dueAt: number; readonly answered: boolean }
+    { readonly failures: number; readonly dueAt: number; readonly answered: boolean; readonly triedAt: number }
   >();
 
   /**
@@ -34,7 +34,13 @@ export class ResendBackoff {
   failed(token: string, now: number, answered = true): void {
     const failures = (this.waits.get(token)?.failures ?? 0) + 1;
     const wait = Math.min(BACKOFF_FIRST_MS * 2 ** (failures - 1), BACKOFF_LONGEST_MS);
-    this.waits.set(token, { failures, dueAt: now + wait, answered });
+    this.waits.set(token, { failures, dueAt: now + wait, answered, triedAt: now });
+  }
+
+  /** When the order's last automatic try failed, and whether a server answered it; undefined when none waits. */
+  lastFailure(token: string): { readonly at: number; readonly answered: boolean } | undefined {
+    const wait = this.waits.get(token);
+    return wait === undefined ? undefined : { at: wait.triedAt, answered: wait.answered };
   }
 
   /** Clears the order's wait: delivered, given up, or sent by the agent. */
