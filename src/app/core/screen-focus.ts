@@ -19,8 +19,8 @@ const DISMISSED_EVENTS = [
  * to the new screen's title, unless a box is open (the box has it). When a box or view closes, the
  * framework hands focus back to the control that opened it; when that control is gone (the box came
  * with a screen change, or its answer removed the control) focus would fall to the page body, and goes
- * to the title of the screen on top instead. Focus that falls to the body while a box is open (an
- * overlay beneath it went away) goes back into the box, onto its button.
+ * to the title of the screen on top instead. Focus that falls out of a box while it is open (an overlay
+ * beneath it went away and handed it to the body or to its opener) goes back into the box, onto its button.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenFocus {
@@ -98,7 +98,10 @@ export class ScreenFocus {
   private focusLost(): boolean {
     const active = this.document.activeElement;
     if (!active || active === this.document.body || !active.isConnected) return true;
-    if (this.overlays.top()) return false;
+    // With a box open, focus anywhere outside it is lost: the framework may hand it back to the control
+    // that opened an overlay beneath the box (a loading overlay that closed after the box opened).
+    const top = this.overlays.top();
+    if (top) return !top.contains(active);
     const screen = this.topScreen();
     return !!this.container?.contains(active) && !!screen && !screen.contains(active);
   }
