@@ -2,7 +2,7 @@
  * A stand-in order server behind a field uplink of fixed bandwidth, in a child process: every upload body
  * is read through one token bucket shared fairly by all uploads at once (TCP's and HTTP/2's flow control
  * hold the rest back in the sender), and each answer comes a round-trip delay after its request has
- * arrived. The existence check answers `{"Existiert":false}`, a whole upload "OK". HTTP/2 or HTTP/1.1 over
+ * arrived. The existence check answers whether a whole upload of the order arrived, a whole upload "OK". HTTP/2 or HTTP/1.1 over
  * TLS (a certificate made for the run), with the CORS answers a web page needs; a preflight is answered at
  * once, the phone's native HTTP sends none. It counts what arrived, and can drop the link: every
  * connection cut and new ones refused until it is restored.
@@ -34,6 +34,8 @@ let down = false;
 const sockets = new Set();
 // The uploads whose bodies are under way, each with the bytes it has read but not yet paid for.
 const uploads = new Set();
+// The paths of the orders whose whole upload arrived: their check says they exist.
+const kept = new Set();
 let tokens = 0;
 let last = Date.now();
 setInterval(() => {
@@ -72,7 +74,7 @@ const handle = (request, response) => {
   if (request.method === 'GET') {
     counts.checks++;
     request.resume();
-    request.on('end', () => answer(response, 200, 'application/json', '{"Existiert":false}'));
+    request.on('end', () => answer(response, 200, 'application/json', JSON.stringify({ Existiert: kept.has(request.url) })));
     return;
   }
   const upload = { request, debt: 0, received: 0, done: false };
@@ -85,6 +87,7 @@ const handle = (request, response) => {
     if (upload.debt > 0) return setTimeout(arrived, 5);
     upload.done = true;
     uploads.delete(upload);
+    kept.add(request.url);
     answer(response, 200, 'text/plain', 'OK');
     response.on('finish', () => {
       counts.delivered++;
