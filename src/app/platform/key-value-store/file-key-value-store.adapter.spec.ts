@@ -24,7 +24,8 @@ globalThis.IDBKeyRange ??= IDBKeyRange;
  * The filesystem plugin's own web implementation (on an IndexedDB of its own per test), with a kill
  * switch: once `kill` answers true for a call, that call and every later one fail, as when the app is
  * killed there. Rename deletes its target first and then moves the file, as the plugin does on Android
- * and iOS; `killInRename` kills the app in between.
+ * and iOS; `killInRename` kills the app in between. A file is written only into a folder that is there
+ * (unless the call asks for folders to be made), as on the phone, where the plugin's web side makes it.
  */
 class Disk implements StoreFilesystem {
   readonly calls: string[] = [];
@@ -53,7 +54,12 @@ class Disk implements StoreFilesystem {
   readdir: StoreFilesystem['readdir'] = (o) => this.call('readdir', o, () => this.web.readdir(o));
   mkdir: StoreFilesystem['mkdir'] = (o) => this.call('mkdir', o, () => this.web.mkdir(o));
   rmdir: StoreFilesystem['rmdir'] = (o) => this.call('rmdir', o, () => this.web.rmdir(o));
-  writeFile: StoreFilesystem['writeFile'] = (o) => this.call('writeFile', o, () => this.web.writeFile(o));
+  writeFile: StoreFilesystem['writeFile'] = (o) =>
+    this.call('writeFile', o, async () => {
+      const folder = o.path.slice(0, o.path.lastIndexOf('/'));
+      if (!o.recursive && folder !== '') await this.web.stat({ path: folder, directory: o.directory });
+      return this.web.writeFile(o);
+    });
   readFile: StoreFilesystem['readFile'] = (o) => this.call('readFile', o, () => this.web.readFile(o));
   deleteFile: StoreFilesystem['deleteFile'] = (o) => this.call('deleteFile', o, () => this.web.deleteFile(o));
   getUri: StoreFilesystem['getUri'] = (o) => this.call('getUri', o, () => this.web.getUri(o));
@@ -73,7 +79,8 @@ class Disk implements StoreFilesystem {
     const tree: Record<string, string> = {};
     for (const entry of all) {
       const path = entry.path.replace(/^\/LIBRARY_NO_CLOUD\/auftraege\/?/, '');
-      if (path === entry.path || path === '') continue;
+      // The summary index has tests of its own.
+      if (path === entry.path || path === '' || path === 'summaries.json') continue;
       tree[path.replace(/[0-9a-f]{64}/g, 'H')] = entry.type === 'directory' ? '<dir>' : String(entry.content);
     }
     return tree;
@@ -209,10 +216,8 @@ describe('the order store on files, one folder per order', () => {
     const before = await disk.tree();
     disk.calls.length = 0;
     expect(await orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z')).toBe(true);
-    // The record is read to know the order is there; the note is the one write.
-    expect(disk.calls.filter((call) => !call.startsWith('readFile'))).toEqual([
-      expect.stringMatching(/^writeFile .*\/upload-begun\.txt$/),
-    ]);
+    // The note is the one call: written into the order's folder as it is, without reading the record.
+    expect(disk.calls).toEqual([expect.stringMatching(/^writeFile .*\/upload-begun\.txt$/)]);
     const changed = Object.entries(await disk.tree()).filter(([path, content]) => before[path] !== content);
     expect(changed).toEqual([['H/upload-begun.txt', '2026-12-23T09:05:00.000Z']]);
     expect(await orders.uploadBegunAt('a')).toBe('2026-12-23T09:05:00.000Z');
@@ -310,16 +315,18 @@ describe('the order store on files, one folder per order', () => {
       ['while replacing an order’s pages', (m, p) => m === 'writeFile' && /\/3-/.test(p), 'alt'],
       ['before the replacing record was in place', (m) => m === 'rename', 'alt'],
       ['after the replacing record was in place', (m, p) => m === 'deleteFile' && /\/1-/.test(p), 'neu'],
-      ['while removing the order', (m) => m === 'rmdir', undefined],
+      ['while removing the order, its tombstone written', (m) => m === 'rmdir', undefined],
+      ['while removing the order, before its tombstone', (m, p) => m === 'writeFile' && p.endsWith('.weg'), 'alt'],
     ])('%s, the next start keeps only a complete order', async (_case, killing, left) => {
       const first = startOn(disk);
-      const removing = killing('rmdir', '');
+      const removing = _case.includes('removing');
       const replacing = _case.includes('replac');
       if (replacing || removing) await first.orders.set('t', order('t', 'alt', 'QUJD'));
       disk.kill = killing;
       const work = removing ? first.orders.remove('t') : first.orders.set('t', order('t', 'neu', 'REVG'));
       // Once the new record is in place the write has held, whatever befalls the tidying after it.
-      if (left === 'neu' && replacing) await expect(work).resolves.toBeUndefined();
+      // A removal holds once its tombstone is written.
+      if ((left === 'neu' && replacing) || (removing && !left)) await expect(work).resolves.toBeUndefined();
       else await expect(work).rejects.toThrow('the app was killed');
 
       const restarted = new Disk(disk.web);
@@ -359,7 +366,9 @@ describe('the order store on files, one folder per order', () => {
   it('rewriting an order whose record cannot be read leaves no page of the old one behind', async () => {
     const { orders } = startOn(disk);
     await orders.set('t', order('t', 'alt', 'QUJD'));
-    const [folder] = (await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files;
+    const [folder] = (
+      await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })
+    ).files.filter((entry) => entry.type === 'directory');
     await disk.web.writeFile({
       path: `auftraege/${folder.name}/auftrag.json`,
       directory: 'LIBRARY_NO_CLOUD' as never,
@@ -389,7 +398,7 @@ describe('the order store on files, one folder per order', () => {
   });
 
   it('reports a folder it cannot read as a failure of what needs its listing, and a record it cannot read on get', async () => {
-    const { orders } = startOn(disk);
+    let { orders } = startOn(disk);
     await orders.set('t', order('t'));
     let broken = true;
     disk.readdir = (o) => (broken ? Promise.reject(new Error('I/O error')) : disk.web.readdir(o));
@@ -398,7 +407,8 @@ describe('the order store on files, one folder per order', () => {
     // Whether an order is there at all, when its record cannot be read, only the listing tells.
     await expect(orders.get('u')).rejects.toThrow('I/O error');
     await expect(orders.set('u', order('u'))).rejects.toThrow('I/O error');
-    await expect(orders.remove('u')).rejects.toThrow('I/O error');
+    // A removal needs none either: its tombstone says the order is gone.
+    await expect(orders.remove('u')).resolves.toBeUndefined();
     // A stored order's own record needs no listing.
     expect((await orders.get('t'))?.image1).toBe(order('t').image1);
     broken = false;
@@ -406,12 +416,21 @@ describe('the order store on files, one folder per order', () => {
     const [record] = Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'));
     expect(record).toBeDefined();
     await disk.web.writeFile({
-      path: `auftraege/${(await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files[0].name}/auftrag.json`,
+      path: `auftraege/${(await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files.find((entry) => entry.type === 'directory')?.name}/auftrag.json`,
       directory: 'LIBRARY_NO_CLOUD' as never,
       data: '{"key":"t","val',
       encoding: 'utf8' as never,
     });
     await expect(orders.get('t')).rejects.toThrow();
+    // A failing disk that left the record unreadable left the index beside it so too; at the next start
+    // the list reads every record.
+    await disk.web.writeFile({
+      path: 'auftraege/summaries.json',
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: '{"orders":{"',
+      encoding: 'utf8' as never,
+    });
+    ({ orders } = startOn(new Disk(disk.web)));
     // Listed as damaged, so that it hides none of the others and the agent can delete it; the badge's
     // count and the list agree.
     await orders.set('u', order('u'));
