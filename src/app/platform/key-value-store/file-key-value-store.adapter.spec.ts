@@ -33,6 +33,8 @@ class Disk implements StoreFilesystem {
   /** The first call for which it answers true fails as on a full disk; the calls after it work. */
   fail?: (method: Method, path: string) => boolean;
   killInRename = false;
+  /** Holds a call until the promise it gives settles. */
+  hold?: (method: Method, path: string) => Promise<void> | undefined;
   private killed = false;
 
   constructor(readonly web: FilesystemWeb) {}
@@ -48,6 +50,7 @@ class Disk implements StoreFilesystem {
       this.fail = undefined;
       throw new Error('No space left on device');
     }
+    await this.hold?.(method, path);
     return run();
   }
 
@@ -197,6 +200,8 @@ describe('the order store on files, one folder per order', () => {
         name: 'Erika Müller',
         pages: 3,
         produkt: 'Risikolebensversicherung',
+        uuid: 'id-a',
+        url: 'https://auftrag.example/',
       },
       {
         token: 'b',
@@ -205,6 +210,8 @@ describe('the order store on files, one folder per order', () => {
         type: 'Personalausweis (Deutschland)',
         pages: 3,
         produkt: 'Risikolebensversicherung',
+        uuid: 'id-b',
+        url: 'https://auftrag.example/',
       },
     ]);
     expect(await orders.length()).toBe(2);
@@ -445,6 +452,157 @@ describe('the order store on files, one folder per order', () => {
     expect(Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'))).toHaveLength(1);
     // Only an id the listing gives is taken.
     await expect(orders.removeDamaged('../x')).rejects.toThrow();
+  });
+});
+
+describe('the summary index beside the folders', () => {
+  let disk: Disk;
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    disk = new Disk(new FilesystemWeb());
+  });
+
+  const listed = async (orders: OrderStore) =>
+    (await orders.summaries()).map((summary) => `${summary.token}:${summary.status}`).sort();
+
+  it('lists a store it knows in one read of the folders, and an order’s removal is one call it waits for', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    await orders.set('b', order('b'));
+    expect(await listed(orders)).toEqual(['a:offen', 'b:offen']);
+    disk.calls.length = 0;
+    expect(await listed(orders)).toEqual(['a:offen', 'b:offen']);
+    expect(disk.calls).toEqual(['readdir auftraege']);
+
+    // A new start reads the index once, with its first listing.
+    const next = startOn(new Disk(disk.web));
+    const restarted = next.orders;
+    expect(await listed(restarted)).toEqual(['a:offen', 'b:offen']);
+
+    let removed = false;
+    disk.calls.length = 0;
+    disk.hold = (method) => (method === 'rmdir' && removed ? new Promise(() => undefined) : undefined);
+    await orders.remove('a');
+    removed = true;
+    // The tombstone is what the removal waits for; the folder goes after it (held here).
+    expect(disk.calls).toEqual([
+      expect.stringMatching(/^writeFile auftraege\/[0-9a-f]{64}\.weg$/),
+      expect.stringMatching(/^rmdir auftraege\/[0-9a-f]{64}$/),
+    ]);
+    // Gone from then on, though its folder is not yet deleted.
+    expect(await listed(orders)).toEqual(['b:offen']);
+    expect(await orders.length()).toBe(1);
+  });
+
+  it('runs the work of different orders side by side, and that of one order in the order it was asked for', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const folderOfA = Object.keys(await disk.tree()).find((path) => !path.includes('/'))!;
+    expect(folderOfA).toBe('H');
+    disk.hold = (method, path) => (method === 'writeFile' && path.endsWith('upload-begun.txt') ? held : undefined);
+    const noting = orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z');
+    const removingA = orders.remove('a');
+    // Another order's write and read go on while the first order waits.
+    await orders.set('b', order('b', 'neu'));
+    expect((await orders.get('b'))?.status).toBe('neu');
+    let aRemoved = false;
+    void removingA.then(() => (aRemoved = true));
+    await orders.summary('b');
+    expect(aRemoved).toBe(false);
+    release();
+    expect(await noting).toBe(true);
+    await removingA;
+    expect(await orders.get('a')).toBeUndefined();
+  });
+
+  type Change = readonly [string, (orders: OrderStore) => Promise<unknown>, readonly string[]];
+  const before = ['a:alt', 'b:offen'];
+  const CHANGES: readonly Change[] = [
+    ['a new order written', (orders) => orders.set('c', order('c', 'offen')), ['a:alt', 'b:offen', 'c:offen']],
+    ['an order rewritten with a new status', (orders) => orders.set('a', order('a', 'neu')), ['a:neu', 'b:offen']],
+    ['an order removed', (orders) => orders.remove('a'), ['b:offen']],
+  ];
+
+  it.each(CHANGES)(
+    'neither hides nor invents an order when the app is killed at any call of %s',
+    async (_case, change, after) => {
+      // How many calls the change makes, its later tidying included.
+      const probe = new Disk(new FilesystemWeb());
+      globalThis.indexedDB = new IDBFactory();
+      const counted = startOn(probe).orders;
+      await counted.set('a', order('a', 'alt'));
+      await counted.set('b', order('b'));
+      await counted.summaries();
+      probe.calls.length = 0;
+      await change(counted);
+      await counted.get('b');
+      await counted.get('a');
+      const calls = probe.calls.filter((call) => !call.startsWith('readFile')).length;
+      expect(calls).toBeGreaterThan(0);
+
+      for (let cut = 0; cut <= calls; cut++) {
+        globalThis.indexedDB = new IDBFactory();
+        const first = new Disk(new FilesystemWeb());
+        const { orders } = startOn(first);
+        await orders.set('a', order('a', 'alt'));
+        await orders.set('b', order('b'));
+        expect(await listed(orders)).toEqual(before);
+        let made = 0;
+        first.kill = (method) => method !== 'readFile' && ++made > cut;
+        await change(orders).catch(() => undefined);
+        // Whatever ran on in the background is cut at the same point.
+        await orders.get('b').catch(() => undefined);
+        await orders.get('a').catch(() => undefined);
+
+        const next = startOn(new Disk(first.web)).orders;
+        const shown = await listed(next);
+        expect([before, after], `killed after ${cut} calls`).toContainEqual(shown);
+        // What the list shows is what the store holds.
+        for (const entry of shown) {
+          const [token, status] = entry.split(':');
+          expect((await next.get(token))?.status, `killed after ${cut} calls`).toBe(status);
+        }
+        expect(await next.length()).toBe(shown.length);
+        // And a list once more, from the index the start left, says the same.
+        expect(await listed(startOn(new Disk(first.web)).orders)).toEqual(shown);
+      }
+    },
+  );
+
+  it('is only a help: a broken or missing index, or one that names orders no longer there, lists what the folders hold', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    await orders.set('b', order('b'));
+    const index = () =>
+      disk.web.readFile({
+        path: 'auftraege/summaries.json',
+        directory: 'LIBRARY_NO_CLOUD' as never,
+        encoding: 'utf8' as never,
+      });
+    const kept = String((await index()).data);
+    await orders.remove('b');
+    await orders.set('c', order('c'));
+    for (const text of [kept, '{"orders":{"', '', 'null']) {
+      await disk.web.writeFile({
+        path: 'auftraege/summaries.json',
+        directory: 'LIBRARY_NO_CLOUD' as never,
+        data: text,
+        encoding: 'utf8' as never,
+      });
+      expect(await listed(startOn(new Disk(disk.web)).orders)).toEqual(['a:offen', 'c:offen']);
+    }
+    await disk.web.deleteFile({ path: 'auftraege/summaries.json', directory: 'LIBRARY_NO_CLOUD' as never });
+    const next = startOn(new Disk(disk.web)).orders;
+    expect(await listed(next)).toEqual(['a:offen', 'c:offen']);
+    // The list wrote what it read: the next start reads no record for it.
+    await vi.waitFor(async () => expect(JSON.parse(String((await index()).data))).toHaveProperty('orders'));
+    const last = new Disk(disk.web);
+    const third = startOn(last).orders;
+    expect(await listed(third)).toEqual(['a:offen', 'c:offen']);
+    expect(last.calls.filter((call) => call.endsWith('auftrag.json'))).toEqual([]);
   });
 });
 

@@ -299,7 +299,11 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
         return this.readRecord(folder).then(
           (file): StoredSummary => {
             // Kept only when nothing changed the folder meanwhile, and no marker says it is changing.
-            if (!markers.has(folder) && !this.unsettled.has(folder) && this.changes.get(folder) === seen.get(folder)) {
+            if (
+              !markers.has(folder) &&
+              !this.unsettled.has(folder) &&
+              (this.changes.get(folder) ?? 0) === seen.get(folder)
+            ) {
               this.index.set(folder, { key: file.key, summary: file.summary });
               changed = true;
             }
