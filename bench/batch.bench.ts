@@ -12,9 +12,9 @@
  *
  * Against a floor measured in the same page and run, the app's run first, in the middle or last among two
  * floors, in turn: the work's own minimum for the same N orders, with the batch's own bounds (checks,
- * uploads and packings at once): each order's check, its record and pages read in one transaction of an
- * IndexedDB database beside the app's (the same record and the same page Blobs), the upload by `fetch` of
- * a body of the same bytes made beforehand (the packing worker's work, unthrottled, is not in the floor),
+ * uploads and packings at once), in a worker as the app's packing and uploads are: each order's check,
+ * its record and pages read in one transaction of an IndexedDB database beside the app's (the same record
+ * and the same page Blobs), the pages' bytes put into one body (no ZIP, no CRC), its upload by `fetch`,
  * and its removal in one transaction.
  */
 import type { Page } from '@playwright/test';
@@ -22,6 +22,9 @@ import { appInChromium, clearOrders, openArchiv, seedOrders } from './support/ap
 import { cameraPage, median, ms, ratio } from './support/figures';
 import { RATES, rotated, runs, SMOKE, sizes, spread } from './support/mode';
 import { startSlowServer } from './support/slow-server';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { projectRoot } from '../config/settings';
 import {
   BATCH_CHECKS_AT_ONCE,
   BATCH_PACKING_AT_ONCE,
@@ -101,108 +104,151 @@ function seedFloor(page: Page): Promise<number> {
   }, FLOOR_DB);
 }
 
+/** Where the page loads the floor's worker from: the app's own origin, as its content security policy wants. */
+const FLOOR_WORKER = 'bench-batch-floor.worker.js';
+
 /**
- * The floor: each order's check, its record and pages read in one transaction, a body of its bytes made beforehand,
- * its upload and its removal (one transaction), within the batch's bounds; start to the last removal.
+ * The floor's work, run in a worker as the app's packing and upload run in its packing worker (neither
+ * throttled): each order's check, its record and pages read in one transaction, the pages' bytes read
+ * into one body, its upload and its removal (one transaction), within the batch's bounds; start to the
+ * last removal.
  */
+async function floorWork({
+  name,
+  count,
+  bounds,
+}: {
+  name: string;
+  count: number;
+  bounds: { checks: number; uploads: number; packing: number };
+}): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const slots = (size: number) => {
+    let running = 0;
+    const waiting: (() => void)[] = [];
+    return async <T>(work: () => Promise<T>): Promise<T> => {
+      if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+      else running++;
+      try {
+        return await work();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    };
+  };
+  const check = slots(bounds.checks);
+  const upload = slots(bounds.uploads);
+  const pack = slots(Math.min(bounds.packing, bounds.uploads));
+  const request = <T>(make: () => IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const asked = make();
+      asked.onsuccess = () => resolve(asked.result);
+      asked.onerror = () => reject(asked.error);
+    });
+  const orders = () => db.transaction('orders').objectStore('orders');
+  // Each order's address as the archive's list holds it before the tap.
+  const heads = await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const text = await request(() => orders().get(`${i}/record`));
+      return JSON.parse(String(text)) as { key: string; record: { uuid: string; url: string } };
+    }),
+  );
+  // The records' texts kept for the removal to put back, so that the next floor finds them again.
+  const records: string[] = [];
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const { key, record } = heads[i];
+      const address = record.url + record.uuid;
+      const headers = { Authorization: 'Bearer ' + key };
+      await check(async () => {
+        const answer = await fetch(address, { headers, cache: 'no-store', redirect: 'manual' });
+        await answer.json();
+      });
+      await upload(async () => {
+        const body = await pack(async () => {
+          const store = orders();
+          const [text, ...pages] = await Promise.all(
+            ['record', '1', '2', '3', '4'].map((n) => request(() => store.get(`${i}/${n}`))),
+          );
+          records[i] = String(text);
+          JSON.parse(records[i]);
+          // The pages' bytes read, and the body made of them in one piece, as the packing worker makes it.
+          const read = await Promise.all((pages as Blob[]).map((blob) => blob.arrayBuffer()));
+          return new Blob(['--b\r\n', ...read, '\r\n--b--\r\n']);
+        });
+        const answer = await fetch(address, {
+          method: 'POST',
+          body,
+          headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b' },
+          cache: 'no-store',
+          redirect: 'manual',
+        });
+        await answer.text();
+        const tx = db.transaction('orders', 'readwrite');
+        tx.objectStore('orders').delete(`${i}/record`);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      });
+    }),
+  );
+  const time = performance.now() - start;
+  const tx = db.transaction('orders', 'readwrite');
+  records.forEach((text, i) => tx.objectStore('orders').put(text, `${i}/record`));
+  await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
+  db.close();
+  return time;
+}
+
+/**
+ * Puts the floor's worker beside the app's files, served from the app's own origin as its content security
+ * policy wants; gives the function that takes it away again.
+ */
+async function placeFloorWorker(): Promise<() => Promise<void>> {
+  // tsx names the functions it compiles through a helper that the worker does not have.
+  const script = `const __name = (fn) => fn;
+const floorWork = ${floorWork.toString()};
+self.onmessage = async ({ data }) => {
+  try {
+    self.postMessage({ time: await floorWork(data) });
+  } catch (error) {
+    self.postMessage({ error: String(error) });
+  }
+};`;
+  const file = join(projectRoot, 'dist/devshell-optimized', FLOOR_WORKER);
+  await writeFile(file, script);
+  return () => rm(file, { force: true });
+}
+
+/** The floor's run, in its worker. */
 function floorBatch(page: Page, count: number): Promise<number> {
   return page.evaluate(
-    async ({ name, count, bounds }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name, 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const slots = (size: number) => {
-        let running = 0;
-        const waiting: (() => void)[] = [];
-        return async <T>(work: () => Promise<T>): Promise<T> => {
-          if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
-          else running++;
-          try {
-            return await work();
-          } finally {
-            const next = waiting.shift();
-            if (next) next();
-            else running--;
-          }
+    ({ url, task }) =>
+      new Promise<number>((resolve, reject) => {
+        const worker = new Worker(url);
+        worker.onmessage = ({ data }: MessageEvent<{ time?: number; error?: string }>) => {
+          worker.terminate();
+          if (data.time === undefined) reject(new Error(data.error));
+          else resolve(data.time);
         };
-      };
-      const check = slots(bounds.checks);
-      const upload = slots(bounds.uploads);
-      const pack = slots(Math.min(bounds.packing, bounds.uploads));
-      const request = <T>(make: () => IDBRequest<T>) =>
-        new Promise<T>((resolve, reject) => {
-          const asked = make();
-          asked.onsuccess = () => resolve(asked.result);
-          asked.onerror = () => reject(asked.error);
-        });
-      // The records' texts kept for the removal to put back, so that the next floor finds them again.
-      const records: string[] = [];
-      // One body of an order's bytes, made beforehand and sent for every order: packing is the worker's
-      // (not throttled), and uploads of the database's own Blobs crash the page at N = 50.
-      const first = db.transaction('orders').objectStore('orders');
-      const bytes = await Promise.all(
-        ['1', '2', '3', '4'].map(async (n) => ((await request(() => first.get(`0/${n}`))) as Blob).arrayBuffer()),
-      );
-      const shared = new Blob(['--b\r\n', ...bytes, '\r\n--b--\r\n']);
-      // Each order's address as the archive's list holds it before the tap.
-      const heads = await Promise.all(
-        Array.from({ length: count }, async (_, i) => {
-          const text = await request(() => db.transaction('orders').objectStore('orders').get(`${i}/record`));
-          return JSON.parse(String(text)) as { key: string; record: { uuid: string; url: string } };
-        }),
-      );
-      const start = performance.now();
-      await Promise.all(
-        Array.from({ length: count }, async (_, i) => {
-          const orders = () => db.transaction('orders').objectStore('orders');
-          const { key, record } = heads[i];
-          const address = record.url + record.uuid;
-          const headers = { Authorization: 'Bearer ' + key };
-          await check(async () => {
-            const answer = await fetch(address, { headers, cache: 'no-store', redirect: 'manual' });
-            await answer.json();
-          });
-          await upload(async () => {
-            const body = await pack(async () => {
-              const store = orders();
-              const [text, ...pages] = await Promise.all(
-                ['record', '1', '2', '3', '4'].map((n) => request(() => store.get(`${i}/${n}`))),
-              );
-              records[i] = String(text);
-              JSON.parse(records[i]);
-              if ((pages as Blob[]).some((blob) => !(blob instanceof Blob))) throw new Error('a page is missing');
-              return shared;
-            });
-            const answer = await fetch(address, {
-              method: 'POST',
-              body,
-              headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b' },
-              cache: 'no-store',
-              redirect: 'manual',
-            });
-            await answer.text();
-            const tx = db.transaction('orders', 'readwrite');
-            tx.objectStore('orders').delete(`${i}/record`);
-            await new Promise<void>((resolve, reject) => {
-              tx.oncomplete = () => resolve();
-              tx.onerror = () => reject(tx.error);
-            });
-          });
-        }),
-      );
-      const time = performance.now() - start;
-      const tx = db.transaction('orders', 'readwrite');
-      records.forEach((text, i) => tx.objectStore('orders').put(text, `${i}/record`));
-      await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
-      db.close();
-      return time;
-    },
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage(task);
+      }),
     {
-      name: FLOOR_DB,
-      count,
-      bounds: { checks: BATCH_CHECKS_AT_ONCE, uploads: BATCH_UPLOADS_AT_ONCE, packing: BATCH_PACKING_AT_ONCE },
+      url: FLOOR_WORKER,
+      task: {
+        name: FLOOR_DB,
+        count,
+        bounds: { checks: BATCH_CHECKS_AT_ONCE, uploads: BATCH_UPLOADS_AT_ONCE, packing: BATCH_PACKING_AT_ONCE },
+      },
     },
   );
 }
@@ -240,6 +286,7 @@ function sendAll(page: Page): Promise<Omit<Run, 'pageWork' | 'floor'>> {
   });
 }
 
+const removeFloorWorker = await placeFloorWorker();
 const chromium = await appInChromium({ acceptSelfSignedTls: true });
 const pages = [1, 2, 3, 4].map(cameraPage);
 const probe = await chromium.freshApp();
@@ -332,4 +379,5 @@ try {
   await clearOrders(cleaning);
 } finally {
   await chromium.close();
+  await removeFloorWorker();
 }
