@@ -518,6 +518,22 @@ describe('the summary index beside the folders', () => {
     expect(await orders.get('a')).toBeUndefined();
   });
 
+  it('lists no order that is being written as damaged, and counts it only once its record is there', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    disk.hold = (method, path) => (method === 'writeFile' && path.endsWith('.tmp') ? held : undefined);
+    const writing = orders.set('b', order('b'));
+    await vi.waitFor(() => expect(disk.calls.some((call) => call.endsWith('.tmp'))).toBe(true));
+    expect(await listed(orders)).toEqual(['a:offen']);
+    expect(await orders.length()).toBe(1);
+    release();
+    await writing;
+    expect(await listed(orders)).toEqual(['a:offen', 'b:offen']);
+    expect(await orders.length()).toBe(2);
+  });
+
   type Change = readonly [string, (orders: OrderStore) => Promise<unknown>, readonly string[]];
   const before = ['a:alt', 'b:offen'];
   const CHANGES: readonly Change[] = [

@@ -310,9 +310,10 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
             return { key: file.key, summary: file.summary };
           },
           // A record that cannot be read does not hide the others; it is listed as damaged, unless it
-          // is one that a failed operation of this run left for settling (counted as the count does).
+          // is one that a failed operation of this run left for settling, or a new order's that is being
+          // written right now (counted as the count does).
           (): StoredSummary | undefined =>
-            this.unsettled.has(folder) ? undefined : { key: folder, summary: {}, damaged: true },
+            this.unsettled.has(folder) || markers.has(folder) ? undefined : { key: folder, summary: {}, damaged: true },
         );
       }),
     );
@@ -322,11 +323,12 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
 
   async count(): Promise<number> {
     await this.ready;
-    const { folders, removed } = await this.listing();
+    const { folders, markers, removed } = await this.listing();
     let count = 0;
     for (const folder of folders) {
       if (removed.has(folder) || this.removing.has(folder)) continue;
-      if (!this.unsettled.has(folder) || (await this.readRecord(folder).then(present, absent))) count++;
+      const changing = this.unsettled.has(folder) || markers.has(folder);
+      if (!changing || (await this.readRecord(folder).then(present, absent))) count++;
     }
     return count;
   }
