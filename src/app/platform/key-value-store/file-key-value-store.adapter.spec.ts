@@ -534,6 +534,24 @@ describe('the summary index beside the folders', () => {
     expect(await orders.length()).toBe(2);
   });
 
+  it('gives a sender the pages with the record, read at once where the index knows them, and the record’s own where it knows better', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a', 'offen', 'QUJD'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    disk.calls.length = 0;
+    disk.hold = (method, path) => (method === 'readFile' && path.endsWith('auftrag.json') ? held : undefined);
+    const packing = orders.getForPacking('a');
+    await vi.waitFor(() => expect(disk.calls.filter((call) => call.endsWith('.jpg'))).toHaveLength(3));
+    release();
+    expect((await packing)?.pages[1]).toEqual(decodeBase64('QUJD'.repeat(1000)));
+    disk.hold = undefined;
+
+    // Another writer (a second start on the same files) replaced the order: the record names other pages.
+    await startOn(new Disk(disk.web)).orders.set('a', order('a', 'offen', 'REVG'));
+    expect((await orders.getForPacking('a'))?.pages[1]).toEqual(decodeBase64('REVG'.repeat(1000)));
+  });
+
   type Change = readonly [string, (orders: OrderStore) => Promise<unknown>, readonly string[]];
   const before = ['a:alt', 'b:offen'];
   const CHANGES: readonly Change[] = [

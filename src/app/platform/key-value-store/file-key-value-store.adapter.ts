@@ -67,6 +67,9 @@ interface Listing {
 interface Indexed {
   readonly key: string;
   readonly summary: JsonObject;
+  /** The record's version and where its pages lie, so that a sender reads its pages with its record. */
+  readonly version?: string;
+  readonly pages?: RecordFile['pages'];
 }
 
 /** Folder names by key, worked out once: a key's hash is asked for on every operation. */
@@ -135,19 +138,30 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   readPayloads(key: string): Promise<{ record: JsonObject; pages: PagePayloads } | undefined> {
     const folder = this.folderName(key);
     return this.run(folder, async () => {
+      // Where the index says the pages lie, they are asked for together with the record (one read of
+      // the dev shell's database); should the record say otherwise, its own pages are read after it.
+      const known = this.unsettled.has(folder) || this.removing.has(folder) ? undefined : this.index.get(folder);
+      const early = known?.pages && this.readPayloadPages(folder, known.pages);
+      early?.catch(() => undefined);
       const file = await this.storedRecord(folder);
       if (!file) return undefined;
-      const pages: PagePayloads = {};
-      await Promise.all(
-        Object.entries(file.pages).map(async ([page, where]) => {
-          pages[Number(page)] =
-            where.prefix === undefined
-              ? await this.readText(`${folderPath(folder)}/${where.file}`)
-              : await this.pageReader.picture(`${folder}/${where.file}`);
-        }),
-      );
-      return { record: file.record, pages };
+      const together = early && known?.version === file.version ? await early.catch(() => undefined) : undefined;
+      return { record: file.record, pages: together ?? (await this.readPayloadPages(folder, file.pages)) };
     });
+  }
+
+  /** The pages for packing: pictures as the page reader gives them, other pages as their text. */
+  private async readPayloadPages(folder: string, where: RecordFile['pages']): Promise<PagePayloads> {
+    const pages: PagePayloads = {};
+    await Promise.all(
+      Object.entries(where).map(async ([page, file]) => {
+        pages[Number(page)] =
+          file.prefix === undefined
+            ? await this.readText(`${folderPath(folder)}/${file.file}`)
+            : await this.pageReader.picture(`${folder}/${file.file}`);
+      }),
+    );
+    return pages;
   }
 
   write(key: string, entry: StoredEntry): Promise<void> {
@@ -184,7 +198,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
         if (kept?.version === version) return;
         throw error;
       }
-      this.index.set(folder, { key, summary: file.summary });
+      this.index.set(folder, indexed(file));
       // Pages of a record that could not be read are known to no record now: settled with the rest.
       if (existed && !old) this.unsettled.add(folder);
       await this.tidy(folder, file, old);
@@ -304,7 +318,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
               !this.unsettled.has(folder) &&
               (this.changes.get(folder) ?? 0) === seen.get(folder)
             ) {
-              this.index.set(folder, { key: file.key, summary: file.summary });
+              this.index.set(folder, indexed(file));
+              this.knowFolder(file.key, folder);
               changed = true;
             }
             return { key: file.key, summary: file.summary };
@@ -366,11 +381,16 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
   private folderName(key: string): string {
     let name = this.folderNames.get(key);
     if (name === undefined) {
-      if (this.folderNames.size >= FOLDER_NAMES_KEPT) this.folderNames.clear();
       name = bytesToHex(sha256(utf8ToBytes(key)));
-      this.folderNames.set(key, name);
+      this.knowFolder(key, name);
     }
     return name;
+  }
+
+  /** Notes a key's folder, as worked out or as the index or the record in it names it. */
+  private knowFolder(key: string, folder: string): void {
+    if (this.folderNames.size >= FOLDER_NAMES_KEPT) this.folderNames.clear();
+    this.folderNames.set(key, folder);
   }
 
   /**
@@ -437,7 +457,9 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
           typeof entry['key'] === 'string' &&
           isObject(entry['summary'])
         ) {
-          index.set(folder, { key: entry['key'], summary: entry['summary'] });
+          const { version, pages } = entry;
+          const where = typeof version === 'string' && isPageFiles(pages) ? { version, pages } : {};
+          index.set(folder, { key: entry['key'], summary: entry['summary'], ...where });
         }
       }
     } catch {
@@ -553,7 +575,7 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
           await this.files.deleteFile({ path: `${path}/${name}`, directory: STORE_DIRECTORY });
         }
       }
-      if (record) this.index.set(folder, { key: record.key, summary: record.summary });
+      if (record) this.index.set(folder, indexed(record));
       else this.index.delete(folder);
       await this.writeIndex();
       await this.files.deleteFile({ path: markerPath(folder), directory: STORE_DIRECTORY }).catch(() => undefined);
@@ -580,6 +602,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
       return;
     }
     this.index = await index;
+    // Each indexed order's folder is known by its key: no hash to work out for the orders a list shows.
+    for (const [folder, { key }] of this.index) this.knowFolder(key, folder);
     for (const folder of listing.removed) {
       await this.clearRemoved(folder, listing.markers.has(folder)).catch(() => undefined);
     }
@@ -611,8 +635,12 @@ function isObject(value: unknown): value is JsonObject {
 
 function isRecordFile(file: Partial<RecordFile> | null): file is RecordFile {
   if (!isObject(file) || typeof file.key !== 'string' || typeof file.version !== 'string') return false;
-  if (!isObject(file.summary) || !isObject(file.record) || !isObject(file.pages)) return false;
-  return Object.entries(file.pages).every(
+  return isObject(file.summary) && isObject(file.record) && isPageFiles(file.pages);
+}
+
+function isPageFiles(pages: unknown): pages is RecordFile['pages'] {
+  if (!isObject(pages)) return false;
+  return Object.entries(pages).every(
     ([page, where]) =>
       /^[1-4]$/.test(page) &&
       isObject(where) &&
@@ -620,6 +648,11 @@ function isRecordFile(file: Partial<RecordFile> | null): file is RecordFile {
       PAGE_FILE.test(where.file) &&
       (where.prefix === undefined || typeof where.prefix === 'string'),
   );
+}
+
+/** The index's entry for a record. */
+function indexed(file: RecordFile): Indexed {
+  return { key: file.key, summary: file.summary, version: file.version, pages: file.pages };
 }
 
 const present = (): boolean => true;
