@@ -107,15 +107,18 @@ function readAndDraw(page: Page, count: number): Promise<number> {
     });
     type Summary = { erstellt: string; status?: string; name?: string; type?: string; produkt?: string; pages: number };
     const summaries = await Promise.all(
-      folders.map(
-        (folder) =>
-          new Promise<Summary>((resolve, reject) => {
-            const request = store.get(`${String(folder)}/auftrag.json`);
-            request.onsuccess = () =>
-              resolve((JSON.parse(String(request.result.content)) as { summary: Summary }).summary);
-            request.onerror = () => reject(request.error);
-          }),
-      ),
+      // The orders' folders only, not the files beside them (the summary index, markers).
+      folders
+        .filter((folder) => /\/[0-9a-f]{64}$/.test(String(folder)))
+        .map(
+          (folder) =>
+            new Promise<Summary>((resolve, reject) => {
+              const request = store.get(`${String(folder)}/auftrag.json`);
+              request.onsuccess = () =>
+                resolve((JSON.parse(String(request.result.content)) as { summary: Summary }).summary);
+              request.onerror = () => reject(request.error);
+            }),
+        ),
     );
     db.close();
     if (summaries.length !== count) throw new Error(`${summaries.length} summaries instead of ${count}`);

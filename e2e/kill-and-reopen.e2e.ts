@@ -3,10 +3,10 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/find-chromium';
-import { readOrders } from './support/app-data';
+import { readOrders, storeOrders } from './support/app-data';
 import { type Stack, alertBox, expect, test } from './support/fixtures';
 import { openSendWithNewOrder, shownNotifications } from './support/road';
-import { watchUploads } from './support/sent-orders';
+import { cameraPage, openArchiv, openOrder, watchUploads } from './support/sent-orders';
 
 /**
  * The browser killed hard at five points of a new order's send, as a phone's system kills an app or a
@@ -142,5 +142,92 @@ test.describe('a new order, the app killed while sending, then opened again', ()
         await rm(profile, { recursive: true, force: true });
       }
     });
+  }
+});
+
+test('killed between a refusal’s record and the archive’s index: the next start lists what the store holds', async ({
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  const profile = await mkdtemp(join(tmpdir(), 'lumidok-profile-'));
+  const BEREITS = 'QR-Code wurde bereits zum Fotoversand verwendet bzw. ist nicht mehr gültig.';
+  try {
+    const first = await launch(profile);
+    const page = first.pages()[0] ?? (await first.newPage());
+    let killed!: () => void;
+    const dead = new Promise<void>((resolve) => (killed = resolve));
+    await page.exposeFunction('killTheBrowser', () => void kill(profile).then(killed));
+    // Once armed, the first write of the summary index never commits, and the browser dies there.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const path = (value as { path?: unknown } | null)?.path;
+        const armed = (window as { armed?: boolean }).armed;
+        if (armed && typeof path === 'string' && path.endsWith('/auftraege/summaries.json')) {
+          this.transaction.abort();
+          void (window as unknown as { killTheBrowser: () => Promise<void> }).killTheBrowser();
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await page.goto(`${stack.appUrl}/?platform=mobileweb`);
+    await expect(page.locator('page-home')).toBeVisible();
+    const image = await cameraPage(page);
+    const delivered = stack.issue();
+    const refused = stack.issue();
+    await stack.control(refused.jti, { check: 'exists' });
+    await storeOrders(page, {
+      [delivered.token]: openOrder(delivered, image),
+      [refused.token]: openOrder(refused, image),
+    });
+    await openArchiv(page);
+    await expect(page.locator('page-archiv .order')).toHaveCount(2);
+    // The list put both into the index.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const request = indexedDB.open('Disc');
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          const index = await new Promise<unknown>((resolve) => {
+            const request = db
+              .transaction('FileStorage')
+              .objectStore('FileStorage')
+              .get('/LIBRARY_NO_CLOUD/auftraege/summaries.json');
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => resolve(undefined);
+          });
+          db.close();
+          const content = (index as { content?: unknown } | undefined)?.content;
+          return typeof content === 'string'
+            ? Object.keys((JSON.parse(content) as { orders: object }).orders).length
+            : 0;
+        }),
+      )
+      .toBe(2);
+    await page.evaluate(() => ((window as { armed?: boolean }).armed = true));
+    await page.locator('page-archiv').getByRole('button', { name: 'alle Aufträge senden' }).click();
+    await dead;
+    await first.close().catch(() => undefined);
+    expect(await stack.uploadCount(delivered.jti)).toBe(1);
+
+    const second = await launch(profile);
+    try {
+      const again = second.pages()[0] ?? (await second.newPage());
+      await again.goto(`${stack.appUrl}/?platform=mobileweb`);
+      await expect(again.locator('page-home')).toBeVisible();
+      await openArchiv(again);
+      // The refused order with its refusal (never "offen" from the old index), the delivered one gone.
+      const rows = again.locator('page-archiv .order');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.first()).toContainText(BEREITS);
+      expect(Object.keys(await readOrders(again))).toEqual([refused.token]);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
   }
 });

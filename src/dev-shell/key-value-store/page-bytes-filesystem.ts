@@ -35,8 +35,8 @@ interface Reading {
  *   the phone's file holds bytes, instead of the base64 text the plugin would keep. Reading it back
  *   gives the browser's handle to the bytes, not megabytes of text to decode on the app's thread.
  * - A folder is listed in one read of the plugin's database, as the phone lists one in one call; the
- *   plugin itself looks every entry up on its own. A folder and all in it are removed in one write, as
- *   the phone removes one, where the plugin removes entry by entry. Files read at the same time (a
+ *   plugin itself looks every entry up on its own. A folder and all in it are removed in one
+ *   transaction, as the phone removes one in one call, where the plugin removes entry by entry. Files read at the same time (a
  *   listing's records) are read in one transaction, where the plugin opens one per file.
  * - A file is written or deleted in one transaction, as the phone writes or deletes one in one call,
  *   where the plugin looks the file and its folder up in transactions of their own first.
@@ -149,12 +149,20 @@ export class PageBytesFilesystem implements StoreFilesystem {
     });
   }
 
+  /** Lists a folder in one transaction: the folder looked up and its entries read together. */
   async readdir(options: ReaddirOptions): Promise<ReaddirResult> {
     const path = pathOf(options.directory, options.path);
-    if (options.path !== '' && (await this.web.dbRequest('get', [path])) === undefined) {
-      throw new Error('Folder does not exist.');
-    }
-    const entries = (await this.web.dbIndexRequest('by_folder', 'getAll', [IDBKeyRange.only(path)])) as StoredFile[];
+    const db = await this.web.initDb();
+    const entries = await new Promise<StoredFile[]>((resolve, reject) => {
+      const files = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
+      const folder = options.path === '' ? undefined : files.get(path);
+      const listed = files.index('by_folder').getAll(IDBKeyRange.only(path));
+      listed.onsuccess = () => {
+        if (folder && folder.result === undefined) reject(new Error('Folder does not exist.'));
+        else resolve(listed.result as StoredFile[]);
+      };
+      listed.onerror = () => reject(listed.error);
+    });
     return {
       files: entries.map((entry) => ({
         name: entry.path.substring(path.length + 1),
@@ -167,21 +175,20 @@ export class PageBytesFilesystem implements StoreFilesystem {
     };
   }
 
+  /** Removes a folder and all in it in one transaction, as the phone removes one in one call. */
   async rmdir(options: RmdirOptions): Promise<void> {
     if (!options.recursive) return this.web.rmdir(options);
     const path = pathOf(options.directory, options.path);
-    const entry = (await this.web.dbRequest('get', [path])) as StoredFile | undefined;
-    if (entry === undefined) throw new Error('Folder does not exist.');
-    if (entry.type !== 'directory') throw new Error('Requested path is not a directory');
-    const db = await this.web.initDb();
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction('FileStorage', 'readwrite');
-      const files = transaction.objectStore('FileStorage');
-      // Every entry below the folder has its path under "path/".
-      files.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`));
-      files.delete(path);
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = transaction.onabort = () => reject(transaction.error ?? new Error('rmdir failed'));
+    await this.change((files, fail) => {
+      const entry = files.get(path);
+      entry.onsuccess = () => {
+        const found = entry.result as StoredFile | undefined;
+        if (found === undefined) return fail('Folder does not exist.');
+        if (found.type !== 'directory') return fail('Requested path is not a directory');
+        // Every entry below the folder has its path under "path/".
+        files.delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`));
+        files.delete(path);
+      };
     });
   }
 

@@ -114,6 +114,9 @@ describe('OrderStore', () => {
       name: 'Erika Mustermann',
       pages: 2,
       produkt: 'Risikolebensversicherung',
+      // The order's address, so that a sender need not read the record for it.
+      uuid: 'id-t',
+      url: 'https://auftrag.example/',
     });
     const back = await store.get('t');
     expect(JSON.stringify(back)).toBe(JSON.stringify(item));
@@ -150,8 +153,9 @@ describe('OrderStore', () => {
     const store = storeOn(new Entries());
     await store.set('t', order('t', extra));
     const [summary] = await store.summaries();
-    const { token, erstellt, status, type, ...rest } = summary;
+    const { token, erstellt, status, type, uuid, url, ...rest } = summary;
     expect({ token, erstellt }).toEqual({ token: 't', erstellt: '2026-03-14T09:05:07.000Z' });
+    expect({ uuid, url }).toEqual({ uuid: 'id-t', url: 'https://auftrag.example/' });
     expect(status).toBe(extra.status === undefined && 'status' in extra ? undefined : 'offen');
     expect(type).toBe(extra.type === undefined && 'type' in extra ? undefined : 'Reisepass (Deutschland)');
     expect(rest).toEqual(expected);

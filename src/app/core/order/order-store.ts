@@ -29,6 +29,9 @@ export interface OrderSummary {
   readonly uploadBegunAt?: string;
   /** The order is stored but cannot be read; only deleting it is left. */
   readonly damaged?: true;
+  /** The order id and its server's address, when text: a sender addresses the order without reading its record. */
+  readonly uuid?: string;
+  readonly url?: string;
 }
 
 /** The order in which a new record's fields are set, and so the order of its JSON form. */
@@ -185,7 +188,7 @@ export function summaryOf(token: string, stored: unknown): JsonObject {
   const name = holderName(record['metaData']);
   if (name) summary['name'] = name;
   summary['pages'] = PAGE_FIELDS.filter((field) => typeof record[field] === 'string').length;
-  for (const name of ['produkt', 'refusedAt', 'picturesRemovedAt', 'uploadBegunAt']) {
+  for (const name of ['produkt', 'refusedAt', 'picturesRemovedAt', 'uploadBegunAt', 'uuid', 'url']) {
     if (typeof record[name] === 'string') summary[name] = record[name];
   }
   return summary;
@@ -216,6 +219,8 @@ function readSummary(key: string, summary: JsonObject): OrderSummary {
     ...(text('refusedAt') === undefined ? {} : { refusedAt: text('refusedAt') }),
     ...(text('picturesRemovedAt') === undefined ? {} : { picturesRemovedAt: text('picturesRemovedAt') }),
     ...(text('uploadBegunAt') === undefined ? {} : { uploadBegunAt: text('uploadBegunAt') }),
+    ...(text('uuid') === undefined ? {} : { uuid: text('uuid') }),
+    ...(text('url') === undefined ? {} : { url: text('url') }),
   };
 }
 

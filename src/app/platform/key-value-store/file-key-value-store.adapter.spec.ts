@@ -26,7 +26,8 @@ globalThis.IDBKeyRange ??= IDBKeyRange;
  * The filesystem plugin's own web implementation (on an IndexedDB of its own per test), with a kill
  * switch: once `kill` answers true for a call, that call and every later one fail, as when the app is
  * killed there. Rename deletes its target first and then moves the file, as the plugin does on Android
- * and iOS; `killInRename` kills the app in between.
+ * and iOS; `killInRename` kills the app in between. A file is written only into a folder that is there
+ * (unless the call asks for folders to be made), as on the phone, where the plugin's web side makes it.
  */
 class Disk implements StoreFilesystem {
   readonly calls: string[] = [];
@@ -34,6 +35,8 @@ class Disk implements StoreFilesystem {
   /** The first call for which it answers true fails as on a full disk; the calls after it work. */
   fail?: (method: Method, path: string) => boolean;
   killInRename = false;
+  /** Holds a call until the promise it gives settles. */
+  hold?: (method: Method, path: string) => Promise<void> | undefined;
   private killed = false;
 
   constructor(readonly web: FilesystemWeb) {}
@@ -49,13 +52,19 @@ class Disk implements StoreFilesystem {
       this.fail = undefined;
       throw new Error('No space left on device');
     }
+    await this.hold?.(method, path);
     return run();
   }
 
   readdir: StoreFilesystem['readdir'] = (o) => this.call('readdir', o, () => this.web.readdir(o));
   mkdir: StoreFilesystem['mkdir'] = (o) => this.call('mkdir', o, () => this.web.mkdir(o));
   rmdir: StoreFilesystem['rmdir'] = (o) => this.call('rmdir', o, () => this.web.rmdir(o));
-  writeFile: StoreFilesystem['writeFile'] = (o) => this.call('writeFile', o, () => this.web.writeFile(o));
+  writeFile: StoreFilesystem['writeFile'] = (o) =>
+    this.call('writeFile', o, async () => {
+      const folder = o.path.slice(0, o.path.lastIndexOf('/'));
+      if (!o.recursive && folder !== '') await this.web.stat({ path: folder, directory: o.directory });
+      return this.web.writeFile(o);
+    });
   readFile: StoreFilesystem['readFile'] = (o) => this.call('readFile', o, () => this.web.readFile(o));
   deleteFile: StoreFilesystem['deleteFile'] = (o) => this.call('deleteFile', o, () => this.web.deleteFile(o));
   getUri: StoreFilesystem['getUri'] = (o) => this.call('getUri', o, () => this.web.getUri(o));
@@ -75,7 +84,8 @@ class Disk implements StoreFilesystem {
     const tree: Record<string, string> = {};
     for (const entry of all) {
       const path = entry.path.replace(/^\/LIBRARY_NO_CLOUD\/auftraege\/?/, '');
-      if (path === entry.path || path === '') continue;
+      // The summary index has tests of its own.
+      if (path === entry.path || path === '' || path === 'summaries.json') continue;
       tree[path.replace(/[0-9a-f]{64}/g, 'H')] = entry.type === 'directory' ? '<dir>' : String(entry.content);
     }
     return tree;
@@ -192,6 +202,8 @@ describe('the order store on files, one folder per order', () => {
         name: 'Erika Müller',
         pages: 3,
         produkt: 'Risikolebensversicherung',
+        uuid: 'id-a',
+        url: 'https://auftrag.example/',
       },
       {
         token: 'b',
@@ -200,6 +212,8 @@ describe('the order store on files, one folder per order', () => {
         type: 'Personalausweis (Deutschland)',
         pages: 3,
         produkt: 'Risikolebensversicherung',
+        uuid: 'id-b',
+        url: 'https://auftrag.example/',
       },
     ]);
     expect(await orders.length()).toBe(2);
@@ -211,10 +225,8 @@ describe('the order store on files, one folder per order', () => {
     const before = await disk.tree();
     disk.calls.length = 0;
     expect(await orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z')).toBe(true);
-    // The record is read to know the order is there; the note is the one write.
-    expect(disk.calls.filter((call) => !call.startsWith('readFile'))).toEqual([
-      expect.stringMatching(/^writeFile .*\/upload-begun\.txt$/),
-    ]);
+    // The note is the one call: written into the order's folder as it is, without reading the record.
+    expect(disk.calls).toEqual([expect.stringMatching(/^writeFile .*\/upload-begun\.txt$/)]);
     const changed = Object.entries(await disk.tree()).filter(([path, content]) => before[path] !== content);
     expect(changed).toEqual([['H/upload-begun.txt', '2026-12-23T09:05:00.000Z']]);
     expect(await orders.uploadBegunAt('a')).toBe('2026-12-23T09:05:00.000Z');
@@ -345,16 +357,18 @@ describe('the order store on files, one folder per order', () => {
       ['while replacing an order’s pages', (m, p) => m === 'writeFile' && /\/3-/.test(p), 'alt'],
       ['before the replacing record was in place', (m) => m === 'rename', 'alt'],
       ['after the replacing record was in place', (m, p) => m === 'deleteFile' && /\/1-/.test(p), 'neu'],
-      ['while removing the order', (m) => m === 'rmdir', undefined],
+      ['while removing the order, its tombstone written', (m) => m === 'rmdir', undefined],
+      ['while removing the order, before its tombstone', (m, p) => m === 'writeFile' && p.endsWith('.weg'), 'alt'],
     ])('%s, the next start keeps only a complete order', async (_case, killing, left) => {
       const first = startOn(disk);
-      const removing = killing('rmdir', '');
+      const removing = _case.includes('removing');
       const replacing = _case.includes('replac');
       if (replacing || removing) await first.orders.set('t', order('t', 'alt', 'QUJD'));
       disk.kill = killing;
       const work = removing ? first.orders.remove('t') : first.orders.set('t', order('t', 'neu', 'REVG'));
       // Once the new record is in place the write has held, whatever befalls the tidying after it.
-      if (left === 'neu' && replacing) await expect(work).resolves.toBeUndefined();
+      // A removal holds once its tombstone is written.
+      if ((left === 'neu' && replacing) || (removing && !left)) await expect(work).resolves.toBeUndefined();
       else await expect(work).rejects.toThrow('the app was killed');
 
       const restarted = new Disk(disk.web);
@@ -394,7 +408,9 @@ describe('the order store on files, one folder per order', () => {
   it('rewriting an order whose record cannot be read leaves no page of the old one behind', async () => {
     const { orders } = startOn(disk);
     await orders.set('t', order('t', 'alt', 'QUJD'));
-    const [folder] = (await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files;
+    const [folder] = (
+      await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })
+    ).files.filter((entry) => entry.type === 'directory');
     await disk.web.writeFile({
       path: `auftraege/${folder.name}/auftrag.json`,
       directory: 'LIBRARY_NO_CLOUD' as never,
@@ -424,7 +440,7 @@ describe('the order store on files, one folder per order', () => {
   });
 
   it('reports a folder it cannot read as a failure of what needs its listing, and a record it cannot read on get', async () => {
-    const { orders } = startOn(disk);
+    let { orders } = startOn(disk);
     await orders.set('t', order('t'));
     let broken = true;
     disk.readdir = (o) => (broken ? Promise.reject(new Error('I/O error')) : disk.web.readdir(o));
@@ -433,7 +449,8 @@ describe('the order store on files, one folder per order', () => {
     // Whether an order is there at all, when its record cannot be read, only the listing tells.
     await expect(orders.get('u')).rejects.toThrow('I/O error');
     await expect(orders.set('u', order('u'))).rejects.toThrow('I/O error');
-    await expect(orders.remove('u')).rejects.toThrow('I/O error');
+    // A removal needs none either: its tombstone says the order is gone.
+    await expect(orders.remove('u')).resolves.toBeUndefined();
     // A stored order's own record needs no listing.
     expect((await orders.get('t'))?.image1).toBe(order('t').image1);
     broken = false;
@@ -441,12 +458,21 @@ describe('the order store on files, one folder per order', () => {
     const [record] = Object.keys(await disk.tree()).filter((path) => path.endsWith('auftrag.json'));
     expect(record).toBeDefined();
     await disk.web.writeFile({
-      path: `auftraege/${(await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files[0].name}/auftrag.json`,
+      path: `auftraege/${(await disk.web.readdir({ path: 'auftraege', directory: 'LIBRARY_NO_CLOUD' as never })).files.find((entry) => entry.type === 'directory')?.name}/auftrag.json`,
       directory: 'LIBRARY_NO_CLOUD' as never,
       data: '{"key":"t","val',
       encoding: 'utf8' as never,
     });
     await expect(orders.get('t')).rejects.toThrow();
+    // A failing disk that left the record unreadable left the index beside it so too; at the next start
+    // the list reads every record.
+    await disk.web.writeFile({
+      path: 'auftraege/summaries.json',
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: '{"orders":{"',
+      encoding: 'utf8' as never,
+    });
+    ({ orders } = startOn(new Disk(disk.web)));
     // Listed as damaged, so that it hides none of the others and the agent can delete it; the badge's
     // count and the list agree.
     await orders.set('u', order('u'));
@@ -464,9 +490,9 @@ describe('the order store on files, one folder per order', () => {
   });
 
   it('lists a record whose key does not name its folder as damaged, which the agent can delete', async () => {
-    const { orders } = startOn(disk);
-    await orders.set('t', order('t'));
-    await orders.set('u', order('u'));
+    const first = startOn(disk);
+    await first.orders.set('t', order('t'));
+    await first.orders.set('u', order('u'));
     // The record of "t", but saying it is another order's (copied into the folder, or written by a fault).
     const folder = bytesToHex(sha256(utf8ToBytes('t')));
     const path = `auftraege/${folder}/auftrag.json`;
@@ -478,6 +504,9 @@ describe('the order store on files, one folder per order', () => {
       data: text.replace('"key":"t"', '"key":"anders"'),
       encoding: 'utf8' as never,
     });
+    // Found at a start whose index does not know the folder (copied in, or the index lost): its record is read.
+    await disk.web.deleteFile({ path: 'auftraege/summaries.json', directory: 'LIBRARY_NO_CLOUD' as never });
+    const { orders } = startOn(disk);
     const listed = await orders.summaries();
     expect(listed.map((summary) => summary.damaged ?? summary.token)).toEqual(['u', true]);
     expect(listed[1].token).toBe(folder);
@@ -487,6 +516,213 @@ describe('the order store on files, one folder per order', () => {
     await orders.removeDamaged(folder);
     expect((await orders.summaries()).map((summary) => summary.token)).toEqual(['u']);
     await expect(orders.length()).resolves.toBe(1);
+  });
+});
+
+describe('the summary index beside the folders', () => {
+  let disk: Disk;
+
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    disk = new Disk(new FilesystemWeb());
+  });
+
+  const listed = async (orders: OrderStore) =>
+    (await orders.summaries()).map((summary) => `${summary.token}:${summary.status}`).sort();
+
+  it('trusts no index entry whose key does not name its folder: the folder is read, the key finds nothing there', async () => {
+    const first = startOn(disk);
+    await first.orders.set('t', order('t'));
+    await first.orders.length();
+    const path = 'auftraege/summaries.json';
+    const index = JSON.parse(
+      (await disk.web.readFile({ path, directory: 'LIBRARY_NO_CLOUD' as never, encoding: 'utf8' as never }))
+        .data as string,
+    ) as { orders: Record<string, { key: string }> };
+    for (const entry of Object.values(index.orders)) entry.key = 'fremd';
+    await disk.web.writeFile({
+      path,
+      directory: 'LIBRARY_NO_CLOUD' as never,
+      data: JSON.stringify(index),
+      encoding: 'utf8' as never,
+    });
+    const { orders } = startOn(disk);
+    expect(await listed(orders)).toEqual(['t:offen']);
+    await expect(orders.get('fremd')).resolves.toBeUndefined();
+    expect((await orders.get('t'))?.token).toBe('t');
+  });
+
+  it('lists a store it knows in one read of the folders, and an order’s removal is one call it waits for', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    await orders.set('b', order('b'));
+    expect(await listed(orders)).toEqual(['a:offen', 'b:offen']);
+    disk.calls.length = 0;
+    expect(await listed(orders)).toEqual(['a:offen', 'b:offen']);
+    expect(disk.calls).toEqual(['readdir auftraege']);
+
+    // A new start reads the index once, with its first listing.
+    const next = startOn(new Disk(disk.web));
+    const restarted = next.orders;
+    expect(await listed(restarted)).toEqual(['a:offen', 'b:offen']);
+
+    let removed = false;
+    disk.calls.length = 0;
+    disk.hold = (method) => (method === 'rmdir' && removed ? new Promise(() => undefined) : undefined);
+    await orders.remove('a');
+    removed = true;
+    // The tombstone is what the removal waits for; the folder goes after it (held here).
+    expect(disk.calls).toEqual([
+      expect.stringMatching(/^writeFile auftraege\/[0-9a-f]{64}\.weg$/),
+      expect.stringMatching(/^rmdir auftraege\/[0-9a-f]{64}$/),
+    ]);
+    // Gone from then on, though its folder is not yet deleted.
+    expect(await listed(orders)).toEqual(['b:offen']);
+    expect(await orders.length()).toBe(1);
+  });
+
+  it('runs the work of different orders side by side, and that of one order in the order it was asked for', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const folderOfA = Object.keys(await disk.tree()).find((path) => !path.includes('/'))!;
+    expect(folderOfA).toBe('H');
+    disk.hold = (method, path) => (method === 'writeFile' && path.endsWith('upload-begun.txt') ? held : undefined);
+    const noting = orders.noteUploadBegun('a', '2026-12-23T09:05:00.000Z');
+    const removingA = orders.remove('a');
+    // Another order's write and read go on while the first order waits.
+    await orders.set('b', order('b', 'neu'));
+    expect((await orders.get('b'))?.status).toBe('neu');
+    let aRemoved = false;
+    void removingA.then(() => (aRemoved = true));
+    await orders.summary('b');
+    expect(aRemoved).toBe(false);
+    release();
+    expect(await noting).toBe(true);
+    await removingA;
+    expect(await orders.get('a')).toBeUndefined();
+  });
+
+  it('lists no order that is being written as damaged, and counts it only once its record is there', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    disk.hold = (method, path) => (method === 'writeFile' && path.endsWith('.tmp') ? held : undefined);
+    const writing = orders.set('b', order('b'));
+    await vi.waitFor(() => expect(disk.calls.some((call) => call.endsWith('.tmp'))).toBe(true));
+    expect(await listed(orders)).toEqual(['a:offen']);
+    expect(await orders.length()).toBe(1);
+    release();
+    await writing;
+    expect(await listed(orders)).toEqual(['a:offen', 'b:offen']);
+    expect(await orders.length()).toBe(2);
+  });
+
+  it('gives a sender the pages with the record, read at once where the index knows them, and the record’s own where it knows better', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a', 'offen', 'QUJD'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    disk.calls.length = 0;
+    disk.hold = (method, path) => (method === 'readFile' && path.endsWith('auftrag.json') ? held : undefined);
+    const packing = orders.getForPacking('a');
+    await vi.waitFor(() => expect(disk.calls.filter((call) => call.endsWith('.jpg'))).toHaveLength(3));
+    release();
+    expect((await packing)?.pages[1]).toEqual(decodeBase64('QUJD'.repeat(1000)));
+    disk.hold = undefined;
+
+    // Another writer (a second start on the same files) replaced the order: the record names other pages.
+    await startOn(new Disk(disk.web)).orders.set('a', order('a', 'offen', 'REVG'));
+    expect((await orders.getForPacking('a'))?.pages[1]).toEqual(decodeBase64('REVG'.repeat(1000)));
+  });
+
+  type Change = readonly [string, (orders: OrderStore) => Promise<unknown>, readonly string[]];
+  const before = ['a:alt', 'b:offen'];
+  const CHANGES: readonly Change[] = [
+    ['a new order written', (orders) => orders.set('c', order('c', 'offen')), ['a:alt', 'b:offen', 'c:offen']],
+    ['an order rewritten with a new status', (orders) => orders.set('a', order('a', 'neu')), ['a:neu', 'b:offen']],
+    ['an order removed', (orders) => orders.remove('a'), ['b:offen']],
+  ];
+
+  it.each(CHANGES)(
+    'neither hides nor invents an order when the app is killed at any call of %s',
+    async (_case, change, after) => {
+      // How many calls the change makes, its later tidying included.
+      const probe = new Disk(new FilesystemWeb());
+      globalThis.indexedDB = new IDBFactory();
+      const counted = startOn(probe).orders;
+      await counted.set('a', order('a', 'alt'));
+      await counted.set('b', order('b'));
+      await counted.summaries();
+      probe.calls.length = 0;
+      await change(counted);
+      await counted.get('b');
+      await counted.get('a');
+      const calls = probe.calls.filter((call) => !call.startsWith('readFile')).length;
+      expect(calls).toBeGreaterThan(0);
+
+      for (let cut = 0; cut <= calls; cut++) {
+        globalThis.indexedDB = new IDBFactory();
+        const first = new Disk(new FilesystemWeb());
+        const { orders } = startOn(first);
+        await orders.set('a', order('a', 'alt'));
+        await orders.set('b', order('b'));
+        expect(await listed(orders)).toEqual(before);
+        let made = 0;
+        first.kill = (method) => method !== 'readFile' && ++made > cut;
+        await change(orders).catch(() => undefined);
+        // Whatever ran on in the background is cut at the same point.
+        await orders.get('b').catch(() => undefined);
+        await orders.get('a').catch(() => undefined);
+
+        const next = startOn(new Disk(first.web)).orders;
+        const shown = await listed(next);
+        expect([before, after], `killed after ${cut} calls`).toContainEqual(shown);
+        // What the list shows is what the store holds.
+        for (const entry of shown) {
+          const [token, status] = entry.split(':');
+          expect((await next.get(token))?.status, `killed after ${cut} calls`).toBe(status);
+        }
+        expect(await next.length()).toBe(shown.length);
+        // And a list once more, from the index the start left, says the same.
+        expect(await listed(startOn(new Disk(first.web)).orders)).toEqual(shown);
+      }
+    },
+  );
+
+  it('is only a help: a broken or missing index, or one that names orders no longer there, lists what the folders hold', async () => {
+    const { orders } = startOn(disk);
+    await orders.set('a', order('a'));
+    await orders.set('b', order('b'));
+    const index = () =>
+      disk.web.readFile({
+        path: 'auftraege/summaries.json',
+        directory: 'LIBRARY_NO_CLOUD' as never,
+        encoding: 'utf8' as never,
+      });
+    const kept = String((await index()).data);
+    await orders.remove('b');
+    await orders.set('c', order('c'));
+    for (const text of [kept, '{"orders":{"', '', 'null']) {
+      await disk.web.writeFile({
+        path: 'auftraege/summaries.json',
+        directory: 'LIBRARY_NO_CLOUD' as never,
+        data: text,
+        encoding: 'utf8' as never,
+      });
+      expect(await listed(startOn(new Disk(disk.web)).orders)).toEqual(['a:offen', 'c:offen']);
+    }
+    await disk.web.deleteFile({ path: 'auftraege/summaries.json', directory: 'LIBRARY_NO_CLOUD' as never });
+    const next = startOn(new Disk(disk.web)).orders;
+    expect(await listed(next)).toEqual(['a:offen', 'c:offen']);
+    // The list wrote what it read: the next start reads no record for it.
+    await vi.waitFor(async () => expect(JSON.parse(String((await index()).data))).toHaveProperty('orders'));
+    const last = new Disk(disk.web);
+    const third = startOn(last).orders;
+    expect(await listed(third)).toEqual(['a:offen', 'c:offen']);
+    expect(last.calls.filter((call) => call.endsWith('auftrag.json'))).toEqual([]);
   });
 });
 
