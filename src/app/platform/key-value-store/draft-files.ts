@@ -1,8 +1,16 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Encoding } from '@capacitor/filesystem';
-import { encodeBase64, isStrictBase64 } from '../../../lib/base64';
+import { encodeBase64 } from '../../../lib/base64';
 import type { JsonObject, PageTexts } from './key-value-store.port';
-import { STORE_DIRECTORY, STORE_FILESYSTEM, type StoreFilesystem } from './page-files';
+import {
+  type PageFile,
+  STORE_DIRECTORY,
+  STORE_FILESYSTEM,
+  type StoreFilesystem,
+  isPageFiles,
+  readTextFile,
+  writePageFile,
+  writeTextFile,
+} from './page-files';
 
 /**
  * The order in progress on the phone: one record and its pages, kept until the order is stored, sent
@@ -29,15 +37,6 @@ export const DRAFT_FILES = new InjectionToken<DraftFilesPort>('DraftFiles', {
 export const DRAFT_FOLDER = 'entwurf';
 const RECORD = 'entwurf.json';
 const TEMPORARY = 'entwurf.json.tmp';
-const PAGE_FILE = /^[1-4]-[0-9a-z]+\.(jpg|txt)$/;
-/** A data URL of base64 text, with the blank that recognised pages carry after the comma. */
-const BASE64_DATA_URL = /^data:[^,]*;base64, ?/;
-
-/** Where one page lies: with a prefix the file holds the picture's bytes, without one the page's text. */
-interface PageFile {
-  readonly file: string;
-  readonly prefix?: string;
-}
 
 interface RecordFile {
   readonly version: string;
@@ -164,18 +163,8 @@ export class FileDraftFiles implements DraftFilesPort {
     }
   }
 
-  private async writePage(page: string, version: string, text: string): Promise<PageFile> {
-    const prefix = BASE64_DATA_URL.exec(text)?.[0];
-    const body = prefix === undefined ? '' : text.slice(prefix.length);
-    if (prefix !== undefined && body.length > 0 && isStrictBase64(body)) {
-      const file = `${page}-${version}.jpg`;
-      // Without an encoding the plugin takes base64 and writes the bytes it stands for.
-      await this.files.writeFile({ path: `${DRAFT_FOLDER}/${file}`, directory: STORE_DIRECTORY, data: body });
-      return { file, prefix };
-    }
-    const file = `${page}-${version}.txt`;
-    await this.writeText(`${DRAFT_FOLDER}/${file}`, text);
-    return { file };
+  private writePage(page: string, version: string, text: string): Promise<PageFile> {
+    return writePageFile(this.files, DRAFT_FOLDER, page, version, text);
   }
 
   /** A page's text: its prefix and the file's bytes as base64 (the plugin's text, or its Blob's bytes). */
@@ -187,14 +176,12 @@ export class FileDraftFiles implements DraftFilesPort {
     return where.prefix + base64;
   }
 
-  private async writeText(path: string, data: string): Promise<void> {
-    await this.files.writeFile({ path, directory: STORE_DIRECTORY, data, encoding: Encoding.UTF8 });
+  private writeText(path: string, data: string): Promise<void> {
+    return writeTextFile(this.files, path, data);
   }
 
-  private async readText(path: string): Promise<string> {
-    const { data } = await this.files.readFile({ path, directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
-    if (typeof data !== 'string') throw new Error(`${path} is not text`);
-    return data;
+  private readText(path: string): Promise<string> {
+    return readTextFile(this.files, path);
   }
 }
 
@@ -205,12 +192,5 @@ function isObject(value: unknown): value is JsonObject {
 function isRecordFile(file: unknown): file is RecordFile {
   if (!isObject(file) || typeof file['version'] !== 'string') return false;
   if (!isObject(file['record']) || !isObject(file['pages'])) return false;
-  return Object.entries(file['pages']).every(
-    ([page, where]) =>
-      /^[1-4]$/.test(page) &&
-      isObject(where) &&
-      typeof where['file'] === 'string' &&
-      PAGE_FILE.test(where['file']) &&
-      (where['prefix'] === undefined || typeof where['prefix'] === 'string'),
-  );
+  return isPageFiles(file['pages']);
 }

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Encoding } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type {
@@ -10,8 +9,18 @@ import type {
   StoredEntry,
   StoredSummary,
 } from './key-value-store.port';
-import { PAGE_FILE_READER, STORE_DIRECTORY, STORE_FILESYSTEM, STORE_FOLDER, type StoreFilesystem } from './page-files';
-import { isStrictBase64 } from '../../../lib/base64';
+import {
+  PAGE_FILE_READER,
+  type PageFile,
+  STORE_DIRECTORY,
+  STORE_FILESYSTEM,
+  STORE_FOLDER,
+  type StoreFilesystem,
+  isPageFiles,
+  readTextFile,
+  writePageFile,
+  writeTextFile,
+} from './page-files';
 
 /** The record of one order, written last: while it is there, so is every page it names. */
 const RECORD = 'auftrag.json';
@@ -34,19 +43,6 @@ const INDEX = 'summaries.json';
 const FOLDER_NAME = /^[0-9a-f]{64}$/;
 const MARKER_NAME = /^([0-9a-f]{64})\.pending$/;
 const TOMBSTONE_NAME = /^([0-9a-f]{64})\.weg$/;
-const PAGE_FILE = /^[1-4]-[0-9a-z]+\.(jpg|txt)$/;
-/** A data URL of base64 text, with the blank that recognised pages carry after the comma. */
-const BASE64_DATA_URL = /^data:[^,]*;base64, ?/;
-
-/**
- * Where one page lies. With a prefix the file holds the picture's bytes and the page's text is the
- * prefix followed by their base64; without one, the file holds the page's text itself (a page that is
- * no base64 data URL, kept exactly as it came).
- */
-interface PageFile {
-  readonly file: string;
-  readonly prefix?: string;
-}
 
 /** What an order's record file holds. */
 interface RecordFile {
@@ -502,18 +498,8 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     return index;
   }
 
-  private async writePage(folder: string, page: string, version: string, text: string): Promise<PageFile> {
-    const prefix = BASE64_DATA_URL.exec(text)?.[0];
-    const body = prefix === undefined ? '' : text.slice(prefix.length);
-    if (prefix !== undefined && body.length > 0 && isStrictBase64(body)) {
-      const file = `${page}-${version}.jpg`;
-      // Without an encoding the plugin takes base64 and writes the bytes it stands for.
-      await this.files.writeFile({ path: `${folderPath(folder)}/${file}`, directory: STORE_DIRECTORY, data: body });
-      return { file, prefix };
-    }
-    const file = `${page}-${version}.txt`;
-    await this.writeText(`${folderPath(folder)}/${file}`, text);
-    return { file };
+  private writePage(folder: string, page: string, version: string, text: string): Promise<PageFile> {
+    return writePageFile(this.files, folderPath(folder), page, version, text);
   }
 
   private async readPage(folder: string, where: PageFile): Promise<string> {
@@ -521,14 +507,12 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
     return where.prefix + (await this.pageReader.base64(`${folder}/${where.file}`));
   }
 
-  private async writeText(path: string, data: string): Promise<void> {
-    await this.files.writeFile({ path, directory: STORE_DIRECTORY, data, encoding: Encoding.UTF8 });
+  private writeText(path: string, data: string): Promise<void> {
+    return writeTextFile(this.files, path, data);
   }
 
-  private async readText(path: string): Promise<string> {
-    const { data } = await this.files.readFile({ path, directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
-    if (typeof data !== 'string') throw new Error(`${path} is not text`);
-    return data;
+  private readText(path: string): Promise<string> {
+    return readTextFile(this.files, path);
   }
 
   private async readRecord(folder: string, name = RECORD): Promise<RecordFile> {
@@ -684,18 +668,6 @@ function isObject(value: unknown): value is JsonObject {
 function isRecordFile(file: Partial<RecordFile> | null): file is RecordFile {
   if (!isObject(file) || typeof file.key !== 'string' || typeof file.version !== 'string') return false;
   return isObject(file.summary) && isObject(file.record) && isPageFiles(file.pages);
-}
-
-function isPageFiles(pages: unknown): pages is RecordFile['pages'] {
-  if (!isObject(pages)) return false;
-  return Object.entries(pages).every(
-    ([page, where]) =>
-      /^[1-4]$/.test(page) &&
-      isObject(where) &&
-      typeof where.file === 'string' &&
-      PAGE_FILE.test(where.file) &&
-      (where.prefix === undefined || typeof where.prefix === 'string'),
-  );
 }
 
 /** The index's entry for a record. */

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { encodeBase64 } from '../../../lib/base64';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { encodeBase64, isStrictBase64 } from '../../../lib/base64';
 import type { PageAtAddress } from './key-value-store.port';
 
 /** The calls of Capacitor's Filesystem plugin that the order store makes. */
@@ -23,6 +23,69 @@ export const STORE_FILESYSTEM = new InjectionToken<StoreFilesystem>('StoreFilesy
 export const STORE_DIRECTORY = Directory.LibraryNoCloud;
 /** The store's folder in that directory: one folder per order in it. */
 export const STORE_FOLDER = 'auftraege';
+
+/** A page's file name: its page number and the version of the record that wrote it. */
+const PAGE_FILE = /^[1-4]-[0-9a-z]+\.(jpg|txt)$/;
+/** A data URL of base64 text, with the blank that recognised pages carry after the comma. */
+const BASE64_DATA_URL = /^data:[^,]*;base64, ?/;
+
+/**
+ * Where one page lies. With a prefix the file holds the picture's bytes and the page's text is the
+ * prefix followed by their base64; without one, the file holds the page's text itself (a page that is
+ * no base64 data URL, kept exactly as it came).
+ */
+export interface PageFile {
+  readonly file: string;
+  readonly prefix?: string;
+}
+
+/** Writes one page's text into `folder` (a path in `STORE_DIRECTORY`), as bytes where it is base64. */
+export async function writePageFile(
+  files: StoreFilesystem,
+  folder: string,
+  page: string,
+  version: string,
+  text: string,
+): Promise<PageFile> {
+  const prefix = BASE64_DATA_URL.exec(text)?.[0];
+  const body = prefix === undefined ? '' : text.slice(prefix.length);
+  if (prefix !== undefined && body.length > 0 && isStrictBase64(body)) {
+    const file = `${page}-${version}.jpg`;
+    // Without an encoding the plugin takes base64 and writes the bytes it stands for.
+    await files.writeFile({ path: `${folder}/${file}`, directory: STORE_DIRECTORY, data: body });
+    return { file, prefix };
+  }
+  const file = `${page}-${version}.txt`;
+  await writeTextFile(files, `${folder}/${file}`, text);
+  return { file };
+}
+
+/** Whether a record's page map names page files of the store's own making only. */
+export function isPageFiles(pages: unknown): pages is { readonly [page: string]: PageFile } {
+  if (!isPlainObject(pages)) return false;
+  return Object.entries(pages).every(
+    ([page, where]) =>
+      /^[1-4]$/.test(page) &&
+      isPlainObject(where) &&
+      typeof where['file'] === 'string' &&
+      PAGE_FILE.test(where['file']) &&
+      (where['prefix'] === undefined || typeof where['prefix'] === 'string'),
+  );
+}
+
+export async function writeTextFile(files: StoreFilesystem, path: string, data: string): Promise<void> {
+  await files.writeFile({ path, directory: STORE_DIRECTORY, data, encoding: Encoding.UTF8 });
+}
+
+export async function readTextFile(files: StoreFilesystem, path: string): Promise<string> {
+  const { data } = await files.readFile({ path, directory: STORE_DIRECTORY, encoding: Encoding.UTF8 });
+  if (typeof data !== 'string') throw new Error(`${path} is not text`);
+  return data;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** How long reading one page file back may take before it counts as failed. */
 export const PAGE_READ_TIME_LIMIT_MS = 30_000;
