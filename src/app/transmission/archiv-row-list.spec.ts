@@ -148,22 +148,26 @@ describe('ArchivRowList', () => {
     expect(attempts()).toEqual([undefined, undefined, line]);
     const second = buttons()[1];
     second.focus();
-    inFlight.claim('t2');
-    inFlight.claim('t3');
-    inFlight.claim('not-listed');
+    for (const token of ['t1', 't2', 't3', 'not-listed']) inFlight.claim(token);
+    // Claimed by a batch, an order waits for its turn: only one whose requests have begun is being sent.
+    expect(attempts()).toEqual([undefined, undefined, line]);
+    for (const token of ['t2', 't3', 'not-listed']) inFlight.markUnderWay(token);
     expect(attempts()).toEqual([undefined, TEXT_BEING_SENT, TEXT_BEING_SENT]);
     // The same button, and the focus on it.
     expect(buttons()[1]).toBe(second);
     expect(document.activeElement).toBe(second);
     backoff.reset('t3');
-    inFlight.release('t2');
-    inFlight.release('t3');
+    for (const token of ['t1', 't2', 't3']) inFlight.release(token);
     expect(attempts()).toEqual([undefined, undefined, undefined]);
   });
 
   it('a row drawn in a later slice shows that its order is being sent', async () => {
     const items = Array.from({ length: 200 }, (_, n) => summary(n));
-    const { buttons, idle } = await draw(items, () => TestBed.inject(OrdersInFlight).claim('t150'));
+    const { buttons, idle } = await draw(items, () => {
+      const inFlight = TestBed.inject(OrdersInFlight);
+      inFlight.claim('t150');
+      inFlight.markUnderWay('t150');
+    });
     while (idle.length > 0) idle.shift()!();
     expect(buttons()[150].querySelector('.attempt')?.textContent).toBe(TEXT_BEING_SENT);
     expect(buttons().filter((button) => button.querySelector('.attempt'))).toHaveLength(1);

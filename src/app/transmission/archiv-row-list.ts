@@ -81,12 +81,12 @@ export class ArchivRowList {
   }
 
   private attemptOf(token: string): RowAttempt | undefined {
-    if (this.inFlight.isInFlight(token)) return { sending: true };
+    if (this.inFlight.isUnderWay(token)) return { sending: true };
     const failure = this.backoff.lastFailure(token);
     return failure === undefined ? undefined : { sending: false, failedAt: failure.at, answered: failure.answered };
   }
 
-  /** A send claimed the order or let go of it: its row, if it is drawn, says so. */
+  /** A send began the order's requests or let go of it: its row, if it is drawn, says so. */
   private redraw(token: string): void {
     const index = this.shown.findIndex((shown) => shown.row.item.token === token);
     if (index >= 0) this.put(index, this.rowOf(this.shown[index].row.item));

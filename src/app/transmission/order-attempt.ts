@@ -33,7 +33,7 @@ export interface OrderAttemptDeps {
   >;
   readonly inFlight: Pick<
     OrdersInFlight,
-    'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
+    'claim' | 'release' | 'settled' | 'markDelivered' | 'markUnderWay' | 'deliveredSince' | 'listingMark'
   >;
   /**
    * Packs the order's pages, or the `stored` ones read for it, into the finished body of its upload (the
@@ -288,7 +288,10 @@ export async function checkStep(
 ): Promise<'go' | AttemptOutcome> {
   const { store, inFlight, remote } = deps;
   const { token, rules, storeWork } = context;
-  const checked = await slot(() => settle(remote.checkFile(address.uuid, token, address.url)));
+  const checked = await slot(() => {
+    inFlight.markUnderWay(token);
+    return settle(remote.checkFile(address.uuid, token, address.url));
+  });
   const check = readCheck(checked);
   if (check.kind === 'no-answer') return { kind: 'check-no-answer', answered: wasAnswered(checked) };
   if (check.kind === 'token-refused' || check.answer === null) {

@@ -7,7 +7,7 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class OrdersInFlight {
-  private readonly running = new Map<string, { settled: Promise<void>; settle: () => void }>();
+  private readonly running = new Map<string, { settled: Promise<void>; settle: () => void; underWay?: boolean }>();
   /** The delivery count at each order's last delivery. */
   private readonly delivered = new Map<string, number>();
   private deliveries = 0;
@@ -33,8 +33,24 @@ export class OrdersInFlight {
   }
 
   /**
-   * Calls `watcher` with an order's token each time an attempt claims or releases it (the archive's
-   * rows say which orders are being sent); returns the stop.
+   * Notes that the attempt holding the order has begun its requests (a batch claims its orders at its
+   * start, and most of them then wait for a slot).
+   */
+  markUnderWay(token: string): void {
+    const entry = this.running.get(token);
+    if (!entry || entry.underWay) return;
+    entry.underWay = true;
+    this.tell(token);
+  }
+
+  /** Whether an attempt holds the order and has begun its requests. */
+  isUnderWay(token: string): boolean {
+    return this.running.get(token)?.underWay === true;
+  }
+
+  /**
+   * Calls `watcher` with an order's token each time an attempt claims it, begins its requests or
+   * releases it (the archive's rows say which orders are being sent); returns the stop.
    */
   watch(watcher: (token: string) => void): () => void {
     this.watchers.add(watcher);

@@ -63,7 +63,7 @@ export interface SendFlowDeps {
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
   readonly inFlight: Pick<
     OrdersInFlight,
-    'claim' | 'release' | 'settled' | 'markDelivered' | 'deliveredSince' | 'listingMark'
+    'claim' | 'release' | 'settled' | 'markDelivered' | 'markUnderWay' | 'deliveredSince' | 'listingMark'
   >;
   /** The automatic resend's waits: a send by the agent clears the order's. */
   readonly backoff: Pick<ResendBackoff, 'reset'>;
