@@ -90,8 +90,10 @@ const bench = {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
+      // Only the orders' folders: the store's index and its markers lie beside them.
+      const orders = folders.filter((path) => /\/[0-9a-f]{64}$/.test(String(path)));
       const summaries = await Promise.all(
-        folders.map(
+        orders.map(
           (folder) =>
             new Promise<unknown>((resolve, reject) => {
               const request = files.get(`${String(folder)}/auftrag.json`);
