@@ -177,9 +177,12 @@ const TRICKLE_LIMIT_MS = 10 * 60 * 1000;
  * read ever waits long, until the app gives up (or ten minutes are over).
  */
 function trickle(reply: FastifyReply): void {
+  // The headers set for the answer so far (the app's CORS headers among them) go with it: the raw head
+  // would leave them out, and a browser would then refuse the answer at once, not trickle it.
+  const headers = { ...reply.getHeaders(), 'content-type': 'application/json' };
   reply.hijack();
   const raw = reply.raw;
-  raw.writeHead(200, { 'content-type': 'application/json' });
+  raw.writeHead(200, headers as Record<string, string | string[] | number>);
   raw.write('{"Existiert":');
   const started = Date.now();
   const timer = setInterval(() => {

@@ -722,7 +722,7 @@ describe('listening server', () => {
 });
 
 describe('a trickling answer', () => {
-  it('sends its head at once and then a byte a second, never its end', async () => {
+  it("sends its head at once, with the app's CORS headers, and then a byte a second, never its end", async () => {
     const server = await listeningServer();
     const { jti, token } = order();
     await fetch(`${server.url}/control/orders/${jti}`, {
@@ -731,8 +731,13 @@ describe('a trickling answer', () => {
       body: JSON.stringify({ check: 'trickle' }),
     });
     const aborter = new AbortController();
-    const answer = await fetch(`${server.url}/auftraege/${jti}`, { headers: bearer(token), signal: aborter.signal });
+    const answer = await fetch(`${server.url}/auftraege/${jti}`, {
+      headers: { ...bearer(token), origin: APP_ORIGIN },
+      signal: aborter.signal,
+    });
     expect(answer.status).toBe(200);
+    // Without them a browser refuses the answer at once: it would never trickle into the app.
+    expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const reader = answer.body!.getReader();
     const started = Date.now();
     let text = '';
