@@ -165,7 +165,9 @@ async function floorWork({
   await Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const { key, record } = heads[i];
-      const address = record.url + record.uuid;
+      // An address of the floor's own: an upload there must not tell the app's later check that its order
+      // is on the server already.
+      const address = record.url + record.uuid + '.floor';
       const headers = { Authorization: 'Bearer ' + key };
       await check(async () => {
         const answer = await fetch(address, { headers, cache: 'no-store', redirect: 'manual' });

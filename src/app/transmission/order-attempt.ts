@@ -227,12 +227,14 @@ async function runSteps(
     if (!allowedStep(deps, context, address)) return { kind: 'address-refused' };
     const verdict = await checkStep(deps, context, address, slots.check);
     if (verdict !== 'go') return verdict;
-    return await slots.upload(async () => {
+    const sent = await slots.upload(async () => {
       const packed = await slots.pack(() => packStep(deps, context, hooks));
       if ('kind' in packed) return packed;
-      const upload = await uploadStep(deps, context, address, packed, hooks);
-      return await judgeStep(deps, context, packed.item, upload, address);
+      return { item: packed.item, upload: await uploadStep(deps, context, address, packed, hooks) };
     });
+    if ('kind' in sent) return sent;
+    // The judging's own check goes as the checks do: the upload's slot is free for the next body by then.
+    return await judgeStep(deps, context, sent.item, sent.upload, address, slots.check);
   } catch {
     return { kind: 'upload-failed', answered: false };
   }
@@ -399,13 +401,14 @@ export async function judgeStep(
   item: ArchivItem,
   upload: PromiseSettledResult<RemoteResponse>,
   address: OrderAddress,
+  checkSlot: AttemptSlots['check'] = unbounded,
 ): Promise<AttemptOutcome> {
   const { store, inFlight } = deps;
   const { token, storeWork } = context;
   const now = deps.now ?? Date.now;
   switch (judgeUpload(upload)) {
     case 'done': {
-      const kept = await confirmStep(deps, context, address);
+      const kept = await checkSlot(() => confirmStep(deps, context, address));
       if (kept === 'unknown') return { kind: 'upload-failed', answered: false };
       if (kept === 'not kept') {
         settleUploadNote(deps, context, item, address);

@@ -444,13 +444,34 @@ describe('FileService.send: the batch', () => {
       '1/2 0',
       '1/2 0.25',
       '1/2 0.5',
-      '2/2 0.5',
+      // The second order takes the upload's slot while the first one's confirming check is still out.
+      '1/2 0.5',
       '2/2 0.5',
       '2/2 0.5',
       '2/2 0.75',
       '2/2 1',
       '2/2 1',
     ]);
+  });
+
+  it("frees the upload's slot for the next order while the confirming check after an upload is out", async () => {
+    const { remote, fileService, stored } = setUp();
+    fileService.uploadsAtOnce = 1;
+    remote.keepsUploads = false;
+    const confirm = deferred<RemoteResponse>();
+    // Each order's second check is the one right after its upload: the server then has it.
+    const checks = new Map<string, number>();
+    remote.check = (token) => {
+      const count = (checks.get(token) ?? 0) + 1;
+      checks.set(token, count);
+      if (token === 'a' && count === 2) return confirm.promise;
+      return answered(`{"Existiert":${count === 2}}`);
+    };
+    const batch = fileService.send(stored(order('a'), order('b')));
+    await vi.waitFor(() => expect(remote.requests).toContain('upload b'));
+    expect(checks.get('a')).toBe(2);
+    confirm.resolve({ response: '{"Existiert":true}' });
+    expect(await batch).toEqual([true, true]);
   });
 
   it("sends the later orders' checks while the uploads at once are all under way", async () => {
