@@ -7,10 +7,9 @@
  * once, the phone's native HTTP sends none. It counts what arrived, and can drop the link: every
  * connection cut and new ones refused until it is restored.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { selfSignedTls } from './test-tls';
 
 const SERVER = `
 const http2 = require('node:http2');
@@ -167,15 +166,7 @@ export async function startLinkServer(options: {
   readonly browserOrigin: string;
   readonly http1: boolean;
 }): Promise<LinkServer> {
-  const tlsDir = mkdtempSync(join(tmpdir(), 'bench-link-tls-'));
-  execFileSync(
-    'openssl',
-    // prettier-ignore
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-      '-keyout', join(tlsDir, 'key.pem'), '-out', join(tlsDir, 'cert.pem')],
-    { stdio: 'ignore' },
-  );
+  const tlsDir = selfSignedTls('bench-link-tls-');
   const child: ChildProcess = spawn(
     process.execPath,
     [

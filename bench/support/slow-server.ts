@@ -6,10 +6,9 @@
  * browser's preflight is answered at once: the phone's native HTTP sends none. And an HTTP port on `fetch`
  * for the app's order server client.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { selfSignedTls } from './test-tls';
 import type { HttpFailure, HttpHeaders, HttpPort } from '../../src/app/platform/http/http.port';
 import { multipartBytesOf } from '../../src/lib/multipart';
 
@@ -86,17 +85,7 @@ export async function startSlowServer(
   options: { http1?: boolean } = {},
 ): Promise<SlowServer> {
   let tlsDir = '';
-  if (browserOrigin) {
-    tlsDir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
-    execFileSync(
-      'openssl',
-      // prettier-ignore
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-        '-keyout', join(tlsDir, 'key.pem'), '-out', join(tlsDir, 'cert.pem')],
-      { stdio: 'ignore' },
-    );
-  }
+  if (browserOrigin) tlsDir = selfSignedTls('bench-tls-');
   const child: ChildProcess = spawn(
     process.execPath,
     ['-e', SERVER, String(delayMs), browserOrigin ?? '', tlsDir, options.http1 ? '1' : '0'],

@@ -3,7 +3,7 @@ import type { AppEvents } from '../core/app-events';
 import type { InfoService } from '../core/info-service';
 import type { Navigation } from '../core/navigation';
 import type { OrderDrafts } from '../core/order/order-draft';
-import type { OrderStore, OrderSummary } from '../core/order/order-store';
+import type { OrderSummary } from '../core/order/order-store';
 import {
   type ArchivItem,
   type MetaData,
@@ -20,9 +20,8 @@ import { type RemoteService, existiertTrueOrOne } from '../core/remote-service';
 import type { ShareService } from '../core/order/share-service';
 import type { NetworkPort } from '../platform/network/network.port';
 import type { FileService } from './outbox/file-service';
-import { type Attempt, type AttemptOutcome, attemptOnScreen } from './order-attempt';
+import { type Attempt, type AttemptOutcome, type OrderAttemptDeps, attemptOnScreen } from './order-attempt';
 import type { UploadProgress } from '../platform/http/http.port';
-import type { OrdersInFlight } from './orders-in-flight';
 import type { ResendBackoff } from './outbox/resend-backoff';
 import { ignore } from '../../lib/ignore';
 
@@ -42,18 +41,7 @@ export const TEXT_SEND_FAILED_KEPT = 'Fehler beim Senden. Die Kopien wurden gesp
 export interface SendFlowDeps {
   readonly share: Pick<ShareService, 'clear'>;
   readonly info: Pick<InfoService, 'presentAlert' | 'presentInfo'>;
-  readonly store: Pick<
-    OrderStore,
-    | 'get'
-    | 'getWithoutPages'
-    | 'getForPacking'
-    | 'summary'
-    | 'set'
-    | 'remove'
-    | 'noteUploadBegun'
-    | 'uploadBegunAt'
-    | 'clearUploadBegun'
-  >;
+  readonly store: OrderAttemptDeps['store'];
   readonly remote: Pick<RemoteService, 'checkFile' | 'uploadOrder' | 'uploadsTakeBase64'>;
   readonly files: Pick<FileService, 'packUpload'>;
   /** The new order as it was in progress: removed once the order is stored, sent or deleted. */
@@ -61,10 +49,7 @@ export interface SendFlowDeps {
   readonly network: Pick<NetworkPort, 'connectionType'>;
   readonly events: Pick<AppEvents, 'publish'>;
   readonly navigation: Pick<Navigation, 'push' | 'pop' | 'popToRoot'>;
-  readonly inFlight: Pick<
-    OrdersInFlight,
-    'claim' | 'release' | 'settled' | 'markDelivered' | 'markUnderWay' | 'deliveredSince' | 'listingMark'
-  >;
+  readonly inFlight: OrderAttemptDeps['inFlight'];
   /** The automatic resend's waits: a send by the agent clears the order's. */
   readonly backoff: Pick<ResendBackoff, 'reset'>;
   /** Opens a loading overlay with a progress bar over work already running. */
