@@ -341,6 +341,50 @@ describe('Navigation', () => {
       expect(stack.journal).toEqual(['push ArchivStub']);
     });
 
+    it("starts the screen's work ahead as its change starts, and lets it go once the change has ended", async () => {
+      const journal: string[] = [];
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: PAGES,
+            useValue: {
+              'page-faq': FaqStub,
+              'page-archiv': {
+                load: () => Promise.resolve(ArchivStub),
+                ahead: () => {
+                  journal.push('ahead');
+                  return () => journal.push('let go');
+                },
+              },
+            },
+          },
+        ],
+      });
+      const navigation = TestBed.inject(Navigation);
+      const stack = new FakeStack();
+      navigation.attach(stack);
+      const faq = navigation.push('page-faq');
+      // Dropped while another change runs: nothing read ahead for it.
+      expect(await navigation.push('page-archiv')).toBe(false);
+      expect(journal).toEqual([]);
+      stack.finish();
+      await faq;
+      const pushed = navigation.push('page-archiv');
+      // Before its code has loaded and the screen is made.
+      expect(journal).toEqual(['ahead']);
+      await settle();
+      expect(stack.journal).toEqual(['push FaqStub', 'push ArchivStub']);
+      expect(journal).toEqual(['ahead']);
+      stack.finish();
+      expect(await pushed).toBe(true);
+      expect(journal).toEqual(['ahead', 'let go']);
+      // A failed change lets it go too.
+      stack.failWith = new Error('refused');
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      expect(await navigation.push('page-archiv')).toBe(false);
+      expect(journal).toEqual(['ahead', 'let go', 'ahead', 'let go']);
+    });
+
     it('that fails to load is a failed push: reported, nothing shown, and the next push tries again', async () => {
       const { navigation, stack, archiv, debug } = setUp();
       const failure = new Error('Failed to fetch dynamically imported module');

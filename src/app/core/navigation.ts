@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, type Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, type Type, inject } from '@angular/core';
 
 /** The names under which the navigation knows the screens. */
 export type PageName =
@@ -13,6 +13,12 @@ export interface PageLoader {
    * itself (nothing read, sent or subscribed to as it is made).
    */
   readonly rehearse?: boolean;
+  /**
+   * Work for the screen that starts with the change that opens it, before its code loads and the screen
+   * is made (such as a read the screen will want at once); gives the call that lets that work go once
+   * the change has ended, taken or not. Not called for a change that is dropped.
+   */
+  readonly ahead?: (injector: Injector) => () => void;
 }
 
 /**
@@ -66,6 +72,7 @@ export type NavigationSteps = Pick<Navigation, 'push' | 'pop' | 'popToRoot' | 's
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly pages = inject(PAGES);
+  private readonly injector = inject(Injector);
   private stack?: NavStack;
   /** The screen change under way. */
   private running?: Promise<boolean>;
@@ -322,13 +329,16 @@ export class Navigation {
       const page = this.pages[name];
       if (!page) throw new Error(`no screen registered as ${name}`);
       if (typeof page === 'function') return open(nav, page);
+      const letGo = page.ahead?.(this.injector);
       const known = this.loaded.get(name);
-      if (known) return open(nav, known);
       // A failed load is not kept: the next change to this screen tries again.
-      return page.load().then((loaded) => {
-        this.loaded.set(name, loaded);
-        return open(nav, loaded);
-      });
+      const opened = known
+        ? open(nav, known)
+        : page.load().then((loaded) => {
+            this.loaded.set(name, loaded);
+            return open(nav, loaded);
+          });
+      return letGo ? opened.finally(letGo) : opened;
     };
   }
 

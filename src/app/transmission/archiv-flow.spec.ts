@@ -23,6 +23,7 @@ import {
   TEXT_ARCHIV_OFFLINE,
   batchSummaryText,
 } from './archiv-flow';
+import type { ListedAhead } from './archiv-list-ahead';
 import { ArchivPage } from './archiv-page';
 import { type BatchOptions, FileService } from './outbox/file-service';
 import type { OrderListing } from './order-attempt';
@@ -140,6 +141,30 @@ describe('ArchivFlow.loadArchiv', () => {
     await first;
     expect(tokens(screen.flow)).toEqual(['b']);
     expect(screen.flow.open()).toBe(false);
+  });
+
+  it('takes a list read ahead in place of a read, with the listing mark taken before that read', async () => {
+    let given: BatchOptions = {};
+    const screen = setUp({
+      send: async (_items, batch) => {
+        given = batch;
+        return [true];
+      },
+    });
+    const readAt = screen.inFlight.listingMark();
+    const listed = summaryOf('a', toStoredForm(record('a'))) as unknown as OrderSummary;
+    const ahead: ListedAhead = { listedAt: readAt, summaries: Promise.resolve([listed]) };
+    // A delivery between the read ahead and the screen's load: the batch must know the list is older.
+    screen.inFlight.markDelivered('b');
+    await screen.flow.loadArchiv(ahead);
+    expect(tokens(screen.flow)).toEqual(['a']);
+    expect(screen.store.gates).toEqual([]);
+    const sending = screen.flow.sendAll();
+    await flush();
+    screen.store.gates.forEach((gate) => gate.open());
+    await sending;
+    expect(given.listedAt).toBe(readAt);
+    expect(given.listedAt).toBeLessThan(screen.inFlight.listingMark());
   });
 
   it('two loads of the same store never show a record twice', async () => {

@@ -4,6 +4,7 @@ import type { OrderStore, OrderSummary } from '../core/order/order-store';
 import { STATUS_OFFEN } from '../core/order/records';
 import type { ProgressOverlay } from '../core/progress-overlay';
 import type { NetworkPort } from '../platform/network/network.port';
+import type { ListedAhead } from './archiv-list-ahead';
 import type { FileService } from './outbox/file-service';
 import type { OrdersInFlight } from './orders-in-flight';
 import type { RefusedRetention } from './outbox/refused-retention';
@@ -67,15 +68,16 @@ export class ArchivFlow {
    * on screen, so overlapping loads never show a record twice. Only the summaries are read, never a
    * page. Rejects when the store fails.
    */
-  async loadArchiv(): Promise<void> {
+  async loadArchiv(ahead?: ListedAhead): Promise<void> {
     this.batchSummary.set(undefined);
-    await this.load();
+    await this.load(ahead);
   }
 
-  private async load(): Promise<void> {
+  /** Loads the list; with `ahead`, one read ahead for this load (the screen's first) in place of a read now. */
+  private async load(ahead?: ListedAhead): Promise<void> {
     const load = ++this.loadsStarted;
-    let listedAt = this.deps.inFlight.listingMark();
-    let items = await this.deps.store.summaries();
+    let listedAt = ahead?.listedAt ?? this.deps.inFlight.listingMark();
+    let items = await (ahead?.summaries ?? this.deps.store.summaries());
     const { retention } = this.deps;
     if (retention?.isDue(items)) {
       await retention.prune(items);

@@ -18,6 +18,7 @@ import { STORAGE_CHANGED } from '../core/order/records';
 import { LIFECYCLE } from '../platform/lifecycle/lifecycle.port';
 import { NETWORK } from '../platform/network/network.port';
 import { ArchivFlow } from './archiv-flow';
+import { ArchivListAhead, type ListedAhead } from './archiv-list-ahead';
 import { ARCHIV_IDLE_SLOT, ArchivRowList } from './archiv-row-list';
 import { TEXT_DELETE_DAMAGED } from './archiv-rows';
 import { RefusedPictures } from './outbox/refused-retention';
@@ -73,8 +74,9 @@ export class ArchivPage {
   private cancelPullToRefresh?: () => void;
 
   constructor() {
-    // The list is read while the screen is made and slides in, not after.
-    this.loadArchiv();
+    // The list is read while the screen is made and slides in, not after: read as the tile was tapped
+    // where it was, else now.
+    this.loadArchiv(inject(ArchivListAhead).take());
     // The automatic resend publishes it too, after a run that changed the store.
     const unsubscribe = inject(AppEvents).subscribe(STORAGE_CHANGED, () => this.loadArchiv());
     // Back from the background, the list may be stale: whatever ran meanwhile, the store tells.
@@ -97,8 +99,8 @@ export class ArchivPage {
     this.entered = true;
   }
 
-  loadArchiv(): void {
-    this.flow.loadArchiv().then(
+  loadArchiv(ahead?: ListedAhead): void {
+    this.flow.loadArchiv(ahead).then(
       () => this.loaded.set(true),
       () => undefined,
     );

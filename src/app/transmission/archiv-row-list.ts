@@ -51,6 +51,8 @@ export class ArchivRowList {
   private readonly inFlight = inject(OrdersInFlight);
   private readonly backoff = inject(ResendBackoff);
   private readonly shown: { readonly row: ArchivRow; readonly button: HTMLButtonElement }[] = [];
+  /** A row's list item with its button, and one line, made once and copied for each row. */
+  private prototypes?: { readonly item: HTMLLIElement; readonly line: HTMLSpanElement };
   private readonly slices = new RowsInSlices<OrderSummary>(
     { put: (index, item) => this.put(index, this.rowOf(item)), cut: (length) => this.cut(length) },
     inject(ARCHIV_IDLE_SLOT),
@@ -99,13 +101,26 @@ export class ArchivRowList {
       this.shown[index] = { row, button: shown.button };
       return;
     }
-    const item = this.renderer.createElement('li') as HTMLLIElement;
-    const button = this.renderer.createElement('button') as HTMLButtonElement;
-    button.type = 'button';
+    const item = this.prototype().item.cloneNode(true) as HTMLLIElement;
+    const button = item.firstChild as HTMLButtonElement;
     this.fill(button, row);
-    item.append(button);
     this.list.append(item);
     this.shown.push({ row, button });
+  }
+
+  /**
+   * The elements every row is copied from, made by the screen's renderer once: a copy is one call, where
+   * making each element anew takes several (hundreds of rows come with the screen).
+   */
+  private prototype(): { readonly item: HTMLLIElement; readonly line: HTMLSpanElement } {
+    if (!this.prototypes) {
+      const item = this.renderer.createElement('li') as HTMLLIElement;
+      const button = this.renderer.createElement('button') as HTMLButtonElement;
+      button.type = 'button';
+      item.append(button);
+      this.prototypes = { item, line: this.renderer.createElement('span') as HTMLSpanElement };
+    }
+    return this.prototypes;
   }
 
   private cut(length: number): void {
@@ -116,9 +131,10 @@ export class ArchivRowList {
   private fill(button: HTMLButtonElement, row: ArchivRow): void {
     button.className = row.kind === 'open' ? 'order' : `order ${row.kind}`;
     const lines: HTMLElement[] = [];
+    const prototype = this.prototype().line;
     const line = (name: string, text: string | undefined) => {
       if (text === undefined) return;
-      const span = this.renderer.createElement('span') as HTMLSpanElement;
+      const span = prototype.cloneNode() as HTMLSpanElement;
       span.className = name;
       span.textContent = text;
       lines.push(span);
