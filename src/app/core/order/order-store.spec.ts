@@ -174,6 +174,23 @@ describe('OrderStore', () => {
     expect((await store.summaries()).at(-1)).toEqual({ token: 'f00d', erstellt: '', pages: 0, damaged: true });
   });
 
+  it("reads again only the summaries that changed since the last list, and never gives one order's reading to another", async () => {
+    const port = new Entries();
+    const store = storeOn(port);
+    await store.set('a', order('a', {}));
+    await store.set('b', order('b', {}));
+    const [a, b] = await store.summaries();
+    await store.set('b', order('b', { status: 'bereits verwendet' }));
+    const again = await store.summaries();
+    expect(again[0]).toBe(a);
+    expect(again[1]).not.toBe(b);
+    expect(again[1].status).toBe('bereits verwendet');
+    // The same summary object under another key (as no store gives it) is read for that key.
+    const shared = port.entries.get('a')!.summary;
+    port.summaries = async () => [{ key: 'c', summary: shared }];
+    expect((await store.summaries()).map((summary) => summary.token)).toEqual(['c']);
+  });
+
   it('reads a summary whose members have other types than expected as if they were absent', async () => {
     const port = new Entries();
     port.entries.set('odd', {

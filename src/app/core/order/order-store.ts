@@ -61,6 +61,11 @@ const FIELD_ORDER = [
 @Injectable({ providedIn: 'root' })
 export class OrderStore {
   private readonly store = inject(KEY_VALUE_STORE);
+  /**
+   * Each stored summary as last read, by the store's object for it: the store gives the same object
+   * while the order is unchanged, so the list of hundreds reads only what changed since the last one.
+   */
+  private readonly read = new WeakMap<JsonObject, { readonly summary: OrderSummary; readonly at: number }>();
 
   /** The stored record with its pages, or nothing when the token is not stored. */
   async get(token: string): Promise<ArchivItem | undefined> {
@@ -130,9 +135,14 @@ export class OrderStore {
    */
   async summaries(): Promise<OrderSummary[]> {
     const summaries = (await this.store.summaries()).map(({ key, summary, damaged }) => {
-      const read = damaged ? damagedSummary(key) : readSummary(key, summary);
+      if (damaged) return { summary: damagedSummary(key), at: NaN };
+      const known = this.read.get(summary);
+      if (known?.summary.token === key) return known;
+      const read = readSummary(key, summary);
       // Each moment read once, not once for every comparison of the sort.
-      return { summary: read, at: Date.parse(read.erstellt) };
+      const entry = { summary: read, at: Date.parse(read.erstellt) };
+      this.read.set(summary, entry);
+      return entry;
     });
     return summaries.sort(byCreation).map(({ summary }) => summary);
   }
@@ -208,21 +218,31 @@ function byCreation({ at }: { readonly at: number }, { at: bt }: { readonly at: 
 function readSummary(key: string, summary: JsonObject): OrderSummary {
   const text = (name: string) => (typeof summary[name] === 'string' ? summary[name] : undefined);
   const pages = summary['pages'];
-  return {
+  const read: { -readonly [name in keyof OrderSummary]: OrderSummary[name] } = {
     token: key,
     erstellt: text('erstellt') ?? '',
-    ...(text('status') === undefined ? {} : { status: text('status') }),
-    ...(text('type') === undefined ? {} : { type: text('type') }),
-    ...(text('name') === undefined ? {} : { name: text('name') }),
     pages: typeof pages === 'number' && Number.isInteger(pages) && pages >= 0 ? pages : 0,
-    ...(text('produkt') === undefined ? {} : { produkt: text('produkt') }),
-    ...(text('refusedAt') === undefined ? {} : { refusedAt: text('refusedAt') }),
-    ...(text('picturesRemovedAt') === undefined ? {} : { picturesRemovedAt: text('picturesRemovedAt') }),
-    ...(text('uploadBegunAt') === undefined ? {} : { uploadBegunAt: text('uploadBegunAt') }),
-    ...(text('uuid') === undefined ? {} : { uuid: text('uuid') }),
-    ...(text('url') === undefined ? {} : { url: text('url') }),
   };
+  // Set one by one, not spread: the list reads hundreds of them as the archive opens.
+  for (const name of SUMMARY_TEXTS) {
+    const value = text(name);
+    if (value !== undefined) read[name] = value;
+  }
+  return read;
 }
+
+/** The members of a summary that are text, when they are there. */
+const SUMMARY_TEXTS = [
+  'status',
+  'type',
+  'name',
+  'produkt',
+  'refusedAt',
+  'picturesRemovedAt',
+  'uploadBegunAt',
+  'uuid',
+  'url',
+] as const satisfies readonly (keyof OrderSummary)[];
 
 function holderName(meta: unknown): string | undefined {
   if (typeof meta !== 'object' || meta === null) return undefined;

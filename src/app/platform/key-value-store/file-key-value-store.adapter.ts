@@ -335,33 +335,47 @@ export class FileKeyValueStoreAdapter implements KeyValueStorePort {
         changed = true;
       }
     }
-    const read = await Promise.all(
-      [...folders].map(async (folder): Promise<StoredSummary | undefined> => {
-        if (removed.has(folder) || this.removing.has(folder)) return undefined;
-        const known = this.index.get(folder);
-        if (known && !markers.has(folder) && !this.unsettled.has(folder)) return known;
-        return this.readOwnRecord(folder).then(
-          (file): StoredSummary => {
-            // Kept only when nothing changed the folder meanwhile, and no marker says it is changing.
-            if (
-              !markers.has(folder) &&
-              !this.unsettled.has(folder) &&
-              (this.changes.get(folder) ?? 0) === seen.get(folder)
-            ) {
-              this.index.set(folder, indexed(file));
-              this.knowFolder(file.key, folder);
-              changed = true;
-            }
-            return { key: file.key, summary: file.summary };
-          },
-          // A record that cannot be read (or names another order than its folder's) does not hide the others; it is listed as damaged, unless it
-          // is one that a failed operation of this run left for settling, or a new order's that is being
-          // written right now (counted as the count does).
-          (): StoredSummary | undefined =>
-            this.unsettled.has(folder) || markers.has(folder) ? undefined : { key: folder, summary: {}, damaged: true },
-        );
-      }),
-    );
+    // What the index knows is taken as it is; only the other folders wait for their records.
+    const read: (StoredSummary | undefined)[] = [];
+    const reading: Promise<void>[] = [];
+    for (const folder of folders) {
+      if (removed.has(folder) || this.removing.has(folder)) continue;
+      const known = this.index.get(folder);
+      if (known && !markers.has(folder) && !this.unsettled.has(folder)) {
+        read.push(known);
+        continue;
+      }
+      const at = read.push(undefined) - 1;
+      reading.push(
+        this.readOwnRecord(folder)
+          .then(
+            (file): StoredSummary => {
+              // Kept only when nothing changed the folder meanwhile, and no marker says it is changing.
+              if (
+                !markers.has(folder) &&
+                !this.unsettled.has(folder) &&
+                (this.changes.get(folder) ?? 0) === seen.get(folder)
+              ) {
+                this.index.set(folder, indexed(file));
+                this.knowFolder(file.key, folder);
+                changed = true;
+              }
+              return { key: file.key, summary: file.summary };
+            },
+            // A record that cannot be read (or names another order than its folder's) does not hide the others; it is listed as damaged, unless it
+            // is one that a failed operation of this run left for settling, or a new order's that is being
+            // written right now (counted as the count does).
+            (): StoredSummary | undefined =>
+              this.unsettled.has(folder) || markers.has(folder)
+                ? undefined
+                : { key: folder, summary: {}, damaged: true },
+          )
+          .then((entry) => {
+            read[at] = entry;
+          }),
+      );
+    }
+    await Promise.all(reading);
     if (changed) void this.writeIndex().catch(() => undefined);
     return read.filter((entry) => entry !== undefined);
   }

@@ -77,7 +77,11 @@ export interface KeyValueStorePort {
   remove(key: string): Promise<void>;
   /** The entry's summary, without reading its pages; undefined when the key is not stored. */
   summary(key: string): Promise<StoredSummary | undefined>;
-  /** The summary of every stored entry, in the store's order; an unreadable one as damaged. */
+  /**
+   * The summary of every stored entry, in the store's order; an unreadable one as damaged. A summary
+   * object given out is never changed afterwards (a change of the entry gives a new one), so a caller
+   * may keep what it worked out of one by that object.
+   */
   summaries(): Promise<StoredSummary[]>;
   /** Removes an entry listed as damaged, by the id the listing gave; completes once it is gone. */
   removeDamaged(id: string): Promise<void>;
