@@ -454,6 +454,52 @@ describe('FileService.send: the batch', () => {
     expect(most).toBe(3);
   });
 
+  it("keeps the uploads out of step: one starts a share of the last one's time after the other, or once that one ends", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      const { remote, fileService, stored } = setUp();
+      fileService.uploadsAtOnce = 2;
+      const answers = new Map<string, ReturnType<typeof deferred<string>>>();
+      remote.upload = (token) => {
+        const answer = deferred<string>();
+        answers.set(token, answer);
+        return answer.promise.then((response) => ({ response }));
+      };
+      const settle = async () => {
+        for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(0);
+      };
+      const uploads = () => remote.requests.filter((request) => request.startsWith('upload')).map((r) => r.slice(7));
+      const batch = fileService.send(stored(...['a', 'b', 'c', 'd', 'e'].map((token) => order(token))));
+      await settle();
+      // Nothing known of the link yet: the first two go at once.
+      expect(uploads()).toEqual(['a', 'b']);
+      await vi.advanceTimersByTimeAsync(400);
+      answers.get('a')!.resolve('OK');
+      answers.get('b')!.resolve('OK');
+      await settle();
+      // They took 400 ms together: the next pair goes a quarter of that apart.
+      expect(uploads()).toEqual(['a', 'b', 'c']);
+      await vi.advanceTimersByTimeAsync(99);
+      await settle();
+      expect(uploads()).toEqual(['a', 'b', 'c']);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(uploads()).toEqual(['a', 'b', 'c', 'd']);
+      // "c" ends after 100 ms, and the next upload would wait 25 ms after "d"; "d" ends first, and it goes.
+      answers.get('c')!.resolve('OK');
+      await settle();
+      expect(uploads()).toEqual(['a', 'b', 'c', 'd']);
+      answers.get('d')!.resolve('OK');
+      await settle();
+      expect(uploads()).toEqual(['a', 'b', 'c', 'd', 'e']);
+      answers.get('e')!.resolve('OK');
+      await settle();
+      expect(await batch).toEqual([true, true, true, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a body the worker holds', true],
     ['a body of bytes', false],
