@@ -110,8 +110,8 @@ const FLOOR_WORKER = 'bench-batch-floor.worker.js';
 /**
  * The floor's work, run in a worker as the app's packing and upload run in its packing worker (neither
  * throttled): each order's check, its record and pages read in one transaction, the pages' bytes read
- * into one body, its upload and its removal (one transaction), within the batch's bounds; start to the
- * last removal.
+ * into one body (one body ahead of the uploads, as the batch packs), its upload and, after its answer,
+ * its removal (one transaction), within the batch's bounds; start to the last removal.
  */
 async function floorWork({
   name,
@@ -143,6 +143,8 @@ async function floorWork({
     };
   };
   const check = slots(bounds.checks);
+  // One body packed ahead of the uploads at once, as the batch does.
+  const bodies = slots(bounds.uploads + 1);
   const upload = slots(bounds.uploads);
   const pack = slots(Math.min(bounds.packing, bounds.uploads));
   const request = <T>(make: () => IDBRequest<T>) =>
@@ -173,7 +175,7 @@ async function floorWork({
         const answer = await fetch(address, { headers, cache: 'no-store', redirect: 'manual' });
         await answer.json();
       });
-      await upload(async () => {
+      await bodies(async () => {
         const body = await pack(async () => {
           const store = orders();
           const [text, ...pages] = await Promise.all(
@@ -185,20 +187,22 @@ async function floorWork({
           const read = await Promise.all((pages as Blob[]).map((blob) => blob.arrayBuffer()));
           return new Blob(['--b\r\n', ...read, '\r\n--b--\r\n']);
         });
-        const answer = await fetch(address, {
-          method: 'POST',
-          body,
-          headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b' },
-          cache: 'no-store',
-          redirect: 'manual',
+        await upload(async () => {
+          const answer = await fetch(address, {
+            method: 'POST',
+            body,
+            headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b' },
+            cache: 'no-store',
+            redirect: 'manual',
+          });
+          await answer.text();
         });
-        await answer.text();
-        const tx = db.transaction('orders', 'readwrite');
-        tx.objectStore('orders').delete(`${i}/record`);
-        await new Promise<void>((resolve, reject) => {
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
+      });
+      const tx = db.transaction('orders', 'readwrite');
+      tx.objectStore('orders').delete(`${i}/record`);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
       });
     }),
   );

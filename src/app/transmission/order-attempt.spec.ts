@@ -237,8 +237,25 @@ describe('order attempt steps', () => {
       remote.uploadOrder = async () => (events.push('uploaded'), { response: 'OK' });
       const ctx = context();
       const upload = await uploadStep(deps, ctx, addressStep(ctx)!, { item: order(), body });
-      expect(upload.status).toBe('fulfilled');
+      expect(upload).toMatchObject({ status: 'fulfilled' });
       expect(events).toEqual(['noted 2026-01-01T00:00:00.123Z', 'uploaded', 'released']);
+    });
+
+    it.each([
+      ['packed from the store (the batch): not sent', false, { kind: 'stopped' }],
+      ['held in memory (the send screen): sent all the same', true, { status: 'fulfilled' }],
+    ])('an order whose stored record is gone when its upload would begin, %s', async (_case, inMemory, result) => {
+      const { deps, context, remote } = setUp();
+      const release = vi.fn();
+      const body: MultipartBody = {
+        contentType: 'multipart/form-data; boundary=b',
+        held: { size: 3, send: () => Promise.reject(new Error('not here')), release },
+      };
+      const sent = vi.spyOn(remote, 'uploadOrder').mockResolvedValue({ response: 'OK' });
+      const ctx = context(inMemory ? { record: order() } : {});
+      expect(await uploadStep(deps, ctx, addressStep(ctx)!, { item: order(), body })).toMatchObject(result);
+      expect(sent).toHaveBeenCalledTimes(inMemory ? 1 : 0);
+      expect(release).toHaveBeenCalledTimes(1);
     });
 
     it.each<[string, PromiseSettledResult<{ response: string }>, string, string | undefined]>([

@@ -97,13 +97,18 @@ export interface AttemptRules {
   readonly brandRefusedCheck: boolean;
 }
 
-/** Bounds of a batch: how many checks, uploads and packings run at once. */
+/** Bounds of a batch: how many checks, bodies, packings and uploads run at once. */
 export interface AttemptSlots {
   readonly check: <T>(work: () => Promise<T>) => Promise<T>;
-  /** The packing and the upload. */
-  readonly upload: <T>(work: () => Promise<T>) => Promise<T>;
-  /** The reading of the pages and their packing, inside `upload`. */
+  /**
+   * A body from the start of its packing to the end of its upload: packed ahead, it waits here for an
+   * upload's slot, so that a slot that frees starts it at once.
+   */
+  readonly body: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The reading of the pages and their packing, inside `body`. */
   readonly pack: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The upload of a packed body, inside `body`. */
+  readonly upload: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 /** What a sender hears of its attempt on the way. */
@@ -137,7 +142,7 @@ export interface OrderAddress {
 }
 
 const unbounded = <T>(work: () => Promise<T>): Promise<T> => work();
-const UNBOUNDED: AttemptSlots = { check: unbounded, upload: unbounded, pack: unbounded };
+const UNBOUNDED: AttemptSlots = { check: unbounded, body: unbounded, pack: unbounded, upload: unbounded };
 
 /** The batch's rules: `Existiert` read loosely, a used order marked, a refused check brands it. */
 export interface StoredAttemptOptions {
@@ -227,10 +232,20 @@ async function runSteps(
     if (!allowedStep(deps, context, address)) return { kind: 'address-refused' };
     const verdict = await checkStep(deps, context, address, slots.check);
     if (verdict !== 'go') return verdict;
-    const sent = await slots.upload(async () => {
+    const sent = await slots.body(async () => {
       const packed = await slots.pack(() => packStep(deps, context, hooks));
       if ('kind' in packed) return packed;
-      return { item: packed.item, upload: await uploadStep(deps, context, address, packed, hooks) };
+      let handed = false;
+      try {
+        return await slots.upload(async () => {
+          handed = true;
+          const upload = await uploadStep(deps, context, address, packed, hooks);
+          return 'kind' in upload ? upload : { item: packed.item, upload };
+        });
+      } finally {
+        // A body that never reached its upload is let go here; the upload lets go of its own.
+        if (!handed) releaseBody(packed.body);
+      }
     });
     if ('kind' in sent) return sent;
     // The judging's own check goes as the checks do: the upload's slot is free for the next body by then.
@@ -366,7 +381,9 @@ export async function packStep(
 
 /**
  * Step: the upload, noted beside the stored record as begun first (so that a later "exists" counts as
- * its delivery); a body held where it was packed is let go once the upload has ended.
+ * its delivery); a body held where it was packed is let go once the upload has ended. An order packed
+ * from the store whose record is no longer there when its upload would begin (its body waited for a
+ * slot meanwhile) is not sent: 'stopped'.
  */
 export async function uploadStep(
   deps: OrderAttemptDeps,
@@ -374,10 +391,11 @@ export async function uploadStep(
   address: OrderAddress,
   packed: Packed,
   hooks: AttemptHooks = {},
-): Promise<PromiseSettledResult<RemoteResponse>> {
+): Promise<PromiseSettledResult<RemoteResponse> | { readonly kind: 'stopped' }> {
   const now = deps.now ?? Date.now;
-  await noteUploadBegun(deps.store, context, new Date(now()).toISOString(), mayWrite(deps, context));
   try {
+    const noted = await noteUploadBegun(deps.store, context, new Date(now()).toISOString(), mayWrite(deps, context));
+    if (noted === false && context.record === undefined) return { kind: 'stopped' };
     return await settle(
       deps.remote.uploadOrder(address.uuid, context.token, address.url, packed.body, hooks.onProgress),
     );
@@ -505,21 +523,24 @@ async function uploadBegun(
 /**
  * Notes beside the stored record (and in the sender's own copy) that the upload begins. Should the note fail,
  * the upload goes all the same: the copy is stored, and only a kill before its outcome is lost on it.
+ * False when the store no longer holds the record; undefined when nothing was noted there or the note failed.
  */
 async function noteUploadBegun(
   store: OrderAttemptDeps['store'],
   context: AttemptContext,
   at: string,
   stored: boolean,
-): Promise<void> {
+): Promise<boolean | undefined> {
+  let noted: boolean | undefined;
   if (stored) {
     try {
-      await store.noteUploadBegun(context.token, at);
+      noted = await store.noteUploadBegun(context.token, at);
     } catch {
       // The upload goes all the same.
     }
   }
   if (context.record !== undefined) context.record.uploadBegunAt = at;
+  return noted;
 }
 
 /**

@@ -55,8 +55,8 @@ export class FileService {
   private readonly store = inject(OrderStore);
   private readonly inFlight = inject(OrdersInFlight);
   /**
-   * Orders packed or uploading at once, of those the ones reading and packing, and checks out at once;
-   * settings for the benchmarks.
+   * Orders uploading at once (one more is packed ahead), the ones reading and packing, and checks out at
+   * once; settings for the benchmarks.
    */
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
   packingAtOnce = BATCH_PACKING_AT_ONCE;
@@ -76,15 +76,18 @@ export class FileService {
   }
 
   /**
-   * The batch, order by order. At most `checksAtOnce` existence checks are out at once; packing and
-   * uploads run at most `uploadsAtOnce` at a time, each order's pages read from the store just before its packing. Resolves
-   * once every order's status write or removal is done, so that a list read afterwards shows them.
+   * The batch, order by order. At most `checksAtOnce` existence checks are out at once; uploads run at
+   * most `uploadsAtOnce` at a time, and one body more is packed ahead while they run, so that an upload
+   * that ends frees its slot to a body that is ready: at most `uploadsAtOnce` + 1 bodies at once, each
+   * order's pages read from the store just before its packing. Resolves once every order's status write
+   * or removal is done, so that a list read afterwards shows them.
    */
   async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
     const listedAt = options.listedAt ?? this.inFlight.listingMark();
     const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
     const checkSlot = boundedSlots(this.checksAtOnce);
-    const slot = boundedSlots(this.uploadsAtOnce);
+    const slot = uploadSlots(this.uploadsAtOnce);
+    const bodySlot = boundedSlots(Math.max(1, this.uploadsAtOnce) + 1);
     const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
     // Orders whose try has ended: all their bytes sent is not yet an answer.
@@ -106,7 +109,7 @@ export class FileService {
       const { outcome, settled } = await attemptStored(deps, item, {
         exists: existiertAnyValueSet,
         listedAt,
-        slots: { check: checkSlot, upload: slot, pack: packSlot },
+        slots: { check: checkSlot, body: bodySlot, pack: packSlot, upload: slot },
         hooks: {
           onPacking: () => report(index, 0),
           onProgress: ({ sent, total }) => report(index, total > 0 ? sent / total : 0),
@@ -168,6 +171,42 @@ export class FileService {
     const stored = await this.store.summary(token).catch(() => undefined);
     return stored === undefined ? undefined : { token, sent: false, outcome: 'held' };
   }
+}
+
+/**
+ * The uploads' slots: at most `size` at once, in the order they came, and not in step. Uploads of like
+ * bodies that start together share the link evenly and end together, and then each waits for its answer
+ * at the same time, the link idle for that round trip at every turn. So an upload starts no sooner than a
+ * share of an upload's time (the last one's, from its start to its answer, ÷ twice the uploads at once)
+ * after the latest of those under way: till then that one has the link to itself, and it is waited for
+ * no longer than it runs. Over the turns the uploads stay that far apart, so that while one waits for its
+ * answer the other still sends.
+ */
+function uploadSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
+  const slot = boundedSlots(size);
+  const running = new Set<{ readonly at: number; readonly ended: Promise<void> }>();
+  let apart = 0;
+  return (work) =>
+    slot(async () => {
+      let latest: { readonly at: number; readonly ended: Promise<void> } | undefined;
+      for (const upload of running) if (latest === undefined || upload.at > latest.at) latest = upload;
+      const wait = latest === undefined ? 0 : latest.at + apart - Date.now();
+      if (latest !== undefined && wait > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([latest.ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
+        clearTimeout(timer);
+      }
+      let end!: () => void;
+      const upload = { at: Date.now(), ended: new Promise<void>((resolve) => (end = resolve)) };
+      running.add(upload);
+      try {
+        return await work();
+      } finally {
+        running.delete(upload);
+        end();
+        apart = (Date.now() - upload.at) / (2 * Math.max(1, size));
+      }
+    });
 }
 
 /** Runs at most `size` works at once, the others waiting in the order they came. */
