@@ -110,8 +110,8 @@ const FLOOR_WORKER = 'bench-batch-floor.worker.js';
 /**
  * The floor's work, run in a worker as the app's packing and upload run in its packing worker (neither
  * throttled): each order's check, its record and pages read in one transaction, the pages' bytes read
- * into one body (one body ahead of the uploads, as the batch packs), its upload and, after its answer,
- * its removal (one transaction), within the batch's bounds; start to the last removal.
+ * into one body, its upload and, after its answer, its removal (one transaction), within the batch's
+ * bounds; start to the last removal.
  */
 async function floorWork({
   name,
@@ -143,8 +143,8 @@ async function floorWork({
     };
   };
   const check = slots(bounds.checks);
-  // One body packed ahead of the uploads at once, as the batch does.
-  const bodies = slots(bounds.uploads + 1);
+  // No more bodies than uploads at once, as the batch holds them.
+  const bodies = slots(bounds.uploads);
   const upload = slots(bounds.uploads);
   const pack = slots(Math.min(bounds.packing, bounds.uploads));
   const request = <T>(make: () => IDBRequest<T>) =>

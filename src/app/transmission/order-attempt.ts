@@ -100,14 +100,11 @@ export interface AttemptRules {
 /** Bounds of a batch: how many checks, bodies, packings and uploads run at once. */
 export interface AttemptSlots {
   readonly check: <T>(work: () => Promise<T>) => Promise<T>;
-  /**
-   * A body from the start of its packing to the end of its upload: packed ahead, it waits here for an
-   * upload's slot, so that a slot that frees starts it at once.
-   */
+  /** A body from the start of its packing to the end of its upload. */
   readonly body: <T>(work: () => Promise<T>) => Promise<T>;
   /** The reading of the pages and their packing, inside `body`. */
   readonly pack: <T>(work: () => Promise<T>) => Promise<T>;
-  /** The upload of a packed body, inside `body`. */
+  /** The upload of a packed body, inside `body`: where a batch keeps its uploads out of step. */
   readonly upload: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
@@ -382,8 +379,8 @@ export async function packStep(
 /**
  * Step: the upload, noted beside the stored record as begun first (so that a later "exists" counts as
  * its delivery); a body held where it was packed is let go once the upload has ended. An order packed
- * from the store whose record is no longer there when its upload would begin (its body waited for a
- * slot meanwhile) is not sent: 'stopped'.
+ * from the store whose record is no longer there when its upload would begin (it went while the body
+ * was packed, or while the upload waited for its turn) is not sent: 'stopped'.
  */
 export async function uploadStep(
   deps: OrderAttemptDeps,

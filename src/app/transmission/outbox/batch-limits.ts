@@ -9,15 +9,14 @@
  * lets a drop cut that many nearly complete bodies. Sixteen at once delivered nothing at 0.5–2 Mbit/s over
  * HTTP/2 (their limits ran out together) and at 5 Mbit/s took the first delivery to 4.3–8.1× one order's
  * time; two at once deliver every order at 0.5–5 Mbit/s over HTTP/2 and HTTP/1.1, N = 8–32, the first in
- * 1.5–1.9× one order's time; with one body packed ahead and the uploads kept out of step the whole took
- * 1.01–1.03× bytes ÷ bandwidth up to 1 Mbit/s, 1.02–1.06× at 2 and, at 5, 1.04× for N = 32 and 1.16× for
- * N = 8 (bodies of 1/32 of the field's: the first check and packing before the first byte, and the last
- * answer and its check after the last, weigh more against so small a body), and a drop cuts the two
- * bodies in flight. On a loopback server without a bandwidth limit more at once looked
+ * 1.5–1.9× one order's time; with the uploads kept out of step the whole took 1.01–1.03× bytes ÷ bandwidth
+ * up to 1 Mbit/s, 1.02–1.06× at 2 and, at 5, 1.04× for N = 32 and 1.16–1.17× for N = 8 (bodies of 1/32 of
+ * the field's: the first check and packing before the first byte, and the last answer and its check after
+ * the last, weigh more against so small a body; a body packed ahead of the uploads took 1.16× as well, so
+ * none is), and a drop cuts the two bodies in flight. On a loopback server without a bandwidth limit more at once looked
  * faster; that benchmark (`bench/batch.bench.ts`) now checks the app's own work per order.
  * An upload holds only its finished body (in the worker in the browser, a file on the phone by then), not
- * its pages: at most this many bodies are in memory, and the one packed ahead (on the phone its base64
- * text in the web view, written to a cache file only as its upload starts).
+ * its pages: at most this many bodies are in memory.
  */
 export const BATCH_UPLOADS_AT_ONCE = 2;
 

@@ -400,25 +400,17 @@ describe('FileService.send: the batch', () => {
     expect(remote.uploads).toHaveLength(5);
   });
 
-  it('packs one body ahead while the uploads run, and a slot that frees starts it without waiting for a packing', async () => {
+  it('packs a body only when an upload slot is free: never more bodies than uploads at once', async () => {
     const { remote, fileService, stored } = setUp();
     fileService.uploadsAtOnce = 2;
     const pack = fileService.packUpload.bind(fileService);
-    const packings = new Map<string, ReturnType<typeof deferred<void>>>();
     const packed: string[] = [];
     let bodies = 0;
     let most = 0;
-    // Every packing after the first three waits for the test.
     vi.spyOn(fileService, 'packUpload').mockImplementation(async (item, upload, pages) => {
-      const token = String(item.token);
       bodies++;
       most = Math.max(most, bodies);
-      if (packed.length >= 3) {
-        const gate = deferred<void>();
-        packings.set(token, gate);
-        await gate.promise;
-      }
-      packed.push(token);
+      packed.push(String(item.token));
       return pack(item, upload, pages);
     });
     const answers = new Map<string, ReturnType<typeof deferred<string>>>();
@@ -427,108 +419,52 @@ describe('FileService.send: the batch', () => {
       answers.set(token, answer);
       return answer.promise.then((response) => (bodies--, { response }));
     };
-    const uploads = () => remote.requests.filter((request) => request.startsWith('upload'));
-    const batch = fileService.send(stored(...['a', 'b', 'c', 'd', 'e'].map((token) => order(token))));
-    await vi.waitFor(() => expect(uploads()).toEqual(['upload a', 'upload b']));
-    await vi.waitFor(() => expect(packed).toEqual(['a', 'b', 'c']));
+    const batch = fileService.send(stored(...['a', 'b', 'c'].map((token) => order(token))));
+    await vi.waitFor(() => expect([...answers.keys()]).toEqual(['a', 'b']));
     await flush();
-    // Two uploading and one ready: the next order is not packed yet.
-    expect(packings.size).toBe(0);
+    // Two uploading: the third order is packed only once one of them has its answer.
+    expect(packed).toEqual(['a', 'b']);
     answers.get('a')!.resolve('OK');
-    // The slot goes to the body packed ahead, while the next one's packing still waits.
-    await vi.waitFor(() => expect(uploads()).toEqual(['upload a', 'upload b', 'upload c']));
-    await vi.waitFor(() => expect([...packings.keys()]).toEqual(['d']));
-    expect(answers.has('d')).toBe(false);
-    packings.get('d')!.resolve();
-    // Three bodies again (two uploading, one ready): the last order is packed only once another ends.
-    await flush();
-    expect(packings.has('e')).toBe(false);
-    answers.get('b')!.resolve('OK');
-    await vi.waitFor(() => expect(packings.has('e')).toBe(true));
-    packings.get('e')!.resolve();
-    for (const token of ['c', 'd', 'e']) {
+    await vi.waitFor(() => expect(packed).toEqual(['a', 'b', 'c']));
+    for (const token of ['b', 'c']) {
       await vi.waitFor(() => expect(answers.has(token)).toBe(true));
       answers.get(token)!.resolve('OK');
     }
-    expect(await batch).toEqual([true, true, true, true, true]);
-    expect(most).toBe(3);
-  });
-
-  it("keeps the uploads out of step: one starts a share of the last one's time after the other, or once that one ends", async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    try {
-      const { remote, fileService, stored } = setUp();
-      fileService.uploadsAtOnce = 2;
-      const answers = new Map<string, ReturnType<typeof deferred<string>>>();
-      remote.upload = (token) => {
-        const answer = deferred<string>();
-        answers.set(token, answer);
-        return answer.promise.then((response) => ({ response }));
-      };
-      const settle = async () => {
-        for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(0);
-      };
-      const uploads = () => remote.requests.filter((request) => request.startsWith('upload')).map((r) => r.slice(7));
-      const batch = fileService.send(stored(...['a', 'b', 'c', 'd', 'e'].map((token) => order(token))));
-      await settle();
-      // Nothing known of the link yet: the first two go at once.
-      expect(uploads()).toEqual(['a', 'b']);
-      await vi.advanceTimersByTimeAsync(400);
-      answers.get('a')!.resolve('OK');
-      answers.get('b')!.resolve('OK');
-      await settle();
-      // They took 400 ms together: the next pair goes a quarter of that apart.
-      expect(uploads()).toEqual(['a', 'b', 'c']);
-      await vi.advanceTimersByTimeAsync(99);
-      await settle();
-      expect(uploads()).toEqual(['a', 'b', 'c']);
-      await vi.advanceTimersByTimeAsync(1);
-      await settle();
-      expect(uploads()).toEqual(['a', 'b', 'c', 'd']);
-      // "c" ends after 100 ms, and the next upload would wait 25 ms after "d"; "d" ends first, and it goes.
-      answers.get('c')!.resolve('OK');
-      await settle();
-      expect(uploads()).toEqual(['a', 'b', 'c', 'd']);
-      answers.get('d')!.resolve('OK');
-      await settle();
-      expect(uploads()).toEqual(['a', 'b', 'c', 'd', 'e']);
-      answers.get('e')!.resolve('OK');
-      await settle();
-      expect(await batch).toEqual([true, true, true, true, true]);
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(await batch).toEqual([true, true, true]);
+    expect(most).toBe(2);
   });
 
   it.each([
     ['a body the worker holds', true],
     ['a body of bytes', false],
-  ])('neither uploads nor keeps %s packed ahead for an order that is gone when its turn comes', async (_case, held) => {
+  ])('neither uploads nor keeps %s for an order that went while it was packed', async (_case, held) => {
     const { remote, memory, fileService, stored } = setUp();
     fileService.uploadsAtOnce = 1;
     const release = vi.fn();
     const pack = fileService.packUpload.bind(fileService);
-    const first = deferred<void>();
+    const packing = deferred<void>();
+    let packings = 0;
     if (held) {
       Object.assign(remote, { uploadsSendHeld: true });
-      vi.spyOn(fileService, 'packUpload').mockResolvedValue({
+      vi.spyOn(remote, 'uploadOrder').mockImplementation(async (_guid, token) => {
+        remote.requests.push(`upload ${token}`);
+        remote.kept.add(token);
+        return { response: 'OK' };
+      });
+    }
+    vi.spyOn(fileService, 'packUpload').mockImplementation(async (item, upload, pages) => {
+      if (++packings === 2) await packing.promise;
+      if (!held) return pack(item, upload, pages);
+      return {
         contentType: 'multipart/form-data; boundary=b',
         held: { size: 10, send: () => Promise.reject(new Error('sent by the adapter only')), release },
-      });
-      vi.spyOn(remote, 'uploadOrder').mockImplementation((_guid, token) => {
-        remote.requests.push(`upload ${token}`);
-        return first.promise.then(() => (remote.kept.add(token), { response: 'OK' }));
-      });
-    } else {
-      vi.spyOn(fileService, 'packUpload').mockImplementation(pack);
-    }
-    remote.upload = () => first.promise.then(() => ({ response: 'OK' }));
+      };
+    });
     const batch = fileService.send(stored(order('a'), order('b')));
-    await vi.waitFor(() => expect(fileService.packUpload).toHaveBeenCalledTimes(2));
-    expect(remote.requests.filter((request) => request.startsWith('upload'))).toEqual(['upload a']);
-    // Deleted while its body waited for the upload's slot.
+    await vi.waitFor(() => expect(packings).toBe(2));
+    // Deleted while its body was being packed.
     memory.values.delete('b');
-    first.resolve();
+    packing.resolve();
     expect(await batch).toEqual([true]);
     expect(remote.requests.filter((request) => request.startsWith('upload'))).toEqual(['upload a']);
     if (held) expect(release).toHaveBeenCalledTimes(2);
@@ -578,12 +514,11 @@ describe('FileService.send: the batch', () => {
       '1/2 0',
       '1/2 0.25',
       '1/2 0.5',
-      // The second order, packed ahead, takes the upload's slot while the first one's confirming check is
-      // still out: the batch is at the first order until that check has answered.
+      // The second order takes the upload's slot while the first one's confirming check is still out.
       '1/2 0.5',
-      '1/2 0.5',
-      '1/2 0.75',
-      '1/2 1',
+      '2/2 0.5',
+      '2/2 0.5',
+      '2/2 0.75',
       '2/2 1',
       '2/2 1',
     ]);

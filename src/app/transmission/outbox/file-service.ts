@@ -55,8 +55,8 @@ export class FileService {
   private readonly store = inject(OrderStore);
   private readonly inFlight = inject(OrdersInFlight);
   /**
-   * Orders uploading at once (one more is packed ahead), the ones reading and packing, and checks out at
-   * once; settings for the benchmarks.
+   * Orders packed or uploading at once, of those the ones reading and packing, and checks out at once;
+   * settings for the benchmarks.
    */
   uploadsAtOnce = BATCH_UPLOADS_AT_ONCE;
   packingAtOnce = BATCH_PACKING_AT_ONCE;
@@ -76,18 +76,17 @@ export class FileService {
   }
 
   /**
-   * The batch, order by order. At most `checksAtOnce` existence checks are out at once; uploads run at
-   * most `uploadsAtOnce` at a time, and one body more is packed ahead while they run, so that an upload
-   * that ends frees its slot to a body that is ready: at most `uploadsAtOnce` + 1 bodies at once, each
-   * order's pages read from the store just before its packing. Resolves once every order's status write
-   * or removal is done, so that a list read afterwards shows them.
+   * The batch, order by order. At most `checksAtOnce` existence checks are out at once; packing and
+   * uploads run at most `uploadsAtOnce` at a time (so no more bodies than that are in memory), kept out of
+   * step (`uploadSlots`), each order's pages read from the store just before its packing. Resolves once
+   * every order's status write or removal is done, so that a list read afterwards shows them.
    */
   async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
     const listedAt = options.listedAt ?? this.inFlight.listingMark();
     const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
     const checkSlot = boundedSlots(this.checksAtOnce);
     const slot = uploadSlots(this.uploadsAtOnce);
-    const bodySlot = boundedSlots(Math.max(1, this.uploadsAtOnce) + 1);
+    const bodySlot = boundedSlots(Math.max(1, this.uploadsAtOnce));
     const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
     // Orders whose try has ended: all their bytes sent is not yet an answer.
