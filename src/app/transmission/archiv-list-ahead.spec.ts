@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { AppEvents } from '../core/app-events';
 import { OrderStore, type OrderSummary } from '../core/order/order-store';
+import { STORAGE_CHANGED } from '../core/order/records';
 import { ArchivListAhead } from './archiv-list-ahead';
 import { OrdersInFlight } from './orders-in-flight';
 
@@ -18,7 +20,12 @@ function setUp(summaries: () => Promise<OrderSummary[]>) {
       },
     ],
   });
-  return { ahead: TestBed.inject(ArchivListAhead), inFlight: TestBed.inject(OrdersInFlight), reads };
+  return {
+    ahead: TestBed.inject(ArchivListAhead),
+    inFlight: TestBed.inject(OrdersInFlight),
+    events: TestBed.inject(AppEvents),
+    reads,
+  };
 }
 
 const listed: OrderSummary[] = [{ token: 'a', erstellt: '2026-03-14T09:05:07.000Z', pages: 1 }];
@@ -48,6 +55,19 @@ describe('ArchivListAhead', () => {
     expect(ahead.take()).toBeDefined();
     letGoThird();
     expect(ahead.take()).toBeUndefined();
+  });
+
+  it('lets go of a list that the store changed after, so that the screen reads its own', async () => {
+    const { ahead, events } = setUp(async () => listed);
+    ahead.read();
+    events.publish(STORAGE_CHANGED);
+    expect(ahead.take()).toBeUndefined();
+    // A list taken is no longer watched: a change after it is the screen's to hear.
+    ahead.read();
+    expect(ahead.take()).toBeDefined();
+    events.publish(STORAGE_CHANGED);
+    ahead.read();
+    expect(ahead.take()).toBeDefined();
   });
 
   it('hands a failed read to the screen that takes it, and lets one nobody takes fail unseen', async () => {
