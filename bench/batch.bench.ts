@@ -143,8 +143,6 @@ async function floorWork({
     };
   };
   const check = slots(bounds.checks);
-  // No more bodies than uploads at once, as the batch holds them.
-  const bodies = slots(bounds.uploads);
   const upload = slots(bounds.uploads);
   const pack = slots(Math.min(bounds.packing, bounds.uploads));
   const request = <T>(make: () => IDBRequest<T>) =>
@@ -175,7 +173,7 @@ async function floorWork({
         const answer = await fetch(address, { headers, cache: 'no-store', redirect: 'manual' });
         await answer.json();
       });
-      await bodies(async () => {
+      await upload(async () => {
         const body = await pack(async () => {
           const store = orders();
           const [text, ...pages] = await Promise.all(
@@ -187,16 +185,14 @@ async function floorWork({
           const read = await Promise.all((pages as Blob[]).map((blob) => blob.arrayBuffer()));
           return new Blob(['--b\r\n', ...read, '\r\n--b--\r\n']);
         });
-        await upload(async () => {
-          const answer = await fetch(address, {
-            method: 'POST',
-            body,
-            headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b' },
-            cache: 'no-store',
-            redirect: 'manual',
-          });
-          await answer.text();
+        const answer = await fetch(address, {
+          method: 'POST',
+          body,
+          headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=b' },
+          cache: 'no-store',
+          redirect: 'manual',
         });
+        await answer.text();
       });
       const tx = db.transaction('orders', 'readwrite');
       tx.objectStore('orders').delete(`${i}/record`);

@@ -74,8 +74,8 @@ export class ArchivPage {
   private cancelPullToRefresh?: () => void;
 
   constructor() {
-    // The list is read while the screen is made and slides in, not after: read as the tile was tapped
-    // where it was, else now.
+    // The list is read while the screen is made and slides in, not after: the one read as the change to
+    // this screen started, where there is one, else a read now.
     this.loadArchiv(inject(ArchivListAhead).take());
     // The automatic resend publishes it too, after a run that changed the store.
     const unsubscribe = inject(AppEvents).subscribe(STORAGE_CHANGED, () => this.loadArchiv());

@@ -78,15 +78,16 @@ export class FileService {
   /**
    * The batch, order by order. At most `checksAtOnce` existence checks are out at once; packing and
    * uploads run at most `uploadsAtOnce` at a time (so no more bodies than that are in memory), kept out of
-   * step (`uploadSlots`), each order's pages read from the store just before its packing. Resolves once
+   * step (`uploadsApart`), each order's pages read from the store just before its packing. Resolves once
    * every order's status write or removal is done, so that a list read afterwards shows them.
    */
   async sendEach(items: readonly OrderListing[], options: BatchOptions = {}): Promise<BatchResult[]> {
     const listedAt = options.listedAt ?? this.inFlight.listingMark();
     const open = items.filter((item) => item.status === STATUS_OFFEN && item.token !== undefined);
     const checkSlot = boundedSlots(this.checksAtOnce);
-    const slot = uploadSlots(this.uploadsAtOnce);
     const bodySlot = boundedSlots(Math.max(1, this.uploadsAtOnce));
+    // Inside the body's slot, which bounds them.
+    const slot = uploadsApart(this.uploadsAtOnce);
     const packSlot = boundedSlots(Math.min(this.packingAtOnce, this.uploadsAtOnce));
     const shares = open.map(() => 0);
     // Orders whose try has ended: all their bytes sent is not yet an answer.
@@ -173,39 +174,38 @@ export class FileService {
 }
 
 /**
- * The uploads' slots: at most `size` at once, in the order they came, and not in step. Uploads of like
- * bodies that start together share the link evenly and end together, and then each waits for its answer
- * at the same time, the link idle for that round trip at every turn. So an upload starts no sooner than a
+ * The start of each of at most `size` uploads at once (the caller bounds them), kept out of step with the
+ * others under way. Uploads of like bodies that start together share the link evenly and end together,
+ * and then each waits for its answer at the same time, the link idle for that round trip at every turn.
+ * So an upload starts no sooner than a
  * share of an upload's time (the last one's, from its start to its answer, ÷ twice the uploads at once)
  * after the latest of those under way: till then that one has the link to itself, and it is waited for
  * no longer than it runs. Over the turns the uploads stay that far apart, so that while one waits for its
  * answer the other still sends.
  */
-function uploadSlots(size: number): <T>(work: () => Promise<T>) => Promise<T> {
-  const slot = boundedSlots(size);
+function uploadsApart(size: number): <T>(work: () => Promise<T>) => Promise<T> {
   const running = new Set<{ readonly at: number; readonly ended: Promise<void> }>();
   let apart = 0;
-  return (work) =>
-    slot(async () => {
-      let latest: { readonly at: number; readonly ended: Promise<void> } | undefined;
-      for (const upload of running) if (latest === undefined || upload.at > latest.at) latest = upload;
-      const wait = latest === undefined ? 0 : latest.at + apart - Date.now();
-      if (latest !== undefined && wait > 0) {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([latest.ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
-        clearTimeout(timer);
-      }
-      let end!: () => void;
-      const upload = { at: Date.now(), ended: new Promise<void>((resolve) => (end = resolve)) };
-      running.add(upload);
-      try {
-        return await work();
-      } finally {
-        running.delete(upload);
-        end();
-        apart = (Date.now() - upload.at) / (2 * Math.max(1, size));
-      }
-    });
+  return async (work) => {
+    let latest: { readonly at: number; readonly ended: Promise<void> } | undefined;
+    for (const upload of running) if (latest === undefined || upload.at > latest.at) latest = upload;
+    const wait = latest === undefined ? 0 : latest.at + apart - Date.now();
+    if (latest !== undefined && wait > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([latest.ended, new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
+      clearTimeout(timer);
+    }
+    let end!: () => void;
+    const upload = { at: Date.now(), ended: new Promise<void>((resolve) => (end = resolve)) };
+    running.add(upload);
+    try {
+      return await work();
+    } finally {
+      running.delete(upload);
+      end();
+      apart = (Date.now() - upload.at) / (2 * Math.max(1, size));
+    }
+  };
 }
 
 /** Runs at most `size` works at once, the others waiting in the order they came. */
